@@ -1,0 +1,8 @@
+import { Provider } from '@angular/core';
+
+/**
+ * The real implementation of each platform adapter (src/platform/). One line per
+ * adapter: `{ provide: Adapter, useClass: WebOrNativeAdapter }` or a factory that
+ * picks the phone or the web implementation.
+ */
+export const platformProviders: Provider[] = [];
