@@ -1,15 +1,54 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { CONFIGURATION } from '../core/configuration-token';
+import { RootScreen } from './screens';
+import { ScreenNavigator } from './screen-navigator';
+
+interface MenuEntry {
+  title: string;
+  screen: RootScreen;
+}
+
+const PAGES: readonly MenuEntry[] = [
+  { title: 'Search for Parking', screen: 'HomePage' },
+  { title: 'My Cars', screen: 'CarsPage' },
+  { title: 'Manage Payments', screen: 'PaymentsPage' },
+  { title: 'Reservations', screen: 'ReservationsPage' },
+  { title: 'Scan', screen: 'ScanPage' },
+  { title: 'Tickets', screen: 'TicketsPage' },
+  { title: 'Options', screen: 'OptionsPage' },
+];
 
 @Component({
   selector: 'parvex-app',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: `
-    <ion-app>
-      <ion-router-outlet id="main-content" [swipeGesture]="false"></ion-router-outlet>
-    </ion-app>
-  `,
+  imports: [IonApp, IonRouterOutlet, IonMenu, IonContent, IonList, IonItem, IonLabel, IonMenuToggle, IonNote],
+  templateUrl: './parvex-app.html',
+  styleUrl: './parvex-app.scss',
 })
-export class ParvexApp {}
+export class ParvexApp {
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly configuration = inject(CONFIGURATION);
+
+  protected readonly pages = PAGES;
+  protected readonly version = this.configuration.version;
+  protected readonly buildNumber = this.configuration.buildNumber;
+  protected readonly activePage = signal<RootScreen | undefined>(undefined);
+
+  protected openPage(entry: MenuEntry): void {
+    this.activePage.set(entry.screen);
+    void this.navigator.setRoot(entry.screen);
+  }
+
+  protected isActive(screen: RootScreen): boolean {
+    return this.activePage() === screen;
+  }
+}

@@ -1,8 +1,13 @@
 import { Provider } from '@angular/core';
+import { provideAppPlatform } from '../platform/app-platform';
+import { providePositionService } from '../platform/position-service';
 
 /**
  * The real implementation of each platform adapter (src/platform/). One line per
  * adapter: `{ provide: Adapter, useClass: WebOrNativeAdapter }` or a factory that
  * picks the phone or the web implementation.
  */
-export const platformProviders: Provider[] = [];
+export const platformProviders: Provider[] = [
+  provideAppPlatform(),
+  providePositionService(),
+];
