@@ -1,0 +1,46 @@
+import { test as base, expect, Page, Request } from '@playwright/test';
+import { RunningServer, startServer } from './server';
+
+export interface AppFixtures {
+  /** Every request the page sent, in order. */
+  requests: Request[];
+  /** Opens the app at its start and waits until start-up has chosen a screen. */
+  openApp: (path?: string) => Promise<void>;
+}
+
+export interface WorkerFixtures {
+  server: RunningServer;
+}
+
+export const test = base.extend<AppFixtures, WorkerFixtures>({
+  // One server and database per worker; each test gets a fresh browser context
+  // (empty storage), so tests do not see each other's phone data.
+  server: [
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.baseURL),
+  requests: async ({ page }, use) => {
+    const seen: Request[] = [];
+    page.on('request', (r) => seen.push(r));
+    await use(seen);
+  },
+  openApp: async ({ page }, use) => {
+    await use(async (path = '/') => {
+      await page.goto(path);
+      await waitForRoot(page);
+    });
+  },
+});
+
+/** Start-up is over when a screen other than the empty start route is on show. */
+export async function waitForRoot(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 7_000 });
+}
+
+export { expect };

@@ -1,0 +1,37 @@
+// Every suite: unit (Angular's unit-test builder), server (SQLite and PostgreSQL),
+// browser (Playwright against the built app and the real server). Each writes a JSON
+// report under reports/; the last line printed is the total over all of them.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { SUITES, summarise } from './test-summary.mjs';
+
+const bin = (name) => `node_modules/.bin/${name}`;
+const steps = [
+  ['unit', bin('ng'), ['test', '--watch=false', '--reporters=default', '--reporters=json', '--output-file=reports/unit.json']],
+  ['server', 'npm', ['run', '--silent', 'test:server']],
+  ['build', bin('ng'), ['build']],
+  ['browser', bin('playwright'), ['test']],
+];
+
+rmSync('reports', { recursive: true, force: true });
+mkdirSync('reports', { recursive: true });
+
+const only = process.argv.slice(2);
+let failed = false;
+for (const [name, command, args] of steps) {
+  if (only.length && !only.includes(name) && !(name === 'build' && only.includes('browser'))) continue;
+  console.log(`\n=== ${name} ===`);
+  const run = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '' } });
+  if (run.status !== 0) {
+    failed = true;
+    console.log(`${name}: exited with ${run.status ?? run.signal}`);
+    if (name === 'build') break; // browser tests need the build
+  }
+}
+
+const suites = only.length ? SUITES.filter((s) => only.includes(s.name)) : SUITES;
+const { total, lines } = summarise(suites);
+console.log('');
+for (const line of lines) console.log(line);
+console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+process.exit(failed || total.failed > 0 ? 1 : 0);
