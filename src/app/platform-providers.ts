@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { provideAppPlatform } from '../platform/app-platform';
+import { provideExternalBrowser } from '../platform/external-browser';
 import { providePositionService } from '../platform/position-service';
 
 /**
@@ -10,4 +11,5 @@ import { providePositionService } from '../platform/position-service';
 export const platformProviders: Provider[] = [
   provideAppPlatform(),
   providePositionService(),
+  provideExternalBrowser(),
 ];
