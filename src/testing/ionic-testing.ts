@@ -1,0 +1,27 @@
+import { ComponentFixture } from '@angular/core/testing';
+
+/**
+ * Lets Ionic's custom elements upgrade and render, then Angular settle. Ionic's
+ * `componentOnReady()` is not available in this build, so wait on the registry
+ * and one macrotask instead.
+ */
+export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  const host: HTMLElement = fixture.nativeElement;
+  const tags = new Set(
+    Array.from(host.querySelectorAll('*'), (el) => el.localName).filter((tag) => tag.startsWith('ion-')),
+  );
+  await Promise.all([...tags].map((tag) => customElements.whenDefined(tag)));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await fixture.whenStable();
+}
+
+/** Types a whole text into an `ion-input`, as its native input would report it. */
+export async function typeInto(
+  fixture: ComponentFixture<unknown>,
+  input: HTMLIonInputElement,
+  text: string,
+): Promise<void> {
+  input.value = text;
+  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+  await settle(fixture);
+}
