@@ -1,0 +1,144 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import ajvFormats from 'ajv-formats';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openDatabase } from './db/database.ts';
+import { loadSeed, readSeed, type Seed } from './db/seed.ts';
+import { installErrorHandling, type AppFallback } from './plugins/error-handling.ts';
+import { inlineCodeOf, registerSecurity } from './plugins/security.ts';
+import { findStaticApp, registerNoAppNote, registerStaticApp } from './plugins/static-app.ts';
+import { cardRoutes } from './routes/card-routes.ts';
+import { feedbackRoutes } from './routes/feedback-routes.ts';
+import { imageRoutes } from './routes/image-routes.ts';
+import { locationRoutes } from './routes/location-routes.ts';
+import { reservationRoutes } from './routes/reservation-routes.ts';
+import type { RouteLimit, RouteOptions } from './routes/route-options.ts';
+import { ticketRoutes } from './routes/ticket-routes.ts';
+import { valetRoutes } from './routes/valet-routes.ts';
+import { sandboxRoutes } from './sandbox/sandbox-routes.ts';
+import { systemClock, type Clock } from './services/clock.ts';
+import { createServices } from './services/service-registry.ts';
+
+type AjvPlugin = (ajv: Parameters<typeof ajvFormats.default>[0]) => Parameters<typeof ajvFormats.default>[0];
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface LogStream {
+  write(line: string): void;
+}
+
+export interface RateLimitSettings {
+  /** Requests per window and client address, on each guarded route. */
+  readonly max: number;
+  readonly timeWindowMs: number;
+}
+
+export interface BuildAppOptions {
+  /** `postgres://…` for PostgreSQL; otherwise a SQLite file (default server/data/parvex.sqlite) or ":memory:". */
+  readonly databaseUrl?: string | undefined;
+  /** Serve the tokenization sandbox (default on). */
+  readonly sandbox?: boolean | undefined;
+  /** Folder of the built app; when it has no index page, `/` answers a short note. */
+  readonly staticDir?: string | null | undefined;
+  /** A seed file path or seed record, loaded only into an empty database. */
+  readonly seed?: string | Seed | null | undefined;
+  /** Origins allowed to call the API from a browser, besides the native shells'. */
+  readonly corsOrigins?: readonly string[] | undefined;
+  /** The tokenization vendor's script origin, allowed in the page's script and connect sources. */
+  readonly scriptHost?: string | null | undefined;
+  readonly connectHosts?: readonly string[] | undefined;
+  /** Limit on ticket look-ups and payments and on card registration and tokenization; false for none. */
+  readonly rateLimit?: RateLimitSettings | false | undefined;
+  readonly logger?: boolean | { readonly level?: string; readonly stream?: LogStream } | undefined;
+  readonly clock?: Clock | undefined;
+  readonly imagesDir?: string | undefined;
+  readonly bodyLimit?: number | undefined;
+}
+
+export const defaultRateLimit: RateLimitSettings = { max: 60, timeWindowMs: 60_000 };
+
+function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false || logger === undefined) return false;
+  const settings = logger === true ? {} : logger;
+  return {
+    level: settings.level ?? 'info',
+    ...(settings.stream ? { stream: settings.stream } : {}),
+    // Method, path and status only: queries, bodies and headers may carry plates,
+    // tokens or card data and never reach a log line.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const database = await openDatabase(options.databaseUrl);
+  try {
+    if (options.seed) await loadSeed(database.db, await readSeed(options.seed), clock());
+
+    const app = Fastify({
+      logger: loggerOptions(options.logger),
+      bodyLimit: options.bodyLimit ?? 32 * 1024,
+      routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+      // String formats (date-time, email) from ajv-formats; Fastify recognises the plugin and adds it once.
+      ajv: { plugins: [ajvFormats.default as unknown as AjvPlugin] },
+    }).withTypeProvider<TypeBoxTypeProvider>();
+    app.addHook('onClose', async () => database.close());
+
+    let fallback: AppFallback | null = null;
+    installErrorHandling(app, (request, reply) => fallback?.(request, reply) ?? null);
+
+    const site = findStaticApp(options.staticDir);
+    const inline = site ? inlineCodeOf(site.indexHtml) : { scripts: [], handlers: [] };
+    const rateLimit = options.rateLimit === undefined ? defaultRateLimit : options.rateLimit;
+    await registerSecurity(app, {
+      corsOrigins: options.corsOrigins ?? [],
+      scriptHost: options.scriptHost ?? null,
+      connectHosts: options.connectHosts ?? [],
+      inlineScripts: inline.scripts,
+      inlineHandlers: inline.handlers,
+      rateLimited: rateLimit !== false,
+    });
+
+    await app.register(swagger, {
+      openapi: {
+        openapi: '3.0.3',
+        info: { title: 'Parvex API', version: '1.0.0', description: 'Zones, reservations, valet, tickets, cards.' },
+      },
+    });
+
+    const services = createServices(database, clock);
+    const limited: RouteLimit =
+      rateLimit === false ? {} : { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.timeWindowMs } };
+    const routeOptions: RouteOptions = { services, limited };
+    await app.register(
+      async (api) => {
+        await api.register(locationRoutes, routeOptions);
+        await api.register(reservationRoutes, routeOptions);
+        await api.register(cardRoutes, routeOptions);
+        await api.register(valetRoutes, routeOptions);
+        await api.register(ticketRoutes, routeOptions);
+        await api.register(feedbackRoutes, routeOptions);
+        await api.register(imageRoutes, { dir: options.imagesDir ?? resolve(serverRoot, 'seed/images') });
+        api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      },
+      { prefix: '/api' },
+    );
+
+    if (options.sandbox !== false) {
+      await app.register(sandboxRoutes, { tokens: services.tokens, clock, limited });
+    }
+
+    fallback = site ? await registerStaticApp(app, site) : registerNoAppNote(app);
+
+    await app.ready();
+    return app;
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}

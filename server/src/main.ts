@@ -1,0 +1,65 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp, defaultRateLimit, type RateLimitSettings } from './app.ts';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const env = process.env;
+
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+const isOff = (value: string | undefined): boolean => ['off', '0', 'false'].includes((value ?? '').trim().toLowerCase());
+
+function rateLimitFromEnv(value: string | undefined): RateLimitSettings | false {
+  if (value === undefined || value.trim() === '') return defaultRateLimit;
+  if (isOff(value)) return false;
+  const max = Number(value);
+  if (!Number.isInteger(max) || max < 1) throw new Error('PARVEX_RATE_LIMIT must be a whole number or "off"');
+  return { max, timeWindowMs: 60_000 };
+}
+
+const port = Number(env['PORT'] ?? 8100);
+const host = env['HOST'] ?? '127.0.0.1';
+const staticDir = env['PARVEX_STATIC_DIR']
+  ? resolve(process.cwd(), env['PARVEX_STATIC_DIR'])
+  : resolve(repoRoot, 'dist/parvex/browser');
+
+const app = await buildApp({
+  databaseUrl: env['DATABASE_URL'],
+  seed: env['PARVEX_SEED'] ? resolve(process.cwd(), env['PARVEX_SEED']) : null,
+  staticDir,
+  sandbox: !isOff(env['PARVEX_SANDBOX']),
+  corsOrigins: list(env['PARVEX_CORS_ORIGINS']),
+  scriptHost: env['PARVEX_SCRIPT_HOST']?.trim() || null,
+  rateLimit: rateLimitFromEnv(env['PARVEX_RATE_LIMIT']),
+  logger: { level: env['LOG_LEVEL'] ?? 'info' },
+});
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  const forced = setTimeout(() => process.exit(1), 10_000);
+  forced.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.once('SIGTERM', () => void shutdown('SIGTERM'));
+process.once('SIGINT', () => void shutdown('SIGINT'));
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  app.log.error({ err: error }, 'could not listen');
+  await app.close();
+  process.exit(1);
+}

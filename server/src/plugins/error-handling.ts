@@ -1,0 +1,39 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.ts';
+import type { ErrorBody } from '../schemas/common.ts';
+
+export const errorBody = (message: string): ErrorBody => ({ message, error: { message } });
+
+interface Refusal {
+  readonly status: number;
+  readonly message: string;
+}
+
+function refusalOf(error: FastifyError | HttpError | Error): Refusal {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if ('validation' in error && error.validation) return { status: 400, message: error.message };
+  const status = 'statusCode' in error ? error.statusCode : undefined;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, message: error.message || 'Bad request' };
+  }
+  return { status: 500, message: 'Something went wrong on our side; please try again' };
+}
+
+/** Where the built app answers a page request instead of a 404. */
+export type AppFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
+
+export function installErrorHandling(app: FastifyInstance, fallback: AppFallback | null): void {
+  app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
+    const { status, message } = refusalOf(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ statusCode: status }, 'request refused');
+    return reply.status(status).type('application/json; charset=utf-8').send(errorBody(message));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const page = fallback?.(request, reply);
+    if (page) return page;
+    const path = request.url.split('?')[0] ?? '';
+    return reply.status(404).send(errorBody(`No route for ${request.method} ${path.slice(0, 200)}`));
+  });
+}

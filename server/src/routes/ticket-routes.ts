@@ -1,0 +1,37 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errorAnswers } from '../schemas/common.ts';
+import { TicketAnswer, TicketParams, TicketPaymentBody } from '../schemas/ticket.ts';
+import type { RouteOptions } from './route-options.ts';
+
+export const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limited }) => {
+  app.get(
+    '/ticket/:plate/:ticketId',
+    {
+      config: limited,
+      schema: {
+        tags: ['tickets'],
+        summary: 'Look a ticket up by plate and identifier',
+        params: TicketParams,
+        response: { 200: TicketAnswer, ...errorAnswers },
+      },
+    },
+    async (request) => ({ ticket: await services.tickets.find(request.params.plate, request.params.ticketId) }),
+  );
+
+  app.post(
+    '/ticket/:plate/:ticketId',
+    {
+      config: limited,
+      schema: {
+        tags: ['tickets'],
+        summary: 'Pay an issued ticket',
+        params: TicketParams,
+        body: TicketPaymentBody,
+        response: { 200: TicketAnswer, ...errorAnswers },
+      },
+    },
+    async (request) => ({
+      ticket: await services.tickets.pay(request.params.plate, request.params.ticketId, request.body),
+    }),
+  );
+};

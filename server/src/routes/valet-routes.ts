@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errorAnswers } from '../schemas/common.ts';
+import { EmptyBody, ValetAnswer, ValetBody, ValetParams } from '../schemas/valet.ts';
+import type { RouteOptions } from './route-options.ts';
+
+export const valetRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  app.post(
+    '/valet',
+    {
+      schema: {
+        tags: ['valet'],
+        summary: 'Book a valet in a valet zone',
+        body: ValetBody,
+        response: { 201: ValetAnswer, ...errorAnswers },
+      },
+    },
+    async (request, reply) => reply.status(201).send({ valet: await services.valets.book(request.body) }),
+  );
+
+  app.put(
+    '/valet/:id/requested',
+    {
+      schema: {
+        tags: ['valet'],
+        summary: 'Ask for the car back',
+        params: ValetParams,
+        body: EmptyBody,
+        response: { 200: ValetAnswer, ...errorAnswers },
+      },
+    },
+    async (request) => ({ valet: await services.valets.request(request.params.id) }),
+  );
+};

@@ -1,0 +1,27 @@
+import type { Db } from '../db/database.ts';
+import { badRequest } from '../errors.ts';
+import type { FeedbackAnswer, FeedbackBody } from '../schemas/feedback.ts';
+import type { Clock } from './clock.ts';
+import { newId } from './ids.ts';
+
+export class FeedbackService {
+  readonly #db: Db;
+  readonly #clock: Clock;
+
+  constructor(db: Db, clock: Clock) {
+    this.#db = db;
+    this.#clock = clock;
+  }
+
+  async record(body: FeedbackBody): Promise<FeedbackAnswer> {
+    const text = body.body.trim();
+    if (text === '') throw badRequest('body must not be empty');
+    const id = newId();
+    const created = this.#clock().toISOString();
+    await this.#db
+      .insertInto('feedback')
+      .values({ id, email: body.email.trim(), body: text, created_at: created })
+      .execute();
+    return { feedback: { _id: id, created } };
+  }
+}

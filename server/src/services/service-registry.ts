@@ -1,0 +1,36 @@
+import type { DatabaseHandle } from '../db/database.ts';
+import { CardService } from './card-service.ts';
+import type { Clock } from './clock.ts';
+import { FeedbackService } from './feedback-service.ts';
+import { PaymentService } from './payment-service.ts';
+import { ReservationService } from './reservation-service.ts';
+import { TicketService } from './ticket-service.ts';
+import { TokenVault } from './token-vault.ts';
+import { ValetService } from './valet-service.ts';
+import { ZoneService } from './zone-service.ts';
+
+export interface Services {
+  readonly zones: ZoneService;
+  readonly reservations: ReservationService;
+  readonly cards: CardService;
+  readonly tokens: TokenVault;
+  readonly valets: ValetService;
+  readonly tickets: TicketService;
+  readonly feedback: FeedbackService;
+}
+
+export function createServices(database: DatabaseHandle, clock: Clock): Services {
+  const { db } = database;
+  const zones = new ZoneService(db, clock);
+  const payments = new PaymentService(clock);
+  const tokens = new TokenVault(db, clock);
+  return {
+    zones,
+    reservations: new ReservationService(database, zones, payments, clock),
+    cards: new CardService(db, tokens, clock),
+    tokens,
+    valets: new ValetService(db, payments, clock),
+    tickets: new TicketService(db, payments, clock),
+    feedback: new FeedbackService(db, clock),
+  };
+}

@@ -1,0 +1,86 @@
+import type { Db } from '../db/database.ts';
+import type { TicketTable } from '../db/tables.ts';
+import { conflict, notFound } from '../errors.ts';
+import type { Ticket, TicketPaymentBody, TicketState } from '../schemas/ticket.ts';
+import type { Clock } from './clock.ts';
+import { receiptAddress, type PaymentService } from './payment-service.ts';
+import { normalizePlate } from './plate.ts';
+
+// Tickets carry no currency of their own.
+const TICKET_CURRENCY = 'USD';
+
+const stateOf = (value: string): TicketState =>
+  value === 'paid' || value === 'processing' ? value : 'issued';
+
+function ticketView(row: TicketTable): Ticket {
+  const ticket: Ticket = {
+    ticket_id: row.ticket_id,
+    state: stateOf(row.state),
+    municipality: { label: row.municipality_label },
+    issued: row.issued_at,
+    amount: row.amount,
+    surcharge: row.surcharge,
+    total: row.total,
+    vehicle: { licensePlate: row.license_plate },
+  };
+  if (row.paid_at) ticket.paid = row.paid_at;
+  return ticket;
+}
+
+export class TicketService {
+  readonly #db: Db;
+  readonly #payments: PaymentService;
+  readonly #clock: Clock;
+
+  constructor(db: Db, payments: PaymentService, clock: Clock) {
+    this.#db = db;
+    this.#payments = payments;
+    this.#clock = clock;
+  }
+
+  async find(plate: string, ticketId: string): Promise<Ticket> {
+    return ticketView(await this.#row(plate, ticketId));
+  }
+
+  async pay(plate: string, ticketId: string, body: TicketPaymentBody): Promise<Ticket> {
+    const options = body.data.options ?? body.options;
+    const email = options?.receipts === true ? receiptAddress(options.email, 'options.email') : null;
+    const found = await this.#row(plate, ticketId);
+    if (found.state === 'paid') throw conflict('This ticket has already been paid');
+    if (found.state === 'processing') throw conflict('A payment for this ticket is already being processed');
+
+    return this.#db.transaction().execute(async (trx) => {
+      const payer = await this.#payments.resolve(trx, body.data);
+      await this.#payments.charge(trx, {
+        payer,
+        amount: found.total,
+        currency: TICKET_CURRENCY,
+        purpose: 'ticket',
+        referenceId: found.ticket_id,
+      });
+      const paidAt = this.#clock().toISOString();
+      // Of two payments racing, only the one that moves the ticket out of
+      // "issued" keeps its charge; the other rolls back.
+      const moved = await trx
+        .updateTable('tickets')
+        .set({ state: 'paid', paid_at: paidAt, payer_kind: payer.kind, payer_id: payer.id })
+        .where('ticket_id', '=', found.ticket_id)
+        .where('state', '=', 'issued')
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 0) throw conflict('This ticket has already been paid');
+      if (email) await this.#payments.recordReceipt(trx, 'ticket', found.ticket_id, email);
+      return ticketView({ ...found, state: 'paid', paid_at: paidAt, payer_kind: payer.kind, payer_id: payer.id });
+    });
+  }
+
+  async #row(plate: string, ticketId: string): Promise<TicketTable> {
+    const row = await this.#db
+      .selectFrom('tickets')
+      .selectAll()
+      .where('ticket_id', '=', ticketId.trim())
+      .where('plate', '=', normalizePlate(plate))
+      .executeTakeFirst();
+    if (!row) throw notFound('Ticket not found');
+    return row;
+  }
+}

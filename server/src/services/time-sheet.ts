@@ -1,0 +1,111 @@
+import { addMinutes, MINUTE_MS } from './clock.ts';
+
+/** One priced choice of a zone, as stored. */
+export interface SheetEntry {
+  readonly id: string;
+  readonly minutes: number;
+  readonly shiftMinutes: number;
+  /** A fixed end instant. */
+  readonly endAt: Date | null;
+  /** A fixed end as a wall-clock time ("18:00") in the zone's time zone, today. */
+  readonly untilLocal: string | null;
+  readonly money: number;
+}
+
+export interface RunningSession {
+  readonly start: Date;
+  readonly end: Date;
+}
+
+export interface SheetContext {
+  readonly now: Date;
+  readonly timeZone: string;
+  /** Longest session one plate may hold, or null for none. */
+  readonly maxMinutes: number | null;
+  /** The plate's session still running in this zone, when a plate was given. */
+  readonly running: RunningSession | null;
+}
+
+/** What buying an entry would do for this plate at this moment. */
+export interface Offer {
+  readonly entry: SheetEntry;
+  /** Where the bought time begins: now, or the running session's end. */
+  readonly from: Date;
+  readonly end: Date;
+  readonly boughtMinutes: number;
+  readonly fixedEnd: boolean;
+}
+
+function offsetMs(at: Date, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(at);
+  const get = (type: string): number => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  return asUtc - Math.floor(at.getTime() / 1000) * 1000;
+}
+
+/** The instant at which the wall clock of `timeZone` shows `hhmm` on the local day of `now`. */
+export function localTimeToday(now: Date, hhmm: string, timeZone: string): Date {
+  const [hours, minutes] = hhmm.split(':').map(Number);
+  const localNow = new Date(now.getTime() + offsetMs(now, timeZone));
+  const guess = Date.UTC(
+    localNow.getUTCFullYear(),
+    localNow.getUTCMonth(),
+    localNow.getUTCDate(),
+    hours ?? 0,
+    minutes ?? 0,
+  );
+  // Twice, so that a change of offset between now and the target (DST) is taken into account.
+  const first = guess - offsetMs(new Date(guess), timeZone);
+  return new Date(guess - offsetMs(new Date(first), timeZone));
+}
+
+export function fixedEndOf(entry: SheetEntry, now: Date, timeZone: string): Date | null {
+  if (entry.endAt) return entry.endAt;
+  if (entry.untilLocal) return localTimeToday(now, entry.untilLocal, timeZone);
+  return null;
+}
+
+/**
+ * The offer an entry makes, or null when the plate cannot buy it: its fixed end
+ * is not after the point the time would start from, or the session would pass
+ * the zone's maximum.
+ */
+export function offer(entry: SheetEntry, context: SheetContext): Offer | null {
+  const { now, running } = context;
+  const from = running && running.end > now ? running.end : now;
+  const sessionStart = running && running.end > now ? running.start : now;
+  const fixedEnd = fixedEndOf(entry, now, context.timeZone);
+  let end: Date;
+  if (fixedEnd) {
+    if (fixedEnd.getTime() - from.getTime() < MINUTE_MS) return null;
+    end = fixedEnd;
+  } else {
+    const minutes = entry.minutes + entry.shiftMinutes;
+    if (minutes <= 0) return null;
+    end = addMinutes(from, minutes);
+  }
+  if (context.maxMinutes !== null && end.getTime() - sessionStart.getTime() > context.maxMinutes * MINUTE_MS) {
+    return null;
+  }
+  return {
+    entry,
+    from,
+    end,
+    boughtMinutes: Math.floor((end.getTime() - from.getTime()) / MINUTE_MS),
+    fixedEnd: fixedEnd !== null,
+  };
+}
+
+/** The entries the plate can still buy, in the zone's order. */
+export function fitSheet(entries: readonly SheetEntry[], context: SheetContext): Offer[] {
+  return entries.map((entry) => offer(entry, context)).filter((o): o is Offer => o !== null);
+}

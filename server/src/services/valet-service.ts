@@ -1,0 +1,103 @@
+import type { Db } from '../db/database.ts';
+import type { ValetTable, ZoneTable } from '../db/tables.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import type { Valet, ValetBody, ValetState } from '../schemas/valet.ts';
+import type { Clock } from './clock.ts';
+import { newId } from './ids.ts';
+import { receiptAddress, type PaymentService } from './payment-service.ts';
+import { normalizePlate } from './plate.ts';
+import { isLive } from './zone-view.ts';
+
+const stateOf = (value: string): ValetState => (value === 'requested' ? 'requested' : 'booked');
+
+function valetView(row: ValetTable, zone: ZoneTable): Valet {
+  const valet: Valet = {
+    _id: row.id,
+    zone: {
+      _id: zone.id,
+      label: zone.label,
+      displayName: zone.display_name,
+      instructions: zone.pickup_instructions === null ? {} : { pickup: zone.pickup_instructions },
+    },
+    vehicle: { licensePlate: row.license_plate, licenseState: row.license_state },
+    createdAt: row.created_at,
+    state: stateOf(row.state),
+  };
+  if (row.requested_at) valet.requestedAt = row.requested_at;
+  return valet;
+}
+
+/** Valet bookings: booked with the zone's daily rate charged, then asked back. */
+export class ValetService {
+  readonly #db: Db;
+  readonly #payments: PaymentService;
+  readonly #clock: Clock;
+
+  constructor(db: Db, payments: PaymentService, clock: Clock) {
+    this.#db = db;
+    this.#payments = payments;
+    this.#clock = clock;
+  }
+
+  async book(body: ValetBody): Promise<Valet> {
+    const licensePlate = body.vehicle.licensePlate.trim();
+    if (normalizePlate(licensePlate) === '') throw badRequest('vehicle.licensePlate must not be empty');
+    const email = receiptAddress(body.email, 'email');
+    return this.#db.transaction().execute(async (trx) => {
+      const now = this.#clock();
+      const zone = await trx.selectFrom('zones').selectAll().where('id', '=', body.zone._id).executeTakeFirst();
+      if (!zone) throw notFound('Zone not found');
+      if (zone.pay_by !== 'valet') throw badRequest('This zone does not offer valet parking');
+      if (!isLive(zone, now)) throw conflict('This zone is not live yet');
+      if (zone.payments_accepted !== 1) throw conflict('This zone does not take payments');
+      const rate = await trx
+        .selectFrom('time_sheet_entries')
+        .select('money')
+        .where('zone_id', '=', zone.id)
+        .orderBy('position')
+        .limit(1)
+        .executeTakeFirst();
+      const payer = await this.#payments.resolve(trx, body);
+      const row: ValetTable = {
+        id: newId(),
+        zone_id: zone.id,
+        license_plate: licensePlate,
+        license_state: body.vehicle.licenseState ?? '',
+        email,
+        state: 'booked',
+        payer_kind: payer.kind,
+        payer_id: payer.id,
+        amount: rate?.money ?? 0,
+        currency: zone.currency,
+        created_at: now.toISOString(),
+        requested_at: null,
+      };
+      await this.#payments.charge(trx, {
+        payer,
+        amount: row.amount,
+        currency: row.currency,
+        purpose: 'valet',
+        referenceId: row.id,
+      });
+      await trx.insertInto('valets').values(row).execute();
+      if (email) await this.#payments.recordReceipt(trx, 'valet', row.id, email);
+      return valetView(row, zone);
+    });
+  }
+
+  /** Asking twice is harmless: the first request's time is kept. */
+  async request(id: string): Promise<Valet> {
+    const now = this.#clock().toISOString();
+    await this.#db
+      .updateTable('valets')
+      .set({ state: 'requested', requested_at: now })
+      .where('id', '=', id)
+      .where('state', '=', 'booked')
+      .execute();
+    const row = await this.#db.selectFrom('valets').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw notFound('Valet booking not found');
+    const zone = await this.#db.selectFrom('zones').selectAll().where('id', '=', row.zone_id).executeTakeFirst();
+    if (!zone) throw notFound('Valet booking not found');
+    return valetView(row, zone);
+  }
+}
