@@ -1,11 +1,14 @@
 import { test as base, expect, Page, Request } from '@playwright/test';
 import { RunningServer, startServer } from './server';
+import { writeAppStorage } from './storage';
 
 export interface AppFixtures {
   /** Every request the page sent, in order. */
   requests: Request[];
   /** Opens the app at its start and waits until start-up has chosen a screen. */
   openApp: (path?: string) => Promise<void>;
+  /** Puts data on the "phone" before the app starts (see storage.ts). */
+  preload: (entries: Record<string, unknown>) => Promise<void>;
 }
 
 export interface WorkerFixtures {
@@ -29,6 +32,12 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     page.on('request', (r) => seen.push(r));
     await use(seen);
   },
+  preload: async ({ page }, use) => {
+    await use(async (entries) => {
+      await page.goto('/manifest.webmanifest');
+      await writeAppStorage(page, entries);
+    });
+  },
   openApp: async ({ page }, use) => {
     await use(async (path = '/') => {
       await page.goto(path);
@@ -44,3 +53,4 @@ export async function waitForRoot(page: Page): Promise<void> {
 }
 
 export { expect };
+export { readAppStorage, writeAppStorage, writeLegacyStrings } from './storage';

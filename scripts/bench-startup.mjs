@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { chromiumPath } from './chromium-path.mjs';
 import { startServer } from './server-process.mjs';
-import { storageEntries, demoReservations, demoCar } from './bench-storage.mjs';
+import { demoCar, demoReservations, storageEntries } from './bench-storage.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -25,7 +25,7 @@ async function measure(browser, baseURL, distDir, rootSelector, preload) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   if (preload) {
-    await page.goto(`${baseURL}/manifest-probe`, { waitUntil: 'commit' }).catch(() => undefined);
+    await page.goto(`${baseURL}/manifest.webmanifest`, { waitUntil: 'commit' }).catch(() => undefined);
     await page.evaluate(preload.script, preload.arg);
   }
   const cdp = await context.newCDPSession(page);

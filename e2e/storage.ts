@@ -1,0 +1,23 @@
+// Typed view of the app-storage helpers: the phone's data before and after a test.
+import type { Page } from '@playwright/test';
+import { readAppStorage as read, writeAppStorage as write } from '../scripts/app-storage.mjs';
+
+/**
+ * Writes values into the app's key-value store. The page must be on the app's origin
+ * (any same-origin address) and the app must not have started yet: call it before
+ * `openApp`, for example after `page.goto('/manifest.webmanifest')`.
+ */
+export function writeAppStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  return write(page, entries);
+}
+
+export function readAppStorage(page: Page, keys: string[]): Promise<Record<string, unknown>> {
+  return read(page, keys);
+}
+
+/** Fills the browser's string storage as an older version of the app left it. */
+export async function writeLegacyStrings(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate((pairs) => {
+    for (const [key, text] of pairs) localStorage.setItem(key, text);
+  }, Object.entries(entries));
+}
