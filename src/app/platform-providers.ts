@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { provideAppPlatform } from '../platform/app-platform';
+import { provideDataPlatform } from '../platform/data-platform-providers';
 import { provideExternalBrowser } from '../platform/external-browser';
 import { providePositionService } from '../platform/position-service';
 
@@ -12,4 +13,5 @@ export const platformProviders: Provider[] = [
   provideAppPlatform(),
   providePositionService(),
   provideExternalBrowser(),
+  ...provideDataPlatform(),
 ];

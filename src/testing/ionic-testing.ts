@@ -25,3 +25,14 @@ export async function typeInto(
   input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
   await settle(fixture);
 }
+
+/** Ticks or clears an `ion-checkbox` as a tap would. */
+export async function setChecked(
+  fixture: ComponentFixture<unknown>,
+  box: HTMLIonCheckboxElement,
+  checked: boolean,
+): Promise<void> {
+  box.checked = checked;
+  box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked }, bubbles: true }));
+  await settle(fixture);
+}

@@ -1,0 +1,75 @@
+import { inject } from '@angular/core';
+import { KeyValueStore, UnreadableValueError } from './key-value-store';
+import { Logger } from './logger';
+import { decodeValue, encodeValue } from './value-codec';
+
+/**
+ * What both real stores share: the text encoding and one queue. The underlying APIs
+ * (IndexedDB, Capacitor Preferences) are asynchronous and may run requests side by
+ * side, so every operation waits for the one issued before it; a read issued after
+ * a write then sees that write.
+ *
+ * Subclasses hold raw texts only. Must be created in an injection context (Logger).
+ */
+export abstract class EncodedKeyValueStore extends KeyValueStore {
+  private readonly logger = inject(Logger);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** The raw stored form, or `undefined` when the key is missing. */
+  protected abstract readRaw(key: string): Promise<unknown>;
+  protected abstract writeRaw(key: string, text: string): Promise<void>;
+  /** Stores `raw` under `recoveryKey` and removes `key`, as one step where possible. */
+  protected abstract moveRaw(key: string, recoveryKey: string, raw: unknown): Promise<void>;
+  protected abstract clearRaw(): Promise<void>;
+
+  override get(key: string): Promise<unknown> {
+    return this.enqueue(async () => {
+      const raw = await this.readRaw(key);
+      if (raw === undefined || raw === null) return undefined;
+      try {
+        if (typeof raw !== 'string') throw new TypeError('Stored value is not text');
+        return decodeValue(raw);
+      } catch {
+        return this.setAside(key, raw);
+      }
+    });
+  }
+
+  override set(key: string, value: unknown): Promise<void> {
+    // Encoded now: the stores change their lists in place, and the write must keep
+    // the list as it was when the write was issued.
+    let text: string;
+    try {
+      text = encodeValue(value);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this.enqueue(() => this.writeRaw(key, text));
+  }
+
+  override clear(): Promise<void> {
+    return this.enqueue(() => this.clearRaw());
+  }
+
+  /**
+   * Keeps an undecodable value under a recovery key so that the empty list the
+   * store publishes next does not destroy it. The value itself is not logged: it
+   * may hold personal data.
+   */
+  private async setAside(key: string, raw: unknown): Promise<never> {
+    const recoveryKey = `${key}.unreadable.${new Date().toISOString()}`;
+    try {
+      await this.moveRaw(key, recoveryKey, raw);
+      this.logger.error('Stored value could not be read and was kept aside', { key, recoveryKey });
+    } catch (err) {
+      this.logger.error('Stored value could not be read nor kept aside', { key, recoveryKey, err });
+    }
+    throw new UnreadableValueError(key, recoveryKey);
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,53 @@
+import { EncodedKeyValueStore } from './encoded-key-value-store';
+import { openStoreDatabase, requestResult, transactionDone } from './indexed-db';
+
+export const KV_DATABASE = 'parvex';
+export const KV_OBJECT_STORE = 'kv';
+
+/**
+ * The key-value store in a browser: IndexedDB, which survives a reload and has room
+ * for thousands of reservations (localStorage stops at about 5 MB).
+ */
+export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
+  private database?: Promise<IDBDatabase>;
+
+  constructor(private readonly factory: IDBFactory = globalThis.indexedDB) {
+    super();
+  }
+
+  protected override async readRaw(key: string): Promise<unknown> {
+    const store = (await this.open()).transaction(KV_OBJECT_STORE, 'readonly').objectStore(KV_OBJECT_STORE);
+    return requestResult(store.get(key));
+  }
+
+  protected override writeRaw(key: string, text: string): Promise<void> {
+    return this.change((store) => store.put(text, key));
+  }
+
+  protected override moveRaw(key: string, recoveryKey: string, raw: unknown): Promise<void> {
+    return this.change((store) => {
+      store.put(raw, recoveryKey);
+      store.delete(key);
+    });
+  }
+
+  protected override clearRaw(): Promise<void> {
+    return this.change((store) => store.clear());
+  }
+
+  /** One read-write transaction; resolves once it has committed. */
+  private async change(work: (store: IDBObjectStore) => unknown): Promise<void> {
+    const transaction = (await this.open()).transaction(KV_OBJECT_STORE, 'readwrite');
+    work(transaction.objectStore(KV_OBJECT_STORE));
+    await transactionDone(transaction);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.database) {
+      this.database = openStoreDatabase(this.factory, KV_DATABASE, KV_OBJECT_STORE);
+      // A failed open (private mode, quota) is tried again on the next operation.
+      this.database.catch(() => (this.database = undefined));
+    }
+    return this.database;
+  }
+}

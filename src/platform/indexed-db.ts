@@ -1,0 +1,53 @@
+/** Small promise wrappers over IndexedDB requests, for the adapters that use it. */
+
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+export function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** Opens (and creates on first use) a database with one object store of out-of-line keys. */
+export function openStoreDatabase(factory: IDBFactory, name: string, storeName: string): Promise<IDBDatabase> {
+  const request = factory.open(name, 1);
+  request.onupgradeneeded = () => {
+    if (!request.result.objectStoreNames.contains(storeName)) request.result.createObjectStore(storeName);
+  };
+  return requestResult(request);
+}
+
+/**
+ * Opens an existing database without creating or upgrading it; resolves `undefined`
+ * when there is none. Opening a missing database would create it, so the creation is
+ * aborted in its upgrade step.
+ */
+export function openExistingDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase | undefined> {
+  return new Promise((resolve, reject) => {
+    let missing = false;
+    const request = factory.open(name);
+    request.onupgradeneeded = (event) => {
+      if (event.oldVersion === 0) {
+        missing = true;
+        request.transaction?.abort();
+      }
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = (event) => {
+      if (missing) {
+        // The abort surfaces here; it is the expected outcome, not a failure.
+        event.preventDefault();
+        resolve(undefined);
+      } else {
+        reject(request.error ?? new Error(`Could not open ${name}`));
+      }
+    };
+  });
+}

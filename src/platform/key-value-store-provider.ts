@@ -1,0 +1,13 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
+import { KeyValueStore } from './key-value-store';
+import { PreferencesKeyValueStore } from './preferences-key-value-store';
+
+export function provideKeyValueStore(): Provider {
+  return {
+    provide: KeyValueStore,
+    useFactory: () =>
+      Capacitor.isNativePlatform() ? new PreferencesKeyValueStore() : new IndexedDbKeyValueStore(),
+  };
+}

@@ -1,0 +1,72 @@
+import { CellState, NOT_LOADED, ValueCell } from '../../core/value-cell';
+import { KeyValueStore, UnreadableValueError } from '../../platform/key-value-store';
+import { Logger } from '../../platform/logger';
+
+/**
+ * A list kept under one key of the key-value store, with the cell of its selected
+ * record. The store's own watcher is added first, so the selected cell (and
+ * whatever `afterPublish` computes) is up to date and the write issued before any
+ * screen sees a new list. Lists are shared and changed in place by their users;
+ * every publication writes the whole list.
+ */
+export class StoredList<T extends object> {
+  readonly list = new ValueCell<T[]>();
+  readonly selected = new ValueCell<T>();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly logger: Logger,
+    readonly key: string,
+    private readonly isSelected: (record: T) => boolean,
+    afterPublish?: (state: CellState<T[]>) => void,
+  ) {
+    this.list.watch((state) => {
+      this.selected.publish(state === NOT_LOADED ? null : selectedOf(state, isSelected));
+      afterPublish?.(state);
+      if (state !== NOT_LOADED && state !== null) this.write(state);
+    });
+  }
+
+  /** The list held now, or a new empty one when none is loaded yet. */
+  get records(): T[] {
+    const state = this.list.value;
+    return state === NOT_LOADED || state === null ? [] : state;
+  }
+
+  async load(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(this.key);
+    } catch (err) {
+      // The store has kept an undecodable value aside; anything else is just logged.
+      if (!(err instanceof UnreadableValueError)) this.logger.warn(`Could not read ${this.key}`, err);
+      stored = undefined;
+    }
+    if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
+      // Not a list: keep it aside rather than let the empty list overwrite it.
+      const recoveryKey = `${this.key}.unreadable.${new Date().toISOString()}`;
+      this.store.set(recoveryKey, stored).catch(() => undefined);
+      this.logger.error('Stored value is not a list and was kept aside', { key: this.key, recoveryKey });
+      stored = undefined;
+    }
+    this.list.publish(Array.isArray(stored) ? (stored as T[]) : []);
+  }
+
+  /** Puts `record` first as the only selected one, then publishes. */
+  addSelected(record: T, select: (record: T, selected: boolean) => void): void {
+    const records = this.records;
+    for (const other of records) select(other, false);
+    select(record, true);
+    records.unshift(record);
+    this.list.publish(records);
+  }
+
+  private write(list: T[]): void {
+    this.store.set(this.key, list).catch((err: unknown) => this.logger.warn(`Could not write ${this.key}`, err));
+  }
+}
+
+function selectedOf<T>(list: T[] | null, isSelected: (record: T) => boolean): T | null {
+  if (list === null) return null;
+  return list.find((record) => isSelected(record)) ?? null;
+}

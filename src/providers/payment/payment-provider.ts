@@ -1,0 +1,126 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { CONFIGURATION } from '../../core/configuration-token';
+import {
+  CardRegistration,
+  CardSummary,
+  Location,
+  Options,
+  PaymentMethod,
+  PaymentReference,
+  Reservation,
+  TimeSheetEntry,
+  TokenAnswer,
+  ValetReservation,
+  Vehicle,
+} from '../../core/records';
+import { ValueCell, valueOf } from '../../core/value-cell';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { Logger } from '../../platform/logger';
+import { StoredList } from '../app/stored-list';
+import { OptionsProvider } from '../options/options-provider';
+import { cardRegistrationBody, reservationBody, valetBody } from './payment-bodies';
+import { UnusableCardError, VALET_NEEDS_REGISTERED_CARD } from './unusable-card-error';
+
+/**
+ * The user's payment methods, newest first, under `transactionTokens`, and the
+ * backend calls that pay with them.
+ */
+@Injectable({ providedIn: 'root' })
+export class PaymentProvider {
+  private readonly store = inject(KeyValueStore);
+  private readonly logger = inject(Logger);
+  private readonly http = inject(HttpClient);
+  private readonly apiUrl = inject(CONFIGURATION).apiUrl;
+  private readonly methods = new StoredList<PaymentMethod>(
+    this.store,
+    this.logger,
+    'transactionTokens',
+    (method) => method.selected === true,
+  );
+  private options: Options | undefined;
+
+  constructor() {
+    inject(OptionsProvider)
+      .getOptionsObservable()
+      .watch((state) => (this.options = valueOf(state)));
+  }
+
+  getPayments(): ValueCell<PaymentMethod[]> {
+    return this.methods.list;
+  }
+
+  getSelectedPayment(): ValueCell<PaymentMethod> {
+    return this.methods.selected;
+  }
+
+  fetchPayments(): Promise<void> {
+    return this.methods.load();
+  }
+
+  setPayments(list: PaymentMethod[]): void {
+    this.methods.list.publish(list);
+  }
+
+  /** Stores a tokenized card as the selected method, first in the list. */
+  savePayment(method: Omit<PaymentMethod, 'selected' | 'cards'> & TokenAnswer): PaymentMethod {
+    const card: CardSummary = {
+      last4: method.last_four,
+      exp_month: method.exp_month,
+      exp_year: method.exp_year,
+      brand: method.card_type,
+    };
+    const stored: PaymentMethod = Object.assign(method, { selected: true, cards: { data: [card] } });
+    this.methods.addSelected(stored, (m, selected) => (m.selected = selected));
+    return stored;
+  }
+
+  /** Keeps the latest card registration answer under `customer`. */
+  saveCustomer(registration: CardRegistration): void {
+    this.store.set('customer', registration).catch((err: unknown) => this.logger.warn('Could not write customer', err));
+  }
+
+  processToken(token: TokenAnswer, zip: string): Promise<CardRegistration> {
+    return firstValueFrom(
+      this.http.post<CardRegistration>(`${this.apiUrl}cardtoken/`, cardRegistrationBody(token, zip)),
+    );
+  }
+
+  createReservation(
+    location: Location,
+    entry: TimeSheetEntry | undefined,
+    car: Vehicle,
+    method: PaymentMethod,
+  ): Promise<{ reservation: Reservation }> {
+    const path = location.links?.reserve ? location.links.reserve : 'reservation';
+    return firstValueFrom(
+      this.http.post<{ reservation: Reservation }>(
+        `${this.apiUrl}${path}`,
+        reservationBody(location, entry, car, method, this.options),
+      ),
+    );
+  }
+
+  /**
+   * Books a valet. A method stored by an older version has no card reference for
+   * the booking; it is refused at once so the caller can say so and carry on.
+   */
+  createValetReservation(location: Location, car: Vehicle, method: PaymentMethod): Promise<{ valet: ValetReservation }> {
+    const customer = method.customer;
+    if (!customer) return Promise.reject(new UnusableCardError(VALET_NEEDS_REGISTERED_CARD));
+    return firstValueFrom(
+      this.http.post<{ valet: ValetReservation }>(
+        `${this.apiUrl}valet`,
+        valetBody(location, car, { ...method, customer }, this.options),
+      ),
+    );
+  }
+
+  /** Asks the backend to forget a card; neither answer nor failure is waited for. */
+  deleteHeartlandPayment(payment: PaymentReference): void {
+    this.http.delete(`${this.apiUrl}hps/token/${encodeURIComponent(payment.paymentId)}`).subscribe({
+      error: () => this.logger.warn('Card deletion was not confirmed by the backend'),
+    });
+  }
+}

@@ -1,0 +1,45 @@
+import { Injectable, inject } from '@angular/core';
+import { Vehicle } from '../../core/records';
+import { ValueCell } from '../../core/value-cell';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { Logger } from '../../platform/logger';
+import { StoredList } from '../app/stored-list';
+
+/** The user's cars, newest first, kept under `cars`; the selected one is the car payments are for. */
+@Injectable({ providedIn: 'root' })
+export class VehicleProvider {
+  private readonly cars = new StoredList<Vehicle>(
+    inject(KeyValueStore),
+    inject(Logger),
+    'cars',
+    (car) => car.selected === true,
+  );
+
+  constructor() {
+    void this.fetchVehicles();
+  }
+
+  getVehicles(): ValueCell<Vehicle[]> {
+    return this.cars.list;
+  }
+
+  getSelectedVehicle(): ValueCell<Vehicle> {
+    return this.cars.selected;
+  }
+
+  fetchVehicles(): Promise<void> {
+    return this.cars.load();
+  }
+
+  setVehicles(list: Vehicle[]): void {
+    this.cars.list.publish(list);
+  }
+
+  clearVehicles(): void {
+    this.cars.list.publish([]);
+  }
+
+  saveVehicle(vehicle: Vehicle): void {
+    this.cars.addSelected(vehicle, (car, selected) => (car.selected = selected));
+  }
+}

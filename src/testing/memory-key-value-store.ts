@@ -1,0 +1,59 @@
+import { KeyValueStore, UnreadableValueError } from '../platform/key-value-store';
+
+/**
+ * In-memory key-value store for tests. Values are copied on the way in and out
+ * (`structuredClone` keeps `Date`s), so a test sees what was written at the time of
+ * the write, not a list changed in place later. Every operation completes on a
+ * later microtask, in issue order, like the real stores.
+ */
+export class MemoryKeyValueStore extends KeyValueStore {
+  readonly values = new Map<string, unknown>();
+  /** Every write, in issue order. */
+  readonly writes: { key: string; value: unknown }[] = [];
+  private readonly failingReads = new Map<string, unknown>();
+  private readonly failingWrites = new Map<string, unknown>();
+
+  constructor(initial: Record<string, unknown> = {}) {
+    super();
+    this.preload(initial);
+  }
+
+  preload(values: Record<string, unknown>): this {
+    for (const [key, value] of Object.entries(values)) this.values.set(key, structuredClone(value));
+    return this;
+  }
+
+  /** Reads of `key` reject with `error` (default: the store's unreadable-value error). */
+  failReads(key: string, error: unknown = new UnreadableValueError(key, `${key}.unreadable.test`)): this {
+    this.failingReads.set(key, error);
+    return this;
+  }
+
+  failWrites(key: string, error: unknown = new Error(`write of ${key} failed`)): this {
+    this.failingWrites.set(key, error);
+    return this;
+  }
+
+  /** The values written under `key`, in order. */
+  writesOf(key: string): unknown[] {
+    return this.writes.filter((w) => w.key === key).map((w) => w.value);
+  }
+
+  override get(key: string): Promise<unknown> {
+    if (this.failingReads.has(key)) return Promise.reject(this.failingReads.get(key));
+    return Promise.resolve(this.values.has(key) ? structuredClone(this.values.get(key)) : undefined);
+  }
+
+  override set(key: string, value: unknown): Promise<void> {
+    const copy = structuredClone(value);
+    this.writes.push({ key, value: copy });
+    if (this.failingWrites.has(key)) return Promise.reject(this.failingWrites.get(key));
+    this.values.set(key, copy);
+    return Promise.resolve();
+  }
+
+  override clear(): Promise<void> {
+    this.values.clear();
+    return Promise.resolve();
+  }
+}
