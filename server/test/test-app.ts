@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp, type BuildAppOptions } from '../src/app.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import type { Seed } from '../src/db/seed.ts';
+import { readSeed } from '../src/db/seed.ts';
+
+export const testSeedPath = new URL('../seed/test.json', import.meta.url).pathname;
+
+export const usesPostgres = process.env['PARVEX_TEST_DB'] === 'postgres';
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('postgresAdminUrl') });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database of the dialect under test, and a way to drop it. */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!usesPostgres) {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-sqlite-'));
+    return { url: `sqlite:${join(dir, 'test.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  // Generated from random hex only, so it is safe to place in the statement.
+  const name = `parvex_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`create database ${name}`);
+  const url = new URL(inject('postgresAdminUrl'));
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(`drop database if exists ${name} with (force)`) };
+}
+
+export interface TestApp {
+  readonly app: FastifyInstance;
+  /** A second connection to the same database, for looking at what was stored. */
+  readonly db: Db;
+  request(options: InjectOptions): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function createTestApp(options: Partial<BuildAppOptions> = {}): Promise<TestApp> {
+  const database = await freshDatabase();
+  const app = await buildApp({
+    databaseUrl: database.url,
+    seed: testSeedPath,
+    staticDir: null,
+    rateLimit: false,
+    logger: false,
+    ...options,
+  });
+  const inspector = await openDatabase(database.url);
+  return {
+    app,
+    db: inspector.db,
+    request: (request) => app.inject(request),
+    close: async () => {
+      await inspector.close();
+      await app.close();
+      await database.drop();
+    },
+  };
+}
+
+export const loadTestSeed = (): Promise<Seed> => readSeed(testSeedPath);
+
+export const samplePublicKey = 'pkapi_cert_P6dRqs1LzfWJ6HgGVZ';
+
+export const zipOnlyCustomer = {
+  address: { address: '', zip: '21202', city: '', state: '', country: 'United States' },
+  firstName: '',
+  lastName: '',
+};
+
+export interface CardInput {
+  number?: string;
+  month?: string;
+  year?: string;
+  cvv?: string;
+}
+
+export function tokenRequest(card: CardInput = {}): Record<string, string> {
+  return {
+    publicKey: samplePublicKey,
+    cardNumber: card.number ?? '4111111111111111',
+    cardExpMonth: card.month ?? '12',
+    cardExpYear: card.year ?? String(new Date().getUTCFullYear() + 3),
+    cardCvv: card.cvv ?? '123',
+  };
+}
+
+/** Tokenizes a test card through the sandbox and registers it: the payment reference. */
+export async function registerCard(
+  test: TestApp,
+  card: CardInput = {},
+): Promise<{ type: string; paymentId: string }> {
+  const token = await test.request({ method: 'POST', url: '/SecureSubmit.v1/api/token', payload: tokenRequest(card) });
+  if (token.statusCode !== 201) throw new Error(`tokenize failed: ${token.body}`);
+  const registered = await test.request({
+    method: 'POST',
+    url: '/api/cardtoken/',
+    payload: { type: 'hps', token: token.json<{ token_value: string }>().token_value, customer: zipOnlyCustomer },
+  });
+  if (registered.statusCode !== 201) throw new Error(`register failed: ${registered.body}`);
+  return registered.json<{ payment: { type: string; paymentId: string } }>().payment;
+}
+
+/** A controllable clock for tests that move time. */
+export function manualClock(start = new Date()): { now: () => Date; advanceMinutes(minutes: number): void } {
+  let at = start.getTime();
+  return {
+    now: () => new Date(at),
+    advanceMinutes: (minutes) => {
+      at += minutes * 60_000;
+    },
+  };
+}
