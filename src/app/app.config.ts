@@ -10,6 +10,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { AppErrorHandler } from './app-error-handler';
+import { provideHeartlandPayment } from '../modules/hps/heartland-payment-module';
 import { platformProviders } from './platform-providers';
 
 export const appConfig: ApplicationConfig = {
@@ -23,5 +24,6 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...platformProviders,
+    provideHeartlandPayment(),
   ],
 };

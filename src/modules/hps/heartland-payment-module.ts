@@ -1,0 +1,49 @@
+import {
+  EnvironmentProviders,
+  InjectionToken,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
+import { HpsSettings } from '../../environments/configuration';
+import { Logger } from '../../platform/logger';
+import { ScriptLoader } from '../../platform/script-loader';
+import { HEARTLAND_SCRIPT_PATH } from './heartland-vendor';
+
+/**
+ * The tokenization settings, registered under their own name. Nothing reads the
+ * public key from here: the service takes it from the configuration's `hps`.
+ */
+export const HEARTLAND_SERVICE_CONFIG = new InjectionToken<HpsSettings>('HEARTLAND_SERVICE_CONFIG');
+
+/**
+ * Sets the client script's address on the `hps` settings (the configuration's own
+ * record unless another is given) and starts loading the script when the app
+ * starts. Start-up does not wait for the load; a failed load is logged, and
+ * `createToken` then fails without a message.
+ */
+export function provideHeartlandPayment(hps?: HpsSettings): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    {
+      provide: HEARTLAND_SERVICE_CONFIG,
+      useFactory: () => {
+        const settings = hps ?? inject(CONFIGURATION).hps;
+        settings.url = `${inject(BUILD_SETTINGS).scriptHost}${HEARTLAND_SCRIPT_PATH}`;
+        return settings;
+      },
+    },
+    provideAppInitializer(() => {
+      const { url } = inject(HEARTLAND_SERVICE_CONFIG);
+      const logger = inject(Logger);
+      if (url) inject(ScriptLoader).load(url).catch(() => logger.warn('Card tokenization client did not load'));
+    }),
+  ]);
+}
+
+/** The module's name for `provideHeartlandPayment`. */
+export class HeartlandPaymentModule {
+  static withConfig(hps: HpsSettings): EnvironmentProviders {
+    return provideHeartlandPayment(hps);
+  }
+}

@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { CONFIGURATION } from '../../core/configuration-token';
+import { TokenAnswer } from '../../core/records';
+import { ScriptLoader } from '../../platform/script-loader';
+import { HeartlandNamespace } from './heartland-vendor';
+
+/**
+ * Turns card data into a single-use token through the vendor's client. Card data
+ * goes only to the vendor; the public key is always the configuration's.
+ */
+@Injectable({ providedIn: 'root' })
+export class HeartlandPaymentService {
+  private readonly hps = inject(CONFIGURATION).hps;
+  private readonly scripts = inject(ScriptLoader);
+
+  /**
+   * Resolves with the vendor's answer, or rejects with its failure value
+   * (`{ error: { message } }`). When the client is not loaded it rejects with a
+   * plain `Error`, which has no `error` member, so a form has no message to show.
+   */
+  createToken(card: string, cvv: string, expMonth: string, expYear: string): Promise<TokenAnswer> {
+    return new Promise<TokenAnswer>((resolve, reject) => {
+      const vendor = this.global();
+      if (!vendor || typeof vendor.HPS !== 'function') {
+        reject(new Error('The card tokenization client is not loaded'));
+        return;
+      }
+      try {
+        new vendor.HPS({
+          publicKey: this.hps.publicKey,
+          cardNumber: this.format(card),
+          cardExpMonth: this.format(expMonth),
+          cardExpYear: this.format(expYear),
+          cardCvv: this.format(cvv),
+          success: resolve,
+          error: reject,
+        }).tokenize();
+      } catch (err) {
+        reject(err instanceof Error ? err : new Error('The card tokenization client failed'));
+      }
+    });
+  }
+
+  /** Only the decimal digits of `text`. */
+  format(text: string): string {
+    return String(text ?? '').replace(/[^0-9]/g, '');
+  }
+
+  /** The vendor client's namespace, or `undefined` while it is not loaded. */
+  global(): HeartlandNamespace | undefined {
+    const vendor = this.scripts.global('Heartland');
+    return typeof vendor === 'object' && vendor !== null ? (vendor as HeartlandNamespace) : undefined;
+  }
+}
