@@ -1,25 +1,135 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Notices } from '../../app/notices';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
+import { Vehicle } from '../../core/records';
+import { CarFormComponent } from '../../modules/shared/car/car-form-component';
+import { ExternalBrowser } from '../../platform/external-browser';
+import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 
+/** Pause between storing the car and showing the card slide, so the move is seen. */
+export const CARD_SLIDE_DELAY_MS = 500;
+
+const WELCOME = 0;
+const CAR = 1;
+const CARD = 2;
+
+/**
+ * First run: welcome, the car, then optionally a card, and on to home. The slides
+ * are a horizontal scroller that snaps to each slide, so a swipe moves between
+ * them; only the slide on show can be reached by keyboard or screen reader.
+ */
 @Component({
   selector: 'page-setup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-      <ion-buttons slot="start">
-        <ion-menu-button aria-label="Menu"></ion-menu-button>
-      </ion-buttons>
-        <ion-title>Setup</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent, IonButton, CarFormComponent, TranslatePipe],
+  templateUrl: './setup-page.html',
+  styleUrl: './setup-page.scss',
 })
-export class SetupPage {}
+export class SetupPage {
+  private readonly vehicles = inject(VehicleProvider);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly notices = inject(Notices);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly menu = inject(MenuController);
+  private readonly configuration = inject(CONFIGURATION);
+  private readonly settings = inject(BUILD_SETTINGS);
+
+  private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
+  private readonly headings = viewChildren<ElementRef<HTMLElement>>('heading');
+
+  protected readonly enablePaymentForm = signal(false);
+  protected readonly current = signal(WELCOME);
+  protected readonly slideIndexes = computed(() =>
+    this.enablePaymentForm() ? [WELCOME, CAR, CARD] : [WELCOME, CAR],
+  );
+  protected readonly versionLine = `v${this.configuration.version} build ${this.configuration.buildNumber}`;
+  protected readonly termsUrl = this.websitePage('/terms-of-service');
+  protected readonly privacyUrl = this.websitePage('/privacy-policy');
+
+  private cardSlideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The slide a button asked for, while the scroller is still on its way there. */
+  private scrollTarget: number | undefined;
+
+  constructor() {
+    // An edge swipe would open the side menu instead of going back a slide; setup
+    // has no menu button either.
+    void this.menu.swipeGesture(false);
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.cardSlideTimer);
+      void this.menu.swipeGesture(true);
+    });
+  }
+
+  goToCarForm(): void {
+    this.goToSlide(CAR);
+  }
+
+  saveCar(car: Vehicle): void {
+    this.enablePaymentForm.set(true);
+    // Setup starts the car list afresh: the car typed here is the only one.
+    this.vehicles.clearVehicles();
+    this.vehicles.saveVehicle(car);
+    clearTimeout(this.cardSlideTimer);
+    this.cardSlideTimer = setTimeout(() => this.goToSlide(CARD), CARD_SLIDE_DELAY_MS);
+  }
+
+  savePayment(): void {
+    void this.navigator.setRoot('HomePage');
+    void this.notices.presentToast('Saved payment. Finished with setup.', 3000, 'bottom');
+  }
+
+  skipPaymentInfo(): void {
+    void this.navigator.setRoot('HomePage');
+  }
+
+  protected goToSlide(index: number): void {
+    const scroller = this.slides().nativeElement;
+    this.scrollTarget = index;
+    this.current.set(index);
+    scroller.scrollTo({ left: index * scroller.clientWidth });
+    // The slide's heading takes the focus so that a screen reader follows the move.
+    this.headings()[index]?.nativeElement.focus({ preventScroll: true });
+  }
+
+  /** Follows swipes: a slide counts as shown once the scroller rests on it. */
+  protected onScroll(): void {
+    const scroller = this.slides().nativeElement;
+    const width = scroller.clientWidth;
+    if (!width) return;
+    const position = scroller.scrollLeft / width;
+    const index = Math.round(position);
+    if (Math.abs(position - index) > 0.02) return;
+    if (this.scrollTarget !== undefined && index !== this.scrollTarget) return;
+    this.scrollTarget = undefined;
+    this.current.set(index);
+  }
+
+  /** A finger on the slides takes over from a move a button started. */
+  protected onTouchStart(): void {
+    this.scrollTarget = undefined;
+  }
+
+  protected openWebsite(event: Event, url: string): void {
+    event.preventDefault();
+    void this.browser.open(url);
+  }
+
+  private websitePage(path: string): string {
+    return this.settings.websiteUrl.replace(/\/+$/, '') + path;
+  }
+}
