@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,6 +11,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { CONFIGURATION } from '../core/configuration-token';
 import { RootScreen } from './screens';
 import { ScreenNavigator } from './screen-navigator';
+import { Startup } from './startup';
 
 interface MenuEntry {
   title: string;
@@ -35,13 +36,18 @@ const PAGES: readonly MenuEntry[] = [
   styleUrl: './parvex-app.scss',
 })
 export class ParvexApp {
+  private readonly startup = inject(Startup);
   private readonly navigator = inject(ScreenNavigator);
   private readonly configuration = inject(CONFIGURATION);
 
   protected readonly pages = PAGES;
   protected readonly version = this.configuration.version;
   protected readonly buildNumber = this.configuration.buildNumber;
-  protected readonly activePage = signal<RootScreen | undefined>(undefined);
+  protected readonly activePage = this.startup.activePage;
+
+  constructor() {
+    this.startup.start();
+  }
 
   protected openPage(entry: MenuEntry): void {
     this.activePage.set(entry.screen);

@@ -1,0 +1,167 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { CONFIGURATION } from '../core/configuration-token';
+import { StoredReservation, Vehicle } from '../core/records';
+import { ValueCell } from '../core/value-cell';
+import { AppPlatform } from '../platform/app-platform';
+import { PositionService } from '../platform/position-service';
+import { AppProvider } from '../providers/app/app-provider';
+import { FcmProvider } from '../providers/fcm/fcm-provider';
+import { OptionsProvider } from '../providers/options/options-provider';
+import { PaymentProvider } from '../providers/payment/payment-provider';
+import { ReservationProvider } from '../providers/reservation/reservation-provider';
+import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
+import { configuration } from '../environments/environment';
+import { ScreenNavigator } from './screen-navigator';
+import { RootScreen } from './screens';
+import { FORCED_SETUP_MS, LOADING_CAP_MS, Startup } from './startup';
+
+const car = (licensePlate: string): Vehicle => ({
+  id: '1', name: 'Work car', licensePlate, licenseState: '', isEditing: false, selected: true,
+});
+const running = { _id: 'r1', payBy: 'plate' } as unknown as StoredReservation;
+
+interface World {
+  selectedVehicle: ValueCell<Vehicle>;
+  current: ValueCell<StoredReservation[]>;
+  roots: RootScreen[];
+  calls: string[];
+  loading: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  storedVersion: number | undefined;
+  ready: Promise<void>;
+  /** What the vehicle load publishes; `undefined` leaves the cell not loaded. */
+  vehicle: Vehicle | null | undefined;
+  currentList: StoredReservation[];
+}
+
+function setUp(world: Partial<World> = {}): World & { startup: Startup } {
+  const w: World = {
+    selectedVehicle: new ValueCell<Vehicle>(),
+    current: new ValueCell<StoredReservation[]>(),
+    roots: [],
+    calls: [],
+    loading: { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) },
+    storedVersion: 1,
+    ready: Promise.resolve(),
+    vehicle: null,
+    currentList: [],
+    ...world,
+  };
+  w.current.publish([]);
+  const step = (name: string, effect?: () => void) => async () => {
+    w.calls.push(name);
+    effect?.();
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CONFIGURATION, useValue: configuration },
+      { provide: AppPlatform, useValue: { ready: () => w.ready, styleStatusBar: step('statusBar'), hideSplash: step('splash') } },
+      { provide: LoadingController, useValue: { create: async () => w.loading } },
+      { provide: TranslateService, useValue: { setFallbackLang: (l: string) => (w.calls.push('lang:' + l), of({})) } },
+      { provide: ScreenNavigator, useValue: { setRoot: async (s: RootScreen) => (w.roots.push(s), true) } },
+      { provide: AppProvider, useValue: { getStorageVersion: async () => w.storedVersion, moveLocalStorageToDB: step('migrate') } },
+      { provide: VehicleProvider, useValue: {
+        getSelectedVehicle: () => w.selectedVehicle,
+        fetchVehicles: step('vehicles', () => w.vehicle !== undefined && w.selectedVehicle.publish(w.vehicle)),
+      } },
+      { provide: OptionsProvider, useValue: { fetchOptions: step('options') } },
+      { provide: PaymentProvider, useValue: { fetchPayments: step('payments') } },
+      { provide: ReservationProvider, useValue: {
+        getCurrentReservations: () => w.current,
+        fetchReservations: step('reservations', () => w.current.publish(w.currentList)),
+      } },
+      { provide: PositionService, useValue: { getCurrentPosition: () => Promise.reject(new Error('refused')) } },
+      { provide: FcmProvider, useValue: { initialize: step('push') } },
+    ],
+  });
+  return { ...w, startup: TestBed.inject(Startup) };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('Startup', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Vehicle | null, StoredReservation[], RootScreen]>([
+    ['no selected car', null, [], 'SetupPage'],
+    ['a selected car without a plate', car(''), [], 'SetupPage'],
+    ['a car with a plate and no running session', car('ABC123'), [], 'HomePage'],
+    ['a car with a plate and a running session', car('ABC123'), [running], 'ReservationInformationPage'],
+  ])('%s: the root is chosen once', async (_case, vehicle, currentList, expected) => {
+    const w = setUp({ vehicle, currentList });
+    w.startup.start();
+    await settle();
+
+    expect(w.roots).toEqual([expected]);
+    expect(w.startup.initialized()).toBe(true);
+    expect(w.startup.activePage()).toBe(expected);
+
+    // Later deliveries change the running reservation, never the root.
+    w.current.publish([]);
+    w.selectedVehicle.publish(car('XYZ'));
+    await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS + 1);
+    expect(w.roots).toEqual([expected]);
+    expect(w.startup.currentReservation()).toBeUndefined();
+  });
+
+  it('loads the stores in order, then language, status bar, splash, position', async () => {
+    const w = setUp({ vehicle: car('ABC123') });
+    w.startup.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(w.calls).toEqual(['vehicles', 'options', 'payments', 'reservations', 'lang:en', 'statusBar', 'splash', 'push']);
+    // The position cell delivered (not yet loaded, then empty): the indicator is gone.
+    expect(w.loading.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ['absent', undefined, true],
+    ['zero', 0, true],
+    ['current', 1, false],
+  ])('a stored data version that is %s migrates: %s', async (_case, storedVersion, migrates) => {
+    const w = setUp({ storedVersion });
+    w.startup.start();
+    await settle();
+    expect(w.calls[0] === 'migrate').toBe(migrates);
+    expect(w.calls).toContain('vehicles');
+  });
+
+  it('forces the setup screen after 10 s, then still makes the late choice', async () => {
+    const w = setUp({ vehicle: undefined });
+    w.startup.start();
+    await settle();
+    expect(w.roots).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS);
+    expect(w.roots).toEqual(['SetupPage']);
+    expect(w.startup.initialized()).toBe(false);
+
+    w.selectedVehicle.publish(car('ABC123'));
+    await settle();
+    expect(w.roots).toEqual(['SetupPage', 'HomePage']);
+    expect(w.startup.initialized()).toBe(true);
+  });
+
+  it('caps the loading indicator at 5 s when start-up never finishes, and dismisses it once', async () => {
+    const w = setUp({ ready: new Promise(() => undefined) });
+    w.startup.start();
+    await settle();
+    expect(w.loading.present).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(LOADING_CAP_MS - 1);
+    expect(w.loading.dismiss).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.loading.dismiss).toHaveBeenCalledTimes(1);
+
+    w.startup.dismissLoading();
+    await settle();
+    expect(w.loading.dismiss).toHaveBeenCalledTimes(1);
+    expect(w.roots).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { StoredReservation } from '../core/records';
+import { NOT_LOADED, Watch } from '../core/value-cell';
+import { AppPlatform } from '../platform/app-platform';
+import { Logger } from '../platform/logger';
+import { AppProvider } from '../providers/app/app-provider';
+import { FcmProvider } from '../providers/fcm/fcm-provider';
+import { GeolocationProvider } from '../providers/geolocation/geolocation-provider';
+import { OptionsProvider } from '../providers/options/options-provider';
+import { PaymentProvider } from '../providers/payment/payment-provider';
+import { ReservationProvider } from '../providers/reservation/reservation-provider';
+import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
+import { CONFIGURATION } from '../core/configuration-token';
+import { RootScreen } from './screens';
+import { ScreenNavigator } from './screen-navigator';
+
+export const LOADING_CAP_MS = 5000;
+export const FORCED_SETUP_MS = 10000;
+export const MENU_TICK_MS = 1000;
+
+/**
+ * From the app's start to its first screen: the loading indicator, the migration of
+ * older data, the stores loaded in order, the one choice of the root screen, and the
+ * one position request. Holds the running reservation the side menu shows.
+ */
+@Injectable({ providedIn: 'root' })
+export class Startup {
+  private readonly configuration = inject(CONFIGURATION);
+  private readonly platform = inject(AppPlatform);
+  private readonly loadings = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly logger = inject(Logger);
+  private readonly app = inject(AppProvider);
+  private readonly vehicles = inject(VehicleProvider);
+  private readonly options = inject(OptionsProvider);
+  private readonly payments = inject(PaymentProvider);
+  private readonly reservations = inject(ReservationProvider);
+  private readonly geolocation = inject(GeolocationProvider);
+  private readonly fcm = inject(FcmProvider);
+
+  readonly rootPage = signal<RootScreen | undefined>(undefined);
+  /** The menu entry (or screen) marked active; start-up sets it to the chosen root. */
+  readonly activePage = signal<RootScreen | undefined>(undefined);
+  readonly initialized = signal(false);
+  readonly isLoading = signal(false);
+  readonly currentReservation = signal<StoredReservation | undefined>(undefined);
+  /** Bumped by the menu tick; the side menu recomputes its remaining-time text on it. */
+  readonly tick = signal(0);
+
+  private loading?: Promise<HTMLIonLoadingElement>;
+  private forcedSetup?: ReturnType<typeof setTimeout>;
+  private menuTick?: ReturnType<typeof setInterval>;
+  private vehicleWatch?: Watch;
+  private started = false;
+
+  /** Runs once, when the root is created. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.presentLoading();
+    setTimeout(() => this.dismissLoading(), LOADING_CAP_MS);
+    void this.initializeApp().catch((error: unknown) => this.logger.error('Start-up failed', error));
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    const stored = await this.app.getStorageVersion();
+    if (!stored || stored < this.configuration.storageVersion) {
+      await this.app.moveLocalStorageToDB();
+    }
+    await this.finishInitialization();
+  }
+
+  async finishInitialization(): Promise<void> {
+    await this.vehicles.fetchVehicles();
+    await this.options.fetchOptions();
+    await this.payments.fetchPayments();
+    await this.reservations.fetchReservations();
+    this.setCurrentReservation();
+    // The table loads in the background; until then lookups show their keys.
+    void firstValueFrom(this.translate.setFallbackLang('en')).catch((error: unknown) =>
+      this.logger.error('Translations not loaded', error),
+    );
+    await this.platform.styleStatusBar().catch(() => undefined);
+    await this.platform.hideSplash().catch(() => undefined);
+    this.geolocation.getLocationObservable().watch(() => this.dismissLoading());
+    void this.geolocation.getCurrentLocation();
+    // Push is set up once the first screen is on show, never in its way.
+    setTimeout(() => void this.fcm.initialize(), 0);
+  }
+
+  setCurrentReservation(): void {
+    this.forcedSetup = setTimeout(() => void this.showRoot('SetupPage'), FORCED_SETUP_MS);
+    this.reservations.getCurrentReservations().watch((current) => {
+      const list = current === NOT_LOADED || current === null ? [] : current;
+      this.currentReservation.set(list[0]);
+      if (this.menuTick !== undefined) clearInterval(this.menuTick);
+      this.menuTick = setInterval(() => this.tick.update((n) => n + 1), MENU_TICK_MS);
+      if (!this.initialized()) this.watchSelectedVehicle();
+    });
+  }
+
+  presentLoading(): void {
+    this.isLoading.set(true);
+    this.loading = this.loadings.create({ message: 'Please wait...' });
+    void this.loading.then((loading) => (this.isLoading() ? loading.present() : undefined));
+  }
+
+  dismissLoading(): void {
+    if (!this.isLoading()) return;
+    this.isLoading.set(false);
+    void this.loading?.then((loading) => loading.dismiss()).catch(() => undefined);
+  }
+
+  private watchSelectedVehicle(): void {
+    if (this.vehicleWatch) return;
+    this.vehicleWatch = this.vehicles.getSelectedVehicle().watch((vehicle) => {
+      if (vehicle === NOT_LOADED || this.initialized()) return;
+      const plate = vehicle?.licensePlate ?? '';
+      const root: RootScreen = !plate
+        ? 'SetupPage'
+        : this.currentReservation()
+          ? 'ReservationInformationPage'
+          : 'HomePage';
+      this.activePage.set(root);
+      this.initialized.set(true);
+      clearTimeout(this.forcedSetup);
+      // Removed after this delivery: the watch handle is not yet assigned on an at-once call.
+      queueMicrotask(() => this.vehicleWatch?.remove());
+      void this.showRoot(root);
+    });
+  }
+
+  private async showRoot(screen: RootScreen): Promise<void> {
+    this.rootPage.set(screen);
+    await this.navigator.setRoot(screen);
+  }
+}
