@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { provideAppPlatform } from '../platform/app-platform';
 import { provideDataPlatform } from '../platform/data-platform-providers';
 import { provideExternalBrowser } from '../platform/external-browser';
+import { provideLocalNotifications } from '../platform/local-notifications-provider';
 import { providePositionService } from '../platform/position-service';
 
 /**
@@ -13,5 +14,6 @@ export const platformProviders: Provider[] = [
   provideAppPlatform(),
   providePositionService(),
   provideExternalBrowser(),
+  provideLocalNotifications(),
   ...provideDataPlatform(),
 ];

@@ -1,0 +1,100 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { CONFIGURATION } from '../../core/configuration-token';
+import { configuration } from '../../environments/environment';
+import { LocalNotifications } from '../../platform/local-notifications';
+import { LocalNotificationsFake } from '../../testing/local-notifications-fake';
+import { REMINDER_TEXT, ReminderProvider, reminderDueTime, reminderId } from './reminder-provider';
+
+describe('reminderId', () => {
+  it.each([
+    ['a1b2c3d', 123],
+    ['007x', 7],
+    ['2147483647', 2 ** 31 - 1],
+  ])('keeps the digits of %s when they fit: %i', (id, expected) => {
+    expect(reminderId(id)).toBe(expected);
+  });
+
+  it.each([
+    ['a long run of digits', '64f1c2b3a4d5e6f708192a3b'],
+    ['just above the limit', '2147483648'],
+    ['no digits', 'abcdef'],
+    ['digits adding up to zero', 'a0b0'],
+    ['other characters left', 'res_12-34'],
+    ['empty', ''],
+  ])('hashes %s into a stable number that fits', (_case, id) => {
+    const n = reminderId(id);
+    expect(Number.isInteger(n)).toBe(true);
+    expect(n).toBeGreaterThan(1);
+    expect(n).toBeLessThanOrEqual(2 ** 31 - 1);
+    expect(reminderId(id)).toBe(n);
+  });
+
+  it('gives different ids with no digits different numbers', () => {
+    const ids = ['abcdef', 'abcdeg', 'fedcba', 'reservation'];
+    expect(new Set(ids.map(reminderId)).size).toBe(ids.length);
+  });
+});
+
+describe('reminderDueTime', () => {
+  it("is five minutes before the answer's time.session.end, seconds kept", () => {
+    const due = reminderDueTime({ time: { session: { end: '2026-06-15T14:30:20.000Z' } } });
+    expect(due.toISOString()).toBe('2026-06-15T14:25:20.000Z');
+  });
+});
+
+describe('ReminderProvider', () => {
+  let fake: LocalNotificationsFake;
+  let reminders: ReminderProvider;
+  let errors: unknown[];
+  const now = new Date('2026-06-15T14:00:00Z');
+
+  beforeEach(() => {
+    fake = new LocalNotificationsFake();
+    errors = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LocalNotifications, useValue: fake },
+        { provide: CONFIGURATION, useValue: { ...configuration, primaryColor: '1E88E5' } },
+        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
+      ],
+    });
+    reminders = TestBed.inject(ReminderProvider);
+  });
+
+  it('schedules the reminder with its text, icon and LED colour', async () => {
+    const due = new Date('2026-06-15T14:25:20Z');
+    await reminders.createNotification('a1b2c3d', due, now);
+    expect([...fake.pending.values()]).toEqual([
+      { id: 123, text: REMINDER_TEXT, at: due, smallIcon: 'icon', ledColor: '1E88E5' },
+    ]);
+  });
+
+  it.each(['a1b2c3d', '64f1c2b3a4d5e6f708192a3b', 'no-digits'])(
+    'cancelling %s withdraws what creating it set',
+    async (id) => {
+      await reminders.createNotification(id, new Date('2026-06-15T15:00:00Z'), now);
+      await reminders.createNotification('other1', new Date('2026-06-15T15:00:00Z'), now);
+      await reminders.cancelNotification(id);
+      expect([...fake.pending.keys()]).toEqual([reminderId('other1')]);
+    },
+  );
+
+  it.each([
+    ['still ahead', '2026-06-15T14:10:00Z', '2026-06-15T14:10:00.000Z'],
+    ['past, the paid time still running', '2026-06-15T13:57:00Z', '2026-06-15T14:00:00.000Z'],
+    ['past, the paid time over', '2026-06-15T13:55:00Z', undefined],
+  ])('due time %s', async (_case, due, at) => {
+    await reminders.createNotification('r1', new Date(due), now);
+    expect(fake.pending.get(1)?.at.toISOString()).toBe(at);
+  });
+
+  it('reports a notification service failure instead of rejecting', async () => {
+    const failure = new Error('plugin unavailable');
+    vi.spyOn(fake, 'schedule').mockRejectedValue(failure);
+    vi.spyOn(fake, 'cancel').mockRejectedValue(failure);
+    await expect(reminders.createNotification('r1', new Date('2026-06-15T15:00:00Z'), now)).resolves.toBeUndefined();
+    await expect(reminders.cancelNotification('r1')).resolves.toBeUndefined();
+    expect(errors).toEqual([failure, failure]);
+  });
+});
