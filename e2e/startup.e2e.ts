@@ -1,0 +1,98 @@
+import { expect, readAppStorage, test, writeLegacyStrings } from './fixtures';
+
+const car = { id: '1', name: 'Work car', licensePlate: 'ABC123', licenseState: '', isEditing: false, selected: true };
+
+function reservation(startOffsetMin: number, endOffsetMin: number) {
+  const now = Date.now();
+  const start = new Date(now + startOffsetMin * 60_000);
+  const end = new Date(now + endOffsetMin * 60_000);
+  return {
+    _id: 'res-1',
+    created: start,
+    isSelected: true,
+    payBy: 'plate',
+    car,
+    card: { last4: '4242' },
+    vehicle: { licensePlate: 'ABC123', licenseState: '' },
+    payment: { total: { value: 300 } },
+    session: { start, end, remaining: 60, amount: { value: 300, currency: 'USD' }, timeOffset: 0 },
+    time: { minutes: 60, expire: end, start, session: { end }, timeOffset: 0 },
+    zone: { _id: 'harbor-street', label: 'Harbor St', timeSheet: [], instructions: {}, payBy: 'plate' },
+  };
+}
+
+test.describe('start-up chooses the first screen', () => {
+  test('a fresh browser lands on the setup screen', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page).toHaveURL(/\/setup$/);
+    await expect(page.locator('page-setup')).toBeVisible();
+    // The migration ran on the empty phone and recorded the data version.
+    expect(await readAppStorage(page, ['storageVersion', 'cars'])).toEqual({ storageVersion: 1, cars: [] });
+  });
+
+  test('a selected car with a plate lands on home', async ({ page, preload, openApp }) => {
+    await preload({ storageVersion: 1, cars: [car], reservations: [reservation(-120, -60)] });
+    await openApp();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a running reservation lands on reservation information', async ({ page, preload, openApp }) => {
+    await preload({ storageVersion: 1, cars: [car], reservations: [reservation(-10, 50)] });
+    await openApp();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+  });
+
+  test('a stored car without the selection flag lands on setup', async ({ page, preload, openApp }) => {
+    await preload({ storageVersion: 1, cars: [{ ...car, selected: false }] });
+    await openApp();
+    await expect(page).toHaveURL(/\/setup$/);
+  });
+});
+
+test.describe('stored data', () => {
+  test('records and instants survive a reload', async ({ page, preload, openApp }) => {
+    const stored = reservation(-10, 50);
+    await preload({ storageVersion: 1, cars: [car], reservations: [stored] });
+    await openApp();
+    await page.reload();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+
+    const after = await readAppStorage(page, ['cars', 'reservations']);
+    expect(after['cars']).toEqual([car]);
+    const [kept] = after['reservations'] as (typeof stored)[];
+    expect(kept.session.end).toBeInstanceOf(Date);
+    expect(kept.session.end.getTime()).toBe(stored.session.end.getTime());
+    expect(kept.time.start).toBeInstanceOf(Date);
+  });
+
+  test('data an older version left in string storage is migrated once, and start-up goes on', async ({
+    page,
+    openApp,
+  }) => {
+    await page.goto('/manifest.webmanifest');
+    await writeLegacyStrings(page, {
+      cars: JSON.stringify([{ ...car, licensePlate: 'OLD123' }]),
+      options: JSON.stringify({ receipts: true, email: 'driver@example.com', language: 'en' }),
+      transactionTokens: '{not json',
+    });
+    await openApp();
+    await expect(page).toHaveURL(/\/home$/);
+
+    const migrated = await readAppStorage(page, ['cars', 'options', 'transactionTokens', 'reservations', 'storageVersion']);
+    expect(migrated).toMatchObject({
+      cars: [{ licensePlate: 'OLD123', selected: true }],
+      options: { receipts: true, email: 'driver@example.com' },
+      transactionTokens: [],
+      reservations: [],
+      storageVersion: 1,
+    });
+
+    // A second start does not copy again: a car added since stays.
+    await page.evaluate(() => localStorage.setItem('cars', JSON.stringify([])));
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await readAppStorage(page, ['cars']))['cars']).toMatchObject([{ licensePlate: 'OLD123' }]);
+    // The older version's data is only read, never changed.
+    expect(await page.evaluate(() => localStorage.getItem('options'))).toContain('driver@example.com');
+  });
+});
