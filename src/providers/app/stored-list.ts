@@ -21,7 +21,8 @@ export class StoredList<T extends object> {
     afterPublish?: (state: CellState<T[]>) => void,
   ) {
     this.list.watch((state) => {
-      this.selected.publish(state === NOT_LOADED ? null : selectedOf(state, isSelected));
+      // A list is not loaded only at creation, when the selected cell is not loaded either.
+      if (state !== NOT_LOADED) this.selected.publish(selectedOf(state, isSelected));
       afterPublish?.(state);
       if (state !== NOT_LOADED && state !== null) this.write(state);
     });

@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { Vehicle } from '../../core/records';
+import { NOT_LOADED } from '../../core/value-cell';
+import { flushStore, provideDataFakes } from '../../testing/data-providers';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { VehicleProvider } from './vehicle-provider';
+
+const car = (licensePlate: string, selected = false): Vehicle => ({
+  id: '1',
+  name: licensePlate,
+  licensePlate,
+  licenseState: '',
+  isEditing: false,
+  selected,
+});
+
+function setUp(stored: Record<string, unknown> = {}, store = new MemoryKeyValueStore(stored)) {
+  const { providers, fakes } = provideDataFakes({ store });
+  TestBed.configureTestingModule({ providers });
+  return { vehicles: TestBed.inject(VehicleProvider), fakes };
+}
+
+describe('VehicleProvider', () => {
+  it.each([
+    ['nothing stored', undefined, null, []],
+    ['an empty value', null, null, []],
+    ['no flag', [car('A'), car('B')], null, [car('A'), car('B')]],
+    ['one flag', [car('A'), car('B', true)], 'B', [car('A'), car('B', true)]],
+    ['two flags', [car('A', true), car('B', true)], 'A', [car('A', true), car('B', true)]],
+  ])('loads at creation with %s: selected cell and write-back', async (_name, cars, selectedPlate, written) => {
+    const { vehicles, fakes } = setUp(cars === undefined ? {} : { cars });
+    await flushStore();
+    const selected = vehicles.getSelectedVehicle().value as Vehicle | null;
+    expect(selected === null ? null : selected.licensePlate).toBe(selectedPlate);
+    expect(vehicles.getVehicles().value).toEqual(written);
+    expect(fakes.store.writesOf('cars')).toEqual([written]);
+  });
+
+  it('writes nothing while not loaded, and its selected cell follows the list before other watchers see it', async () => {
+    const { vehicles, fakes } = setUp({ cars: [car('A', true)] });
+    expect(vehicles.getVehicles().value).toBe(NOT_LOADED);
+    expect(vehicles.getSelectedVehicle().value).toBe(NOT_LOADED);
+    expect(fakes.store.writes).toEqual([]);
+    const seen: unknown[] = [];
+    vehicles.getVehicles().watch(() => seen.push((vehicles.getSelectedVehicle().value as Vehicle | null)?.licensePlate));
+    await flushStore();
+    expect(seen).toEqual([undefined, 'A']);
+  });
+
+  it('saveVehicle leaves the new car first and the only one flagged, and writes the whole list', async () => {
+    const { vehicles, fakes } = setUp({ cars: [car('A', true), car('B', true)] });
+    await flushStore();
+    vehicles.saveVehicle(car('NEW'));
+    expect((vehicles.getVehicles().value as Vehicle[]).map((v) => [v.licensePlate, v.selected])).toEqual([
+      ['NEW', true],
+      ['A', false],
+      ['B', false],
+    ]);
+    expect(vehicles.getSelectedVehicle().value).toMatchObject({ licensePlate: 'NEW' });
+    expect(fakes.store.writesOf('cars').at(-1)).toEqual([car('NEW', true), car('A'), car('B')]);
+  });
+
+  it('setVehicles publishes a list changed in place; clearVehicles empties it', async () => {
+    const { vehicles, fakes } = setUp({ cars: [car('A', true), car('B')] });
+    await flushStore();
+    const list = vehicles.getVehicles().value as Vehicle[];
+    list[0].selected = false;
+    list[1].selected = true;
+    vehicles.setVehicles(list);
+    expect(vehicles.getSelectedVehicle().value).toBe(list[1]);
+    vehicles.clearVehicles();
+    expect(vehicles.getSelectedVehicle().value).toBeNull();
+    expect(fakes.store.writesOf('cars').slice(-2)).toEqual([[car('A'), car('B', true)], []]);
+  });
+
+  it('starts empty when the read fails, and keeps a stored value that is not a list aside', async () => {
+    const failing = setUp({}, new MemoryKeyValueStore().failReads('cars'));
+    await flushStore();
+    expect(failing.vehicles.getVehicles().value).toEqual([]);
+    TestBed.resetTestingModule();
+
+    const odd = setUp({ cars: { licensePlate: 'ODD' } });
+    await flushStore();
+    expect(odd.vehicles.getVehicles().value).toEqual([]);
+    const aside = odd.fakes.store.writes.find((w) => w.key.startsWith('cars.unreadable.'));
+    expect(aside?.value).toEqual({ licensePlate: 'ODD' });
+    const keys = odd.fakes.store.writes.map((w) => w.key);
+    expect(keys.indexOf(aside!.key)).toBeLessThan(keys.indexOf('cars'));
+  });
+
+  it('keeps the new list when a write fails and logs it', async () => {
+    const { vehicles, fakes } = setUp({}, new MemoryKeyValueStore().failWrites('cars'));
+    await flushStore();
+    vehicles.saveVehicle(car('A'));
+    await flushStore();
+    expect(vehicles.getVehicles().value).toEqual([car('A', true)]);
+    expect(fakes.logger.entries.some((e) => e.message === 'Could not write cars')).toBe(true);
+  });
+});
+
