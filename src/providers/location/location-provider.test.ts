@@ -1,0 +1,202 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { CONFIGURATION } from '../../core/configuration-token';
+import { Location, StoredReservation } from '../../core/records';
+import { ValueCell } from '../../core/value-cell';
+import { configuration } from '../../environments/environment';
+import { ReservationProvider } from '../reservation/reservation-provider';
+import { LocationProvider } from './location-provider';
+
+const API = 'https://api.test/';
+
+function zone(id: string): Location {
+  return {
+    _id: id,
+    displayName: `Zone ${id}`,
+    label: id,
+    payBy: 'plate',
+    images: [],
+    paymentsAccepted: true,
+    enforcementActive: true,
+    start: '2026-06-15T12:00:00Z',
+    currency: 'USD',
+    timeSheet: [],
+    strings: {},
+    instructions: {},
+  };
+}
+
+function reservationAt(zoneId: string, n: number): StoredReservation {
+  return {
+    _id: `r${n}`,
+    payBy: 'valet',
+    createdAt: '2026-06-15T12:00:00Z',
+    vehicle: { licensePlate: 'ABC123' },
+    zone: { _id: zoneId, label: zoneId, displayName: zoneId, instructions: {} },
+  };
+}
+
+describe('LocationProvider', () => {
+  let reservations: ValueCell<StoredReservation[]>;
+  let http: HttpTestingController;
+  let errors: unknown[];
+
+  function create(): LocationProvider {
+    return TestBed.inject(LocationProvider);
+  }
+
+  beforeEach(() => {
+    reservations = new ValueCell<StoredReservation[]>();
+    errors = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: CONFIGURATION, useValue: { ...configuration, apiUrl: API } },
+        { provide: ReservationProvider, useValue: { getReservations: () => reservations } },
+        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const lookups = () => http.match((r) => r.url.startsWith(`${API}locations/zone/`));
+
+  describe('recent locations', () => {
+    it('holds an empty list and looks nothing up while reservations are not loaded or none are stored', () => {
+      const locations = create();
+      expect(locations.getRecentLocationList().value).toEqual([]);
+      reservations.publish([]);
+      reservations.publish(null);
+      expect(lookups()).toHaveLength(0);
+      expect(locations.getRecentLocationList().value).toEqual([]);
+    });
+
+    it('looks up the 11 newest distinct locations of 12, all at once, with an empty plate', () => {
+      const locations = create();
+      reservations.publish(Array.from({ length: 12 }, (_, i) => reservationAt(`z${i}`, i)));
+      const sent = lookups();
+      expect(sent.map((r) => r.request.urlWithParams)).toEqual(
+        Array.from({ length: 11 }, (_, i) => `${API}locations/zone/z${i}?licensePlate=`),
+      );
+      // Shown before any answer, then filled in the order the answers arrive.
+      const list = locations.getRecentLocationList().value;
+      expect(list).toEqual([]);
+      sent[3].flush({ zone: zone('z3') });
+      sent[0].flush({ zone: zone('z0') });
+      sent.slice(4).concat(sent.slice(1, 3)).forEach((r) => r.flush({ zone: zone(r.request.url.split('/').pop()!) }));
+      expect(locations.getRecentLocationList().value).toBe(list);
+      expect((list as Location[]).slice(0, 2).map((l) => l._id)).toEqual(['z3', 'z0']);
+      expect(list).toHaveLength(11);
+    });
+
+    it('looks up a location paid at thirty times once', () => {
+      create();
+      reservations.publish(Array.from({ length: 30 }, (_, i) => reservationAt('harbor', i)));
+      const sent = lookups();
+      expect(sent).toHaveLength(1);
+      sent[0].flush({ zone: zone('harbor') });
+    });
+
+    it('leaves out a lookup that fails and reports it; the others still arrive', () => {
+      const locations = create();
+      reservations.publish(['a', 'b', 'c'].map(reservationAt));
+      const [a, b, c] = lookups();
+      b.flush({ message: 'gone' }, { status: 404, statusText: 'Not Found' });
+      c.flush({ zone: zone('c') });
+      a.flush({ zone: zone('a') });
+      expect((locations.getRecentLocationList().value as Location[]).map((l) => l._id)).toEqual(['c', 'a']);
+      expect(errors).toHaveLength(1);
+    });
+
+    it('publishes the list again on every arrival, and late answers for a replaced list stay there', () => {
+      const locations = create();
+      const seen: unknown[] = [];
+      locations.getRecentLocationList().watch((s) => seen.push(s));
+      reservations.publish([reservationAt('a', 1)]);
+      const first = locations.getRecentLocationList().value;
+      const [oldLookup] = lookups();
+      reservations.publish([reservationAt('b', 2)]);
+      const second = locations.getRecentLocationList().value;
+      const [newLookup] = lookups();
+      oldLookup.flush({ zone: zone('a') });
+      newLookup.flush({ zone: zone('b') });
+      expect(first).toEqual([zone('a')]);
+      expect(second).toEqual([zone('b')]);
+      // initial, rebuild 1, rebuild 2, arrival of b (a's arrival went to the replaced list)
+      expect(seen).toHaveLength(4);
+    });
+  });
+
+  describe('searches', () => {
+    it('percent-encodes the text and the plate', () => {
+      create().searchLocations('a&b c', 'AB 12');
+      http.expectOne(`${API}locations?q=a%26b%20c&licensePlate=AB%2012`).flush({ zone: [] });
+    });
+
+    it('drops an answer to an older text search that arrives after a newer one', () => {
+      const locations = create();
+      locations.searchLocations('har', 'P1');
+      locations.searchLocations('harb', 'P1');
+      const [older, newer] = http.match((r) => r.url.startsWith(`${API}locations?`));
+      newer.flush({ zone: [zone('harbor')] });
+      older.flush({ zone: [zone('harbor'), zone('harrison')] });
+      expect(locations.getLocationList().value).toEqual([zone('harbor')]);
+    });
+
+    it('keeps an older answer that arrives before the newer one, until the newer replaces it', () => {
+      const locations = create();
+      locations.searchLocations('har', 'P1');
+      locations.searchLocations('harb', 'P1');
+      const [older, newer] = http.match((r) => r.url.startsWith(`${API}locations?`));
+      older.flush({ zone: [zone('harrison')] });
+      expect(locations.getLocationList().value).toEqual([zone('harrison')]);
+      newer.flush({ zone: [zone('harbor')] });
+      expect(locations.getLocationList().value).toEqual([zone('harbor')]);
+    });
+
+    it('reports a failed search and leaves the list as it was', () => {
+      const locations = create();
+      locations.searchLocations('harbor', 'P1');
+      http.expectOne(() => true).flush({ zone: [zone('harbor')] });
+      locations.searchLocations('harbour', 'P1');
+      http.expectOne(() => true).error(new ProgressEvent('error'));
+      expect(locations.getLocationList().value).toEqual([zone('harbor')]);
+      expect(errors).toHaveLength(1);
+    });
+
+    it('searches by position, publishes the answer, then hands the same list to the callback', () => {
+      const locations = create();
+      const done = vi.fn((list: Location[]) => expect(locations.getLocationList().value).toBe(list));
+      locations.searchLocationByGeolocation({ latitude: 39.285, longitude: -76.61 }, 'P 1', done);
+      http
+        .expectOne(`${API}locations/near?lon=-76.61&lat=39.285&radius=0.00186411&licensePlate=P%201`)
+        .flush({ zone: [zone('harbor')] });
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(done.mock.calls[0][0]).toEqual([zone('harbor')]);
+    });
+
+    it('calls no callback for a failed or stale position search', () => {
+      const locations = create();
+      const done = vi.fn();
+      locations.searchLocationByGeolocation({ latitude: 1, longitude: 2 }, '', done);
+      locations.searchLocationByGeolocation({ latitude: 1, longitude: 2 }, '', done);
+      locations.searchLocationByGeolocation({ latitude: 1, longitude: 2 }, '', done);
+      const [first, second, third] = http.match(() => true);
+      third.flush({ zone: [zone('x')] });
+      second.flush({ zone: [zone('y')] });
+      first.error(new ProgressEvent('error'));
+      expect(done.mock.calls).toEqual([[[zone('x')]]]);
+    });
+
+    it('looks a location up by id, encoding it, and hands the answer over', async () => {
+      const pending = create().getLocationById('a/b', 'ABC 1');
+      http.expectOne(`${API}locations/zone/a%2Fb?licensePlate=ABC%201`).flush({ zone: zone('a/b') });
+      await expect(pending).resolves.toEqual({ zone: zone('a/b') });
+    });
+  });
+});
