@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -11,6 +11,7 @@ import { InputMask } from './input-mask';
   template: `<ion-input label="Number" [formControl]="number" [mask]="mask()"></ion-input>`,
 })
 class MaskedHostComponent {
+  readonly inputMask = viewChild.required(InputMask);
   readonly number = new FormControl('', { nonNullable: true });
   readonly mask = signal('**** **** **** ****');
 }
@@ -76,6 +77,17 @@ describe('InputMask on an ion-input', () => {
     const { host, native, fixture } = await render();
     host.number.setValue('4111');
     await settle(fixture);
+    native.dispatchEvent(new FocusEvent('focus'));
+    await settle(fixture);
+
+    expect(native.value).toBe('');
+    expect(host.number.value).toBe('');
+  });
+
+  it('forgets its digits when cleared, so focus shows nothing', async () => {
+    const { tap, host, native, fixture } = await render();
+    for (const ch of '4111') await tap(ch);
+    host.inputMask().clear();
     native.dispatchEvent(new FocusEvent('focus'));
     await settle(fixture);
 

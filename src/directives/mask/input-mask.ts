@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, OnInit, inject, input } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, OnInit, Signal, inject, input } from '@angular/core';
 import { NgControl } from '@angular/forms';
 import { MaskedField } from './masked-field';
 
@@ -8,18 +8,24 @@ import { MaskedField } from './masked-field';
  *
  * It works on the native input inside the Ionic field, ahead of the field's own
  * handlers, so the field (and a form control bound to it) always sees the shown
- * text. Changing `mask` takes effect at the next edit, focus or blur.
+ * text. Changing `mask` takes effect at the next edit, focus or blur. A mask that
+ * changes while the user types (one chosen from the digits typed so far) is best
+ * given as the signal itself, `[mask]="cardMask"`: the field then uses the new
+ * pattern from the very next event, not only after the next render.
  */
 @Directive({ selector: 'ion-input[mask]' })
 export class InputMask implements OnInit {
   private readonly host: HTMLIonInputElement = inject(ElementRef).nativeElement;
   private readonly control = inject(NgControl, { self: true, optional: true });
 
-  readonly mask = input.required<string>();
+  readonly mask = input.required<string | Signal<string>>();
 
   private nativeInput: HTMLInputElement | undefined;
   private readonly field = new MaskedField(
-    () => this.mask(),
+    () => {
+      const mask = this.mask();
+      return typeof mask === 'string' ? mask : mask();
+    },
     (text) => this.report(text),
   );
 
@@ -35,6 +41,12 @@ export class InputMask implements OnInit {
   /** The digits as of the last edit. */
   get digits(): string {
     return this.field.value;
+  }
+
+  /** Empties the field and forgets its digits, so that focus cannot bring them back. */
+  clear(): void {
+    this.field.clear();
+    this.report('');
   }
 
   private owns(el: HTMLInputElement): boolean {

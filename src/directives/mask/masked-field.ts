@@ -33,6 +33,13 @@ export class MaskedField {
     return this.digits;
   }
 
+  /** Forgets the digits, e.g. once a form has used them; the caller empties the text. */
+  clear(): void {
+    this.digits = '';
+    this.caret = 0;
+    this.atTheEnd = true;
+  }
+
   /**
    * Follows the events of the text inputs inside `host` that `accepts` lets through.
    * Listens in the capture phase, so that the text is rewritten before any handler
