@@ -1,0 +1,43 @@
+import { TestBed } from '@angular/core/testing';
+import { DEFAULT_OPTIONS } from '../../core/records';
+import { flushStore, provideDataFakes } from '../../testing/data-providers';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { OptionsProvider } from './options-provider';
+
+function setUp(store: MemoryKeyValueStore) {
+  const { providers, fakes } = provideDataFakes({ store });
+  TestBed.configureTestingModule({ providers });
+  return { options: TestBed.inject(OptionsProvider), fakes };
+}
+
+describe('OptionsProvider', () => {
+  it.each([
+    ['nothing stored', new MemoryKeyValueStore()],
+    ['an empty value', new MemoryKeyValueStore({ options: null })],
+    ['a failed read', new MemoryKeyValueStore().failReads('options', new Error('io'))],
+  ])('with %s publishes and writes the defaults', async (_n, store) => {
+    const { options, fakes } = setUp(store);
+    await flushStore();
+    expect(options.getOptionsObservable().value).toEqual(DEFAULT_OPTIONS);
+    expect(fakes.store.writesOf('options')).toEqual([DEFAULT_OPTIONS]);
+  });
+
+  it('loads at creation and keeps a stored record, filling members an older record lacks', async () => {
+    const { options } = setUp(new MemoryKeyValueStore({ options: { receipts: true, email: 'a@b.c' } }));
+    await flushStore();
+    expect(options.getOptionsObservable().value).toEqual({ receipts: true, email: 'a@b.c', language: 'en' });
+  });
+
+  it('writes every record published; clearEverything clears the store and publishes nothing', async () => {
+    const { options, fakes } = setUp(new MemoryKeyValueStore({ cars: [], options: DEFAULT_OPTIONS }));
+    await flushStore();
+    options.setOptions({ receipts: true, email: 'x@y.z', language: 'en' });
+    expect(fakes.store.writesOf('options').at(-1)).toEqual({ receipts: true, email: 'x@y.z', language: 'en' });
+    const seen: unknown[] = [];
+    options.getOptionsObservable().watch((s) => seen.push(s));
+    await options.clearEverything();
+    expect(fakes.store.values.size).toBe(0);
+    expect(seen).toHaveLength(1);
+    expect(options.getOptionsObservable().value).toMatchObject({ email: 'x@y.z' });
+  });
+});
