@@ -3,10 +3,17 @@ import { fileURLToPath } from 'node:url';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import ajvFormats from 'ajv-formats';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { openDatabase } from './db/database.ts';
 import { loadSeed, readSeed, type Seed } from './db/seed.ts';
-import { installErrorHandling, type AppFallback } from './plugins/error-handling.ts';
+import { errorBody, installErrorHandling, type AppFallback } from './plugins/error-handling.ts';
+import { installInputGuards } from './plugins/input-guards.ts';
 import { inlineCodeOf, registerSecurity } from './plugins/security.ts';
 import { findStaticApp, registerNoAppNote, registerStaticApp } from './plugins/static-app.ts';
 import { cardRoutes } from './routes/card-routes.ts';
@@ -84,6 +91,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       logger: loggerOptions(options.logger),
       bodyLimit: options.bodyLimit ?? 32 * 1024,
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+      // A malformed address (bad percent-encoding) gets the same error body as everything else.
+      frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+        void reply.status(400).send(errorBody(error.message || 'Bad request'));
+      },
       // String formats (date-time, email) from ajv-formats; Fastify recognises the plugin and adds it once.
       ajv: { plugins: [ajvFormats.default as unknown as AjvPlugin] },
     }).withTypeProvider<TypeBoxTypeProvider>();
@@ -91,6 +102,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
     let fallback: AppFallback | null = null;
     installErrorHandling(app, (request, reply) => fallback?.(request, reply) ?? null);
+    installInputGuards(app);
 
     const site = findStaticApp(options.staticDir);
     const inline = site ? inlineCodeOf(site.indexHtml) : { scripts: [], handlers: [] };
