@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Notices } from '../../app/notices';
@@ -7,9 +8,12 @@ import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
 import { Vehicle } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
 import { configuration, buildSettings } from '../../environments/environment';
+import { HeartlandPaymentService } from '../../modules/hps/heartland-payment-service';
+import { PaymentFormComponent } from '../../modules/shared/payments/payment-form-component';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { ExternalBrowserFake } from '../../platform/external-browser-fake';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 import { settle } from '../../testing/ionic-testing';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
@@ -35,6 +39,9 @@ async function renderSetup(websiteUrl = 'https://parvex.example') {
       { provide: ScreenNavigator, useValue: { setRoot: async (...args: unknown[]) => roots.push(args) } },
       { provide: Notices, useValue: { presentToast: async (...args: unknown[]) => void toasts.push(args) } },
       { provide: MenuController, useValue: { swipeGesture: async (on: boolean) => swipe.push(on) } },
+      // The card form is only placed here; its own tests cover saving a card.
+      { provide: HeartlandPaymentService, useValue: {} },
+      { provide: PaymentProvider, useValue: {} },
     ],
   });
   const vehicles = TestBed.inject(VehicleProvider);
@@ -167,10 +174,13 @@ describe('SetupPage', () => {
     expect(setup.toasts).toEqual([]);
   });
 
-  it('a stored card hands over to home with its notice', async () => {
+  it('a card stored by the card form hands over to home with its notice', async () => {
     const setup = await renderSetup();
+    setup.page.saveCar(car('mine'));
+    await settle(setup.fixture);
 
-    setup.page.savePayment();
+    const cardForm = setup.fixture.debugElement.query(By.directive(PaymentFormComponent));
+    cardForm.componentInstance.commitPayment.emit({ payment: { type: 'card', paymentId: 'p-1' } });
 
     expect(setup.roots).toEqual([['HomePage']]);
     expect(setup.toasts).toEqual([['Saved payment. Finished with setup.', 3000, 'bottom']]);

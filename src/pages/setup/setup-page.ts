@@ -18,6 +18,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
 import { Vehicle } from '../../core/records';
 import { CarFormComponent } from '../../modules/shared/car/car-form-component';
+import { PaymentFormComponent } from '../../modules/shared/payments/payment-form-component';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 
@@ -36,7 +37,7 @@ const CARD = 2;
 @Component({
   selector: 'page-setup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, CarFormComponent, TranslatePipe],
+  imports: [IonContent, IonButton, CarFormComponent, PaymentFormComponent, TranslatePipe],
   templateUrl: './setup-page.html',
   styleUrl: './setup-page.scss',
 })
@@ -88,6 +89,7 @@ export class SetupPage {
     this.cardSlideTimer = setTimeout(() => this.goToSlide(CARD), CARD_SLIDE_DELAY_MS);
   }
 
+  /** The card form has stored the card by the time it reports. */
   savePayment(): void {
     void this.navigator.setRoot('HomePage');
     void this.notices.presentToast('Saved payment. Finished with setup.', 3000, 'bottom');
