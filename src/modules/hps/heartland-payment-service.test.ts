@@ -1,0 +1,100 @@
+import { ApplicationInitStatus, EnvironmentProviders, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { BUILD_SETTINGS } from '../../core/configuration-token';
+import { failureMessage } from '../../core/failure-message';
+import { buildSettings } from '../../environments/environment';
+import { provideDataFakes } from '../../testing/data-providers';
+import { aTokenAnswer } from '../../testing/record-fixtures';
+import { HEARTLAND_SERVICE_CONFIG, HeartlandPaymentModule, provideHeartlandPayment } from './heartland-payment-module';
+import { HeartlandPaymentService } from './heartland-payment-service';
+import { HeartlandTokenizeOptions } from './heartland-vendor';
+
+/** A vendor namespace that records what it was handed and answers as told. */
+function fakeVendor(answer: (o: HeartlandTokenizeOptions) => void) {
+  const made: HeartlandTokenizeOptions[] = [];
+  class HPS {
+    constructor(private readonly options: HeartlandTokenizeOptions) {
+      made.push(options);
+    }
+    tokenize(): void {
+      queueMicrotask(() => answer(this.options));
+    }
+  }
+  return { namespace: { HPS }, made };
+}
+
+function setUp(extra: (Provider | EnvironmentProviders)[] = []) {
+  const { providers, fakes } = provideDataFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...providers,
+      { provide: BUILD_SETTINGS, useValue: { ...buildSettings, scriptHost: 'https://vendor.test' } },
+      ...extra,
+    ],
+  });
+  return fakes;
+}
+
+describe('HeartlandPaymentService', () => {
+  it('hands the vendor only the digits of each text, with the public key of the configuration', async () => {
+    const fakes = setUp([{ provide: HEARTLAND_SERVICE_CONFIG, useValue: { publicKey: 'pkapi_other_key' } }]);
+    const vendor = fakeVendor((o) => o.success(aTokenAnswer()));
+    fakes.scripts.globals['Heartland'] = vendor.namespace;
+    const service = TestBed.inject(HeartlandPaymentService);
+    const answer = await service.createToken('4111 1111 1111 1111', ' 1a2-3', ' 12 /', '/ 2030 ');
+    expect(answer).toEqual(aTokenAnswer());
+    expect(vendor.made).toHaveLength(1);
+    expect(vendor.made[0]).toMatchObject({
+      publicKey: fakes.configuration.hps.publicKey,
+      cardNumber: '4111111111111111',
+      cardCvv: '123',
+      cardExpMonth: '12',
+      cardExpYear: '2030',
+    });
+    await service.createToken('4111', 'abc', '1', '2');
+    expect(vendor.made[1].cardCvv).toBe('');
+  });
+
+  it("rejects with the vendor's failure value unchanged", async () => {
+    const fakes = setUp();
+    const failure = { error: { message: 'Card number is invalid' } };
+    fakes.scripts.globals['Heartland'] = fakeVendor((o) => o.error(failure)).namespace;
+    const err = await TestBed.inject(HeartlandPaymentService).createToken('1', '2', '3', '4').catch((e: unknown) => e);
+    expect(err).toBe(failure);
+    expect(failureMessage(err)).toBe('Card number is invalid');
+  });
+
+  it('fails at once without a message when the client is not loaded', async () => {
+    setUp();
+    const service = TestBed.inject(HeartlandPaymentService);
+    expect(service.global()).toBeUndefined();
+    const err = await service.createToken('4111', '123', '12', '30').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toHaveProperty('error');
+    expect(failureMessage(err)).toBeUndefined();
+  });
+});
+
+describe('provideHeartlandPayment', () => {
+  it("sets the script address on the configuration's hps and starts loading it at start without waiting", async () => {
+    const fakes = setUp([provideHeartlandPayment()]);
+    let finish: () => void = () => undefined;
+    vi.spyOn(fakes.scripts, 'load').mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    const url = 'https://vendor.test/SecureSubmit.v1/token/2.1/securesubmit.js';
+    expect(fakes.scripts.load).toHaveBeenCalledWith(url);
+    expect(fakes.configuration.hps.url).toBe(url);
+    expect(TestBed.inject(HEARTLAND_SERVICE_CONFIG)).toBe(fakes.configuration.hps);
+    finish();
+  });
+
+  it('logs a failed load and does not break start-up; withConfig takes the given record', async () => {
+    const hps = { publicKey: 'pk' };
+    const fakes = setUp([HeartlandPaymentModule.withConfig(hps)]);
+    vi.spyOn(fakes.scripts, 'load').mockRejectedValue(new Error('offline'));
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    await Promise.resolve();
+    expect(hps).toEqual({ publicKey: 'pk', url: 'https://vendor.test/SecureSubmit.v1/token/2.1/securesubmit.js' });
+    expect(fakes.logger.entries.map((e) => e.message)).toEqual(['Card tokenization client did not load']);
+  });
+});
