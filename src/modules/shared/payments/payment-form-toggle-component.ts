@@ -1,0 +1,75 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  output,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CardRegistration } from '../../../core/records';
+import { valueOf } from '../../../core/value-cell';
+import { PaymentProvider } from '../../../providers/payment/payment-provider';
+import { PaymentFormComponent } from './payment-form-component';
+
+/**
+ * "Add Payment Method" opens a fresh card form, "Cancel" drops it. With no card
+ * stored the form is open by itself; every change of the stored list decides again.
+ */
+@Component({
+  selector: 'payment-form-toggle',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PaymentFormComponent, IonButton, TranslatePipe],
+  template: `
+    @if (displayPaymentForm()) {
+      <payment-form (commitPayment)="savePayment($event)"></payment-form>
+      <ion-button
+        id="closePaymentFormButton"
+        expand="block"
+        fill="outline"
+        (click)="closePaymentForm()"
+      >
+        {{ 'Cancel' | translate }}
+      </ion-button>
+    } @else {
+      <ion-button id="openPaymentFormButton" expand="block" (click)="openPaymentForm()">
+        {{ 'Add Payment Method' | translate }}
+      </ion-button>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      padding: 16px 16px 8px;
+    }
+  `,
+})
+export class PaymentFormToggleComponent {
+  private readonly payments = inject(PaymentProvider);
+
+  /** Passed on from the card form once a card is stored. */
+  readonly commitPayment = output<CardRegistration>();
+
+  protected readonly displayPaymentForm = signal(true);
+
+  constructor() {
+    const watch = this.payments
+      .getPayments()
+      .watch((state) => this.displayPaymentForm.set(!valueOf(state)?.length));
+    inject(DestroyRef).onDestroy(() => watch.remove());
+  }
+
+  openPaymentForm(): void {
+    this.displayPaymentForm.set(true);
+  }
+
+  closePaymentForm(): void {
+    this.displayPaymentForm.set(false);
+  }
+
+  savePayment(registration: CardRegistration): void {
+    this.displayPaymentForm.set(false);
+    this.commitPayment.emit(registration);
+  }
+}

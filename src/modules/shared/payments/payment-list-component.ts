@@ -1,0 +1,98 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ellipsisHorizontal } from 'ionicons/icons';
+import { Notices } from '../../../app/notices';
+import { cellSignal } from '../../../core/cell-signal';
+import { CardSummary, PaymentMethod } from '../../../core/records';
+import { valueOf } from '../../../core/value-cell';
+import { PaymentProvider } from '../../../providers/payment/payment-provider';
+import { cardImage } from './card-image';
+
+export const DELETED_NOTICE = 'Payment option has been successfully deleted.';
+
+interface CardTile {
+  method: PaymentMethod;
+  card: Partial<CardSummary>;
+  picture: string;
+}
+
+/**
+ * The stored cards, newest first: a tap chooses the card that pays, a swipe to the
+ * left uncovers "Delete". The list is the store's own; changes are made on it and
+ * handed back whole.
+ */
+@Component({
+  selector: 'payment-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonButton,
+    IonIcon,
+    IonNote,
+    TranslatePipe,
+  ],
+  templateUrl: './payment-list-component.html',
+  styleUrl: './payment-list-component.scss',
+})
+export class PaymentListComponent {
+  private readonly payments = inject(PaymentProvider);
+  private readonly notices = inject(Notices);
+
+  private readonly paymentList = cellSignal(this.payments.getPayments());
+  // New tiles per publication: the store republishes the same list after changing it in place.
+  protected readonly tiles = computed<CardTile[]>(() =>
+    (valueOf(this.paymentList()) ?? []).map((method) => ({
+      method,
+      card: method.cards?.data?.[0] ?? {},
+      picture: this.getCardImage(method),
+    })),
+  );
+  protected readonly moreIcon = ellipsisHorizontal;
+
+  selectPayment(index: number): void {
+    const list = valueOf(this.paymentList());
+    if (!list?.[index]) return;
+    for (const method of list) method.selected = false;
+    list[index].selected = true;
+    this.payments.setPayments(list);
+  }
+
+  deletePayment(index: number): void {
+    const list = valueOf(this.paymentList());
+    const method = list?.[index];
+    if (!list || !method) return;
+    const wasSelected = method.selected;
+    // Cards stored by older versions have no backend registration to remove.
+    const payment = method.customer?.payment;
+    if (payment?.type === 'hps') this.payments.deleteHeartlandPayment(payment);
+    list.splice(index, 1);
+    if (wasSelected && list.length > 0) list[0].selected = true;
+    this.payments.setPayments(list);
+    this.presentToast(DELETED_NOTICE);
+  }
+
+  getCardImage(method: PaymentMethod): string {
+    return cardImage(method);
+  }
+
+  presentToast(message: string): void {
+    void this.notices.presentToast(message, 3000, 'bottom');
+  }
+
+  protected remove(tile: IonItemSliding, index: number): void {
+    void tile.close();
+    this.deletePayment(index);
+  }
+}
