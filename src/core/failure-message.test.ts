@@ -8,8 +8,18 @@ function httpFailure(status: number, error: unknown): HttpErrorResponse {
 describe('failureMessage', () => {
   it.each([
     ['own message', { message: 'Zone closed' }, 'Zone closed', undefined],
-    ['own message wins over nested', { message: 'Own', error: { message: 'Nested' } }, 'Own', 'Nested'],
-    ['empty own message falls back', { message: '', error: { message: 'Card declined' } }, 'Card declined', 'Card declined'],
+    [
+      'own message wins over nested',
+      { message: 'Own', error: { message: 'Nested' } },
+      'Own',
+      'Nested',
+    ],
+    [
+      'empty own message falls back',
+      { message: '', error: { message: 'Card declined' } },
+      'Card declined',
+      'Card declined',
+    ],
     ['only nested', { error: { message: 'Card declined' } }, 'Card declined', 'Card declined'],
     ['neither', { status: 'bad' }, undefined, undefined],
     ['non-text message', { message: 42, error: { message: 7 } }, undefined, undefined],

@@ -52,14 +52,14 @@ describe('ValueCell', () => {
   it('skips a watcher removed by an earlier one during the same notification, and adds late ones once', () => {
     const cell = new ValueCell<number>();
     const seen: string[] = [];
-    let second: { remove(): void } | undefined;
+    const handles: { second?: { remove(): void } } = {};
     cell.watch((s) => {
       if (s === 1) {
-        second?.remove();
+        handles.second?.remove();
         cell.watch((t) => seen.push(`late:${String(t)}`));
       }
     });
-    second = cell.watch((s) => seen.push(`second:${String(s)}`));
+    handles.second = cell.watch((s) => seen.push(`second:${String(s)}`));
     seen.length = 0;
     cell.publish(1);
     expect(seen).toEqual(['late:1']);

@@ -65,6 +65,8 @@ describe('IndexedDbKeyValueStore (on fake-indexeddb)', () => {
     const os = db.transaction(KV_OBJECT_STORE).objectStore(KV_OBJECT_STORE);
     expect(await requestResult(os.get(error.recoveryKey))).toEqual(raw);
     expect(await requestResult(os.get('cars'))).toBe('[]');
-    expect(logger.entries.map((e) => e.detail)).toEqual([{ key: 'cars', recoveryKey: error.recoveryKey }]);
+    expect(logger.entries.map((e) => e.detail)).toEqual([
+      { key: 'cars', recoveryKey: error.recoveryKey },
+    ]);
   });
 });

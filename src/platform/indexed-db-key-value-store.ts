@@ -16,7 +16,9 @@ export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
   }
 
   protected override async readRaw(key: string): Promise<unknown> {
-    const store = (await this.open()).transaction(KV_OBJECT_STORE, 'readonly').objectStore(KV_OBJECT_STORE);
+    const store = (await this.open())
+      .transaction(KV_OBJECT_STORE, 'readonly')
+      .objectStore(KV_OBJECT_STORE);
     return requestResult(store.get(key));
   }
 

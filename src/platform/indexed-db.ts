@@ -10,16 +10,23 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 export function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
 
 /** Opens (and creates on first use) a database with one object store of out-of-line keys. */
-export function openStoreDatabase(factory: IDBFactory, name: string, storeName: string): Promise<IDBDatabase> {
+export function openStoreDatabase(
+  factory: IDBFactory,
+  name: string,
+  storeName: string,
+): Promise<IDBDatabase> {
   const request = factory.open(name, 1);
   request.onupgradeneeded = () => {
-    if (!request.result.objectStoreNames.contains(storeName)) request.result.createObjectStore(storeName);
+    if (!request.result.objectStoreNames.contains(storeName))
+      request.result.createObjectStore(storeName);
   };
   return requestResult(request);
 }
@@ -29,7 +36,10 @@ export function openStoreDatabase(factory: IDBFactory, name: string, storeName: 
  * when there is none. Opening a missing database would create it, so the creation is
  * aborted in its upgrade step.
  */
-export function openExistingDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase | undefined> {
+export function openExistingDatabase(
+  factory: IDBFactory,
+  name: string,
+): Promise<IDBDatabase | undefined> {
   return new Promise((resolve, reject) => {
     let missing = false;
     const request = factory.open(name);

@@ -29,7 +29,9 @@ export class IndexedDbLegacyAsyncStore extends LegacyAsyncStore {
   override async read(key: string): Promise<unknown> {
     const database = await this.open();
     if (!database || !database.objectStoreNames.contains(LEGACY_OBJECT_STORE)) return undefined;
-    const store = database.transaction(LEGACY_OBJECT_STORE, 'readonly').objectStore(LEGACY_OBJECT_STORE);
+    const store = database
+      .transaction(LEGACY_OBJECT_STORE, 'readonly')
+      .objectStore(LEGACY_OBJECT_STORE);
     return (await requestResult(store.get(key))) ?? undefined;
   }
 

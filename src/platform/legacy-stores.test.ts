@@ -1,15 +1,23 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { requestResult, transactionDone } from './indexed-db';
-import { IndexedDbLegacyAsyncStore, LEGACY_DATABASE, LEGACY_OBJECT_STORE } from './legacy-async-store';
+import {
+  IndexedDbLegacyAsyncStore,
+  LEGACY_DATABASE,
+  LEGACY_OBJECT_STORE,
+} from './legacy-async-store';
 import { LocalStorageLegacyStringStore } from './legacy-string-store';
 
 /** Lays the database out as localForage's IndexedDB driver did for the older app. */
-async function seedLegacyDatabase(factory: IDBFactory, values: Record<string, unknown>): Promise<void> {
+async function seedLegacyDatabase(
+  factory: IDBFactory,
+  values: Record<string, unknown>,
+): Promise<void> {
   const open = factory.open(LEGACY_DATABASE, 2);
   open.onupgradeneeded = () => open.result.createObjectStore(LEGACY_OBJECT_STORE);
   const db = await requestResult(open);
   const tx = db.transaction(LEGACY_OBJECT_STORE, 'readwrite');
-  for (const [key, value] of Object.entries(values)) tx.objectStore(LEGACY_OBJECT_STORE).put(value, key);
+  for (const [key, value] of Object.entries(values))
+    tx.objectStore(LEGACY_OBJECT_STORE).put(value, key);
   await transactionDone(tx);
   db.close();
 }

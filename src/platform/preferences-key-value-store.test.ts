@@ -81,7 +81,9 @@ describe('PreferencesKeyValueStore', () => {
     await store.set('cars', []);
     expect(prefs.data.get(recoveryKey)).toBe('[{"licensePlate":"SECRET 1"');
     expect(prefs.data.get('cars')).toBe('[]');
-    expect(logger.entries).toEqual([expect.objectContaining({ detail: { key: 'cars', recoveryKey } })]);
+    expect(logger.entries).toEqual([
+      expect.objectContaining({ detail: { key: 'cars', recoveryKey } }),
+    ]);
     expect(JSON.stringify(logger.entries)).not.toContain('SECRET');
   });
 

@@ -6,7 +6,9 @@ describe('WebScriptLoader', () => {
   it('appends an async UTF-8 script and settles with its load or error event', async () => {
     const loader = new WebScriptLoader();
     const loading = loader.load('https://vendor.test/a.js');
-    const script = document.head.querySelector<HTMLScriptElement>('script[src="https://vendor.test/a.js"]')!;
+    const script = document.head.querySelector<HTMLScriptElement>(
+      'script[src="https://vendor.test/a.js"]',
+    )!;
     script.dataset['test'] = '';
     expect(script.async).toBe(true);
     expect(script.charset).toBe('utf-8');
@@ -14,7 +16,9 @@ describe('WebScriptLoader', () => {
     await expect(loading).resolves.toBeUndefined();
 
     const failing = loader.load('https://vendor.test/b.js');
-    const other = document.head.querySelector<HTMLScriptElement>('script[src="https://vendor.test/b.js"]')!;
+    const other = document.head.querySelector<HTMLScriptElement>(
+      'script[src="https://vendor.test/b.js"]',
+    )!;
     other.dataset['test'] = '';
     other.dispatchEvent(new Event('error'));
     await expect(failing).rejects.toThrow('b.js');

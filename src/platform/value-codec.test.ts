@@ -9,7 +9,10 @@ describe('value codec', () => {
       minutes: 90,
       paid: true,
       note: null,
-      time: { expire: new Date('2026-05-01T10:30:00.000Z'), start: new Date('2026-05-01T09:00:00.000Z') },
+      time: {
+        expire: new Date('2026-05-01T10:30:00.000Z'),
+        start: new Date('2026-05-01T09:00:00.000Z'),
+      },
       history: [new Date('2026-01-02T03:04:05.678Z'), { at: new Date(0) }],
       plates: ['AB 123', ''],
     };

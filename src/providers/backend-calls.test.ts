@@ -3,7 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { Options, Ticket } from '../core/records';
 import { flushStore, provideDataFakes } from '../testing/data-providers';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
-import { aLocation, aPaymentMethod, aTokenAnswer, aVehicle, anOlderPaymentMethod, aReservation } from '../testing/record-fixtures';
+import {
+  aLocation,
+  aPaymentMethod,
+  aTokenAnswer,
+  aVehicle,
+  anOlderPaymentMethod,
+  aReservation,
+} from '../testing/record-fixtures';
 import { AppProvider } from './app/app-provider';
 import { OptionsProvider } from './options/options-provider';
 import { PaymentProvider } from './payment/payment-provider';
@@ -16,11 +23,16 @@ const NO_RECEIPTS: Options = { receipts: false, email: 'me@x.test', language: 'e
 const PAYMENT = { type: 'hps', paymentId: 'p-9' };
 
 async function setUp(options: Options | undefined, methods = [aPaymentMethod()]) {
-  const store = new MemoryKeyValueStore({ transactionTokens: methods, ...(options ? { options } : {}) });
+  const store = new MemoryKeyValueStore({
+    transactionTokens: methods,
+    ...(options ? { options } : {}),
+  });
   if (!options) {
     // The options cell stays not loaded: the store never answers its read.
     const get = store.get.bind(store);
-    vi.spyOn(store, 'get').mockImplementation((key) => (key === 'options' ? new Promise(() => undefined) : get(key)));
+    vi.spyOn(store, 'get').mockImplementation((key) =>
+      key === 'options' ? new Promise(() => undefined) : get(key),
+    );
   }
   const { providers, fakes } = provideDataFakes({ store });
   TestBed.configureTestingModule({ providers });
@@ -59,17 +71,32 @@ const cases: Case[] = [
     body: {
       type: 'hps',
       token: 'supt_1',
-      customer: { address: { address: '', zip: '02134', city: '', state: '', country: 'United States' }, firstName: '', lastName: '' },
+      customer: {
+        address: { address: '', zip: '02134', city: '', state: '', country: 'United States' },
+        firstName: '',
+        lastName: '',
+      },
     },
   },
   {
     name: 'reservation at a location without links, receipts off, entry with _id and minutes',
     options: NO_RECEIPTS,
     call: ({ payments }) =>
-      payments.createReservation(aLocation(), { _id: 't1', minutes: 60, money: 1 }, aVehicle(), aPaymentMethod()),
+      payments.createReservation(
+        aLocation(),
+        { _id: 't1', minutes: 60, money: 1 },
+        aVehicle(),
+        aPaymentMethod(),
+      ),
     method: 'POST',
     url: `${API}reservation`,
-    body: { payment: PAYMENT, vehicle: { licensePlate: 'AB 123', licenseState: '' }, zone: { _id: 'z1' }, options: {}, time: { _id: 't1' } },
+    body: {
+      payment: PAYMENT,
+      vehicle: { licensePlate: 'AB 123', licenseState: '' },
+      zone: { _id: 'z1' },
+      options: {},
+      time: { _id: 't1' },
+    },
   },
   {
     name: "reservation posted to the location's reserve path, receipts on, car with a space",
@@ -95,39 +122,83 @@ const cases: Case[] = [
     name: 'reservation without an entry, and with an entry lacking minutes',
     options: NO_RECEIPTS,
     call: ({ payments }) => {
-      void payments.createReservation(aLocation(), undefined, aVehicle({ space: '' }), aPaymentMethod());
+      void payments.createReservation(
+        aLocation(),
+        undefined,
+        aVehicle({ space: '' }),
+        aPaymentMethod(),
+      );
       return payments.createReservation(aLocation(), { money: 1 }, aVehicle(), aPaymentMethod());
     },
     method: 'POST',
     url: `${API}reservation`,
     body: [
-      { payment: PAYMENT, vehicle: { licensePlate: 'AB 123', licenseState: '' }, zone: { _id: 'z1' }, options: {}, time: { minutes: 0 } },
-      { payment: PAYMENT, vehicle: { licensePlate: 'AB 123', licenseState: '' }, zone: { _id: 'z1' }, options: {}, time: {} },
+      {
+        payment: PAYMENT,
+        vehicle: { licensePlate: 'AB 123', licenseState: '' },
+        zone: { _id: 'z1' },
+        options: {},
+        time: { minutes: 0 },
+      },
+      {
+        payment: PAYMENT,
+        vehicle: { licensePlate: 'AB 123', licenseState: '' },
+        zone: { _id: 'z1' },
+        options: {},
+        time: {},
+      },
     ],
   },
   {
     name: 'reservation with a method stored by an older version',
     options: RECEIPTS,
     call: ({ payments }) =>
-      payments.createReservation(aLocation(), { minutes: 60, money: 5 }, aVehicle(), anOlderPaymentMethod()),
+      payments.createReservation(
+        aLocation(),
+        { minutes: 60, money: 5 },
+        aVehicle(),
+        anOlderPaymentMethod(),
+      ),
     method: 'POST',
     url: `${API}reservation`,
-    body: { zone: aLocation(), time: { minutes: 60, money: 5 }, vehicle: aVehicle(), paymentCustomer: 'cus_old', options: { email: 'me@x.test' } },
+    body: {
+      zone: aLocation(),
+      time: { minutes: 60, money: 5 },
+      vehicle: aVehicle(),
+      paymentCustomer: 'cus_old',
+      options: { email: 'me@x.test' },
+    },
   },
   {
     name: 'valet booking with receipts off still sends the e-mail',
     options: NO_RECEIPTS,
-    call: ({ payments }) => payments.createValetReservation(aLocation({ payBy: 'valet' }), aVehicle({ space: '3' }), aPaymentMethod()),
+    call: ({ payments }) =>
+      payments.createValetReservation(
+        aLocation({ payBy: 'valet' }),
+        aVehicle({ space: '3' }),
+        aPaymentMethod(),
+      ),
     method: 'POST',
     url: `${API}valet`,
-    body: { payment: PAYMENT, vehicle: { licensePlate: 'AB 123', licenseState: '' }, zone: { _id: 'z1' }, email: 'me@x.test' },
+    body: {
+      payment: PAYMENT,
+      vehicle: { licensePlate: 'AB 123', licenseState: '' },
+      zone: { _id: 'z1' },
+      email: 'me@x.test',
+    },
   },
   {
     name: 'valet booking with no options loaded sends a null e-mail',
-    call: ({ payments }) => payments.createValetReservation(aLocation(), aVehicle(), aPaymentMethod()),
+    call: ({ payments }) =>
+      payments.createValetReservation(aLocation(), aVehicle(), aPaymentMethod()),
     method: 'POST',
     url: `${API}valet`,
-    body: { payment: PAYMENT, vehicle: { licensePlate: 'AB 123', licenseState: '' }, zone: { _id: 'z1' }, email: null },
+    body: {
+      payment: PAYMENT,
+      vehicle: { licensePlate: 'AB 123', licenseState: '' },
+      zone: { _id: 'z1' },
+      email: null,
+    },
   },
   {
     name: 'card deletion',
@@ -190,8 +261,12 @@ describe('backend calls', () => {
     void Promise.resolve(c.call(env)).catch(() => undefined);
     const requests = env.http.match(() => true);
     const bodies = Array.isArray(c.body) ? c.body : [c.body];
-    expect(requests.map((r) => [r.request.method, r.request.urlWithParams])).toEqual(bodies.map(() => [c.method, c.url]));
-    expect(requests.map((r) => JSON.stringify(r.request.body))).toEqual(bodies.map((b) => JSON.stringify(b)));
+    expect(requests.map((r) => [r.request.method, r.request.urlWithParams])).toEqual(
+      bodies.map(() => [c.method, c.url]),
+    );
+    expect(requests.map((r) => JSON.stringify(r.request.body))).toEqual(
+      bodies.map((b) => JSON.stringify(b)),
+    );
     for (const r of requests) expect(r.request.headers.keys()).toEqual([]);
     env.http.verify();
   });
@@ -203,16 +278,25 @@ describe('backend calls', () => {
     env.http.expectOne(`${API}ticket/AB/T7`).flush({ ticket });
     expect(await search).toEqual({ ticket });
     expect(env.tickets.getTicket().value).toEqual(ticket);
-    const reservation = env.payments.createReservation(aLocation(), undefined, aVehicle(), aPaymentMethod());
+    const reservation = env.payments.createReservation(
+      aLocation(),
+      undefined,
+      aVehicle(),
+      aPaymentMethod(),
+    );
     env.http.expectOne(`${API}reservation`).flush({ reservation: { _id: 'r9' } });
     expect(await reservation).toEqual({ reservation: { _id: 'r9' } });
   });
 
   it('refuses a valet booking with an older method at once, with a message the screens can show', async () => {
     const env = await setUp(NO_RECEIPTS);
-    const err = await env.payments.createValetReservation(aLocation(), aVehicle(), anOlderPaymentMethod()).catch((e: unknown) => e);
+    const err = await env.payments
+      .createValetReservation(aLocation(), aVehicle(), anOlderPaymentMethod())
+      .catch((e: unknown) => e);
     const { failureMessage } = await import('../core/failure-message');
-    expect(failureMessage(err)).toBe('This card cannot be used for valet. Please add the card again.');
+    expect(failureMessage(err)).toBe(
+      'This card cannot be used for valet. Please add the card again.',
+    );
     env.http.expectNone(`${API}valet`);
   });
 
@@ -220,10 +304,14 @@ describe('backend calls', () => {
     const env = await setUp(NO_RECEIPTS);
     env.tickets.setTicket({ ticket_id: 'T7' } as Ticket);
     const paying = env.tickets.payTicket('AB', 'T7');
-    env.http.expectOne(`${API}ticket/AB/T7`).flush({ message: 'Card declined' }, { status: 402, statusText: 'Payment Required' });
+    env.http
+      .expectOne(`${API}ticket/AB/T7`)
+      .flush({ message: 'Card declined' }, { status: 402, statusText: 'Payment Required' });
     const err = await paying.catch((e: unknown) => e);
     expect(err).toMatchObject({ status: 402, error: { message: 'Card declined' } });
-    expect(env.logger.entries).toEqual([{ level: 'error', message: 'An error occurred', detail: err }]);
+    expect(env.logger.entries).toEqual([
+      { level: 'error', message: 'An error occurred', detail: err },
+    ]);
     expect(env.tickets.getTicket().value).toEqual({ ticket_id: 'T7' });
   });
 
@@ -232,7 +320,9 @@ describe('backend calls', () => {
     env.payments.deleteHeartlandPayment(PAYMENT);
     env.app.sendFeedback('x');
     env.http.expectOne(`${API}hps/token/p-9`).error(new ProgressEvent('error'));
-    env.http.expectOne(`${API}feedback/`).flush({ message: 'no' }, { status: 500, statusText: 'x' });
+    env.http
+      .expectOne(`${API}feedback/`)
+      .flush({ message: 'no' }, { status: 500, statusText: 'x' });
     env.http.verify();
   });
 });

@@ -28,7 +28,10 @@ export interface DataFakes {
  * a recording logger, Angular's HTTP testing backend, and a copy of the local
  * configuration (its `apiUrl` is "https://api.test/" so paths are easy to read).
  */
-export function provideDataFakes(overrides: Partial<DataFakes> = {}): { providers: (Provider | EnvironmentProviders)[]; fakes: DataFakes } {
+export function provideDataFakes(overrides: Partial<DataFakes> = {}): {
+  providers: (Provider | EnvironmentProviders)[];
+  fakes: DataFakes;
+} {
   const fakes: DataFakes = {
     store: overrides.store ?? new MemoryKeyValueStore(),
     logger: overrides.logger ?? new RecordingLogger(),

@@ -24,7 +24,10 @@ export class MemoryKeyValueStore extends KeyValueStore {
   }
 
   /** Reads of `key` reject with `error` (default: the store's unreadable-value error). */
-  failReads(key: string, error: unknown = new UnreadableValueError(key, `${key}.unreadable.test`)): this {
+  failReads(
+    key: string,
+    error: unknown = new UnreadableValueError(key, `${key}.unreadable.test`),
+  ): this {
     this.failingReads.set(key, error);
     return this;
   }
@@ -41,7 +44,9 @@ export class MemoryKeyValueStore extends KeyValueStore {
 
   override get(key: string): Promise<unknown> {
     if (this.failingReads.has(key)) return Promise.reject(this.failingReads.get(key));
-    return Promise.resolve(this.values.has(key) ? structuredClone(this.values.get(key)) : undefined);
+    return Promise.resolve(
+      this.values.has(key) ? structuredClone(this.values.get(key)) : undefined,
+    );
   }
 
   override set(key: string, value: unknown): Promise<void> {

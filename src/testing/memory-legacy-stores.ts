@@ -27,6 +27,8 @@ export class MemoryLegacyAsyncStore extends LegacyAsyncStore {
   override read(key: string): Promise<unknown> {
     this.reads.push(key);
     if (this.failing.has(key)) return Promise.reject(new Error(`read of ${key} failed`));
-    return Promise.resolve(Object.hasOwn(this.values, key) ? structuredClone(this.values[key]) : undefined);
+    return Promise.resolve(
+      Object.hasOwn(this.values, key) ? structuredClone(this.values[key]) : undefined,
+    );
   }
 }

@@ -3,7 +3,15 @@ import { Location, PaymentMethod, Reservation, TokenAnswer, Vehicle } from '../c
 /** Small records for tests; each call gives a fresh copy to change. */
 
 export function aVehicle(overrides: Partial<Vehicle> = {}): Vehicle {
-  return { id: '1', name: 'Van', licensePlate: 'AB 123', licenseState: '', isEditing: false, selected: true, ...overrides };
+  return {
+    id: '1',
+    name: 'Van',
+    licensePlate: 'AB 123',
+    licenseState: '',
+    isEditing: false,
+    selected: true,
+    ...overrides,
+  };
 }
 
 export function aLocation(overrides: Partial<Location> = {}): Location {
@@ -25,7 +33,14 @@ export function aLocation(overrides: Partial<Location> = {}): Location {
 }
 
 export function aTokenAnswer(overrides: Partial<TokenAnswer> = {}): TokenAnswer {
-  return { token_value: 'supt_abc', last_four: '1111', exp_month: '12', exp_year: '2030', card_type: 'visa', ...overrides };
+  return {
+    token_value: 'supt_abc',
+    last_four: '1111',
+    exp_month: '12',
+    exp_year: '2030',
+    card_type: 'visa',
+    ...overrides,
+  };
 }
 
 /** A card registered through the tokenization service. */
@@ -58,7 +73,11 @@ export function aReservation(overrides: Partial<Reservation> = {}): Reservation 
       remaining: 60,
       amount: { value: 200, currency: 'USD' },
     },
-    time: { minutes: 60, expire: '2026-06-01T13:00:00.000Z', session: { end: '2026-06-01T13:00:00.000Z' } },
+    time: {
+      minutes: 60,
+      expire: '2026-06-01T13:00:00.000Z',
+      session: { end: '2026-06-01T13:00:00.000Z' },
+    },
     vehicle: { licensePlate: 'AB 123' },
     payment: { total: { value: 200 } },
     zone: { _id: 'z1', label: 'Wire', timeSheet: [], instructions: {}, payBy: 'plate' },

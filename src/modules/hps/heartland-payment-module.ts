@@ -36,7 +36,10 @@ export function provideHeartlandPayment(hps?: HpsSettings): EnvironmentProviders
     provideAppInitializer(() => {
       const { url } = inject(HEARTLAND_SERVICE_CONFIG);
       const logger = inject(Logger);
-      if (url) inject(ScriptLoader).load(url).catch(() => logger.warn('Card tokenization client did not load'));
+      if (url)
+        inject(ScriptLoader)
+          .load(url)
+          .catch(() => logger.warn('Card tokenization client did not load'));
     }),
   ]);
 }

@@ -5,7 +5,11 @@ import { failureMessage } from '../../core/failure-message';
 import { buildSettings } from '../../environments/environment';
 import { provideDataFakes } from '../../testing/data-providers';
 import { aTokenAnswer } from '../../testing/record-fixtures';
-import { HEARTLAND_SERVICE_CONFIG, HeartlandPaymentModule, provideHeartlandPayment } from './heartland-payment-module';
+import {
+  HEARTLAND_SERVICE_CONFIG,
+  HeartlandPaymentModule,
+  provideHeartlandPayment,
+} from './heartland-payment-module';
 import { HeartlandPaymentService } from './heartland-payment-service';
 import { HeartlandTokenizeOptions } from './heartland-vendor';
 
@@ -28,7 +32,10 @@ function setUp(extra: (Provider | EnvironmentProviders)[] = []) {
   TestBed.configureTestingModule({
     providers: [
       ...providers,
-      { provide: BUILD_SETTINGS, useValue: { ...buildSettings, scriptHost: 'https://vendor.test' } },
+      {
+        provide: BUILD_SETTINGS,
+        useValue: { ...buildSettings, scriptHost: 'https://vendor.test' },
+      },
       ...extra,
     ],
   });
@@ -37,7 +44,9 @@ function setUp(extra: (Provider | EnvironmentProviders)[] = []) {
 
 describe('HeartlandPaymentService', () => {
   it('hands the vendor only the digits of each text, with the public key of the configuration', async () => {
-    const fakes = setUp([{ provide: HEARTLAND_SERVICE_CONFIG, useValue: { publicKey: 'pkapi_other_key' } }]);
+    const fakes = setUp([
+      { provide: HEARTLAND_SERVICE_CONFIG, useValue: { publicKey: 'pkapi_other_key' } },
+    ]);
     const vendor = fakeVendor((o) => o.success(aTokenAnswer()));
     fakes.scripts.globals['Heartland'] = vendor.namespace;
     const service = TestBed.inject(HeartlandPaymentService);
@@ -59,7 +68,9 @@ describe('HeartlandPaymentService', () => {
     const fakes = setUp();
     const failure = { error: { message: 'Card number is invalid' } };
     fakes.scripts.globals['Heartland'] = fakeVendor((o) => o.error(failure)).namespace;
-    const err = await TestBed.inject(HeartlandPaymentService).createToken('1', '2', '3', '4').catch((e: unknown) => e);
+    const err = await TestBed.inject(HeartlandPaymentService)
+      .createToken('1', '2', '3', '4')
+      .catch((e: unknown) => e);
     expect(err).toBe(failure);
     expect(failureMessage(err)).toBe('Card number is invalid');
   });
@@ -79,7 +90,9 @@ describe('provideHeartlandPayment', () => {
   it("sets the script address on the configuration's hps and starts loading it at start without waiting", async () => {
     const fakes = setUp([provideHeartlandPayment()]);
     let finish: () => void = () => undefined;
-    vi.spyOn(fakes.scripts, 'load').mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    vi.spyOn(fakes.scripts, 'load').mockImplementation(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
     await TestBed.inject(ApplicationInitStatus).donePromise;
     const url = 'https://vendor.test/SecureSubmit.v1/token/2.1/securesubmit.js';
     expect(fakes.scripts.load).toHaveBeenCalledWith(url);
@@ -94,7 +107,12 @@ describe('provideHeartlandPayment', () => {
     vi.spyOn(fakes.scripts, 'load').mockRejectedValue(new Error('offline'));
     await TestBed.inject(ApplicationInitStatus).donePromise;
     await Promise.resolve();
-    expect(hps).toEqual({ publicKey: 'pk', url: 'https://vendor.test/SecureSubmit.v1/token/2.1/securesubmit.js' });
-    expect(fakes.logger.entries.map((e) => e.message)).toEqual(['Card tokenization client did not load']);
+    expect(hps).toEqual({
+      publicKey: 'pk',
+      url: 'https://vendor.test/SecureSubmit.v1/token/2.1/securesubmit.js',
+    });
+    expect(fakes.logger.entries.map((e) => e.message)).toEqual([
+      'Card tokenization client did not load',
+    ]);
   });
 });

@@ -49,6 +49,8 @@ export class HeartlandPaymentService {
   /** The vendor client's namespace, or `undefined` while it is not loaded. */
   global(): HeartlandNamespace | undefined {
     const vendor = this.scripts.global('Heartland');
-    return typeof vendor === 'object' && vendor !== null ? (vendor as HeartlandNamespace) : undefined;
+    return typeof vendor === 'object' && vendor !== null
+      ? (vendor as HeartlandNamespace)
+      : undefined;
   }
 }

@@ -1,14 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { flushStore, provideDataFakes } from '../../testing/data-providers';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import { MemoryLegacyAsyncStore, MemoryLegacyStringStore } from '../../testing/memory-legacy-stores';
+import {
+  MemoryLegacyAsyncStore,
+  MemoryLegacyStringStore,
+} from '../../testing/memory-legacy-stores';
 import { OptionsProvider } from '../options/options-provider';
 import { VehicleProvider } from '../vehicle/vehicle-provider';
 import { AppProvider } from './app-provider';
 
 const KEYS = ['cars', 'transactionTokens', 'customer', 'options', 'reservations'];
 
-function setUp(legacyStrings = new MemoryLegacyStringStore(), legacyAsync = new MemoryLegacyAsyncStore(), store = new MemoryKeyValueStore()) {
+function setUp(
+  legacyStrings = new MemoryLegacyStringStore(),
+  legacyAsync = new MemoryLegacyAsyncStore(),
+  store = new MemoryKeyValueStore(),
+) {
   const { providers, fakes } = provideDataFakes({ legacyStrings, legacyAsync, store });
   TestBed.configureTestingModule({ providers });
   return { app: TestBed.inject(AppProvider), fakes };
@@ -78,7 +85,11 @@ describe('AppProvider migration', () => {
     await TestBed.inject(OptionsProvider).fetchOptions();
     expect(vehicles.getVehicles().value).toEqual([]);
     expect(vehicles.getSelectedVehicle().value).toBeNull();
-    expect(TestBed.inject(OptionsProvider).getOptionsObservable().value).toEqual({ receipts: false, email: '', language: 'en' });
+    expect(TestBed.inject(OptionsProvider).getOptionsObservable().value).toEqual({
+      receipts: false,
+      email: '',
+      language: 'en',
+    });
     expect(await app.getStorageVersion()).toBe(1);
   });
 
@@ -110,7 +121,11 @@ describe('AppProvider', () => {
   });
 
   it('does not offer to migrate again when the stored version is there but unreadable', async () => {
-    const { app } = setUp(undefined, undefined, new MemoryKeyValueStore().failReads('storageVersion'));
+    const { app } = setUp(
+      undefined,
+      undefined,
+      new MemoryKeyValueStore().failReads('storageVersion'),
+    );
     expect(await app.getStorageVersion()).toBe(1);
   });
 

@@ -61,13 +61,18 @@ export class AppProvider {
   }
 
   userHasRated(): void {
-    this.store.set('alreadyRated', true).catch((err: unknown) => this.logger.warn('Could not write alreadyRated', err));
+    this.store
+      .set('alreadyRated', true)
+      .catch((err: unknown) => this.logger.warn('Could not write alreadyRated', err));
   }
 
   /** Sends the user's feedback; neither answer nor failure is looked at. */
   sendFeedback(text: string): void {
     this.http
-      .post(`${this.configuration.apiUrl}feedback/`, { email: this.options?.email ?? '', body: text })
+      .post(`${this.configuration.apiUrl}feedback/`, {
+        email: this.options?.email ?? '',
+        body: text,
+      })
       .subscribe({ error: () => this.logger.warn('Feedback was not accepted by the backend') });
   }
 }

@@ -4,7 +4,13 @@ import { LegacyStringStore } from '../../platform/legacy-string-store';
 import { Logger } from '../../platform/logger';
 
 /** The keys older versions kept, in the order they are copied. */
-export const LEGACY_KEYS = ['cars', 'transactionTokens', 'customer', 'options', 'reservations'] as const;
+export const LEGACY_KEYS = [
+  'cars',
+  'transactionTokens',
+  'customer',
+  'options',
+  'reservations',
+] as const;
 
 export interface LegacySources {
   strings: LegacyStringStore;
@@ -66,5 +72,7 @@ function parseJson(text: string | undefined): unknown {
 }
 
 function write(store: KeyValueStore, logger: Logger, key: string, value: unknown): void {
-  store.set(key, value).catch((err: unknown) => logger.warn(`Migration could not write ${key}`, err));
+  store
+    .set(key, value)
+    .catch((err: unknown) => logger.warn(`Migration could not write ${key}`, err));
 }

@@ -40,14 +40,18 @@ export class StoredList<T extends object> {
       stored = await this.store.get(this.key);
     } catch (err) {
       // The store has kept an undecodable value aside; anything else is just logged.
-      if (!(err instanceof UnreadableValueError)) this.logger.warn(`Could not read ${this.key}`, err);
+      if (!(err instanceof UnreadableValueError))
+        this.logger.warn(`Could not read ${this.key}`, err);
       stored = undefined;
     }
     if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
       // Not a list: keep it aside rather than let the empty list overwrite it.
       const recoveryKey = `${this.key}.unreadable.${new Date().toISOString()}`;
       this.store.set(recoveryKey, stored).catch(() => undefined);
-      this.logger.error('Stored value is not a list and was kept aside', { key: this.key, recoveryKey });
+      this.logger.error('Stored value is not a list and was kept aside', {
+        key: this.key,
+        recoveryKey,
+      });
       stored = undefined;
     }
     this.list.publish(Array.isArray(stored) ? (stored as T[]) : []);
@@ -63,7 +67,9 @@ export class StoredList<T extends object> {
   }
 
   private write(list: T[]): void {
-    this.store.set(this.key, list).catch((err: unknown) => this.logger.warn(`Could not write ${this.key}`, err));
+    this.store
+      .set(this.key, list)
+      .catch((err: unknown) => this.logger.warn(`Could not write ${this.key}`, err));
   }
 }
 

@@ -23,16 +23,28 @@ describe('OptionsProvider', () => {
   });
 
   it('loads at creation and keeps a stored record, filling members an older record lacks', async () => {
-    const { options } = setUp(new MemoryKeyValueStore({ options: { receipts: true, email: 'a@b.c' } }));
+    const { options } = setUp(
+      new MemoryKeyValueStore({ options: { receipts: true, email: 'a@b.c' } }),
+    );
     await flushStore();
-    expect(options.getOptionsObservable().value).toEqual({ receipts: true, email: 'a@b.c', language: 'en' });
+    expect(options.getOptionsObservable().value).toEqual({
+      receipts: true,
+      email: 'a@b.c',
+      language: 'en',
+    });
   });
 
   it('writes every record published; clearEverything clears the store and publishes nothing', async () => {
-    const { options, fakes } = setUp(new MemoryKeyValueStore({ cars: [], options: DEFAULT_OPTIONS }));
+    const { options, fakes } = setUp(
+      new MemoryKeyValueStore({ cars: [], options: DEFAULT_OPTIONS }),
+    );
     await flushStore();
     options.setOptions({ receipts: true, email: 'x@y.z', language: 'en' });
-    expect(fakes.store.writesOf('options').at(-1)).toEqual({ receipts: true, email: 'x@y.z', language: 'en' });
+    expect(fakes.store.writesOf('options').at(-1)).toEqual({
+      receipts: true,
+      email: 'x@y.z',
+      language: 'en',
+    });
     const seen: unknown[] = [];
     options.getOptionsObservable().watch((s) => seen.push(s));
     await options.clearEverything();

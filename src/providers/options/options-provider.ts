@@ -16,7 +16,9 @@ export class OptionsProvider {
   constructor() {
     this.options.watch((state) => {
       if (typeof state === 'object' && state !== null) {
-        this.store.set(KEY, state).catch((err: unknown) => this.logger.warn(`Could not write ${KEY}`, err));
+        this.store
+          .set(KEY, state)
+          .catch((err: unknown) => this.logger.warn(`Could not write ${KEY}`, err));
       }
     });
     void this.fetchOptions();

@@ -1,4 +1,11 @@
-import { Location, Options, PaymentMethod, TimeSheetEntry, TokenAnswer, Vehicle } from '../../core/records';
+import {
+  Location,
+  Options,
+  PaymentMethod,
+  TimeSheetEntry,
+  TokenAnswer,
+  Vehicle,
+} from '../../core/records';
 
 /**
  * Request bodies of the payment calls. Members are inserted in the order the backend
@@ -48,7 +55,9 @@ export function reservationBody(
   };
 }
 
-function timeOf(entry: TimeSheetEntry | undefined): { _id: string } | { minutes: number } | Record<string, never> {
+function timeOf(
+  entry: TimeSheetEntry | undefined,
+): { _id: string } | { minutes: number } | Record<string, never> {
   if (!entry) return { minutes: 0 };
   if (entry._id) return { _id: entry._id };
   return entry.minutes === undefined ? {} : { minutes: entry.minutes };

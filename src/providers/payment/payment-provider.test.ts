@@ -11,7 +11,8 @@ function setUp(stored: Record<string, unknown> = {}) {
   return { payments: TestBed.inject(PaymentProvider), fakes };
 }
 
-const method = (token: string, selected: boolean) => aPaymentMethod({ token_value: token, selected });
+const method = (token: string, selected: boolean) =>
+  aPaymentMethod({ token_value: token, selected });
 
 describe('PaymentProvider store', () => {
   it('does not load itself; fetchPayments loads', async () => {
@@ -28,12 +29,17 @@ describe('PaymentProvider store', () => {
     ['no flag', [method('a', false), method('b', false)], undefined],
     ['one flag', [method('a', false), method('b', true)], 'b'],
     ['two flags', [method('a', true), method('b', true)], 'a'],
-  ])('with %s the selected cell holds %s and the list is written back', async (_n, stored, token) => {
-    const { payments, fakes } = setUp(stored ? { transactionTokens: stored } : {});
-    await payments.fetchPayments();
-    expect((payments.getSelectedPayment().value as PaymentMethod | null)?.token_value).toBe(token);
-    expect(fakes.store.writesOf('transactionTokens')).toEqual([stored ?? []]);
-  });
+  ])(
+    'with %s the selected cell holds %s and the list is written back',
+    async (_n, stored, token) => {
+      const { payments, fakes } = setUp(stored ? { transactionTokens: stored } : {});
+      await payments.fetchPayments();
+      expect((payments.getSelectedPayment().value as PaymentMethod | null)?.token_value).toBe(
+        token,
+      );
+      expect(fakes.store.writesOf('transactionTokens')).toEqual([stored ?? []]);
+    },
+  );
 
   it('savePayment adds cards and the flag, puts it first and unflags the others', async () => {
     const { payments, fakes } = setUp({ transactionTokens: [method('old', true)] });
@@ -43,7 +49,9 @@ describe('PaymentProvider store', () => {
       customer: { payment: { type: 'hps', paymentId: 'p-1' } },
     });
     expect(saved.selected).toBe(true);
-    expect(saved.cards).toEqual({ data: [{ last4: '4444', exp_month: '12', exp_year: '2030', brand: 'mastercard' }] });
+    expect(saved.cards).toEqual({
+      data: [{ last4: '4444', exp_month: '12', exp_year: '2030', brand: 'mastercard' }],
+    });
     const list = payments.getPayments().value as PaymentMethod[];
     expect(list.map((m) => [m.token_value, m.selected])).toEqual([
       ['new', true],
@@ -56,6 +64,8 @@ describe('PaymentProvider store', () => {
   it('saveCustomer writes the registration answer under customer at once', async () => {
     const { payments, fakes } = setUp();
     payments.saveCustomer({ payment: { type: 'hps', paymentId: 'p-7' } });
-    expect(fakes.store.writesOf('customer')).toEqual([{ payment: { type: 'hps', paymentId: 'p-7' } }]);
+    expect(fakes.store.writesOf('customer')).toEqual([
+      { payment: { type: 'hps', paymentId: 'p-7' } },
+    ]);
   });
 });

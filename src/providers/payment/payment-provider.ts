@@ -71,19 +71,27 @@ export class PaymentProvider {
       exp_year: method.exp_year,
       brand: method.card_type,
     };
-    const stored: PaymentMethod = Object.assign(method, { selected: true, cards: { data: [card] } });
+    const stored: PaymentMethod = Object.assign(method, {
+      selected: true,
+      cards: { data: [card] },
+    });
     this.methods.addSelected(stored, (m, selected) => (m.selected = selected));
     return stored;
   }
 
   /** Keeps the latest card registration answer under `customer`. */
   saveCustomer(registration: CardRegistration): void {
-    this.store.set('customer', registration).catch((err: unknown) => this.logger.warn('Could not write customer', err));
+    this.store
+      .set('customer', registration)
+      .catch((err: unknown) => this.logger.warn('Could not write customer', err));
   }
 
   processToken(token: TokenAnswer, zip: string): Promise<CardRegistration> {
     return firstValueFrom(
-      this.http.post<CardRegistration>(`${this.apiUrl}cardtoken/`, cardRegistrationBody(token, zip)),
+      this.http.post<CardRegistration>(
+        `${this.apiUrl}cardtoken/`,
+        cardRegistrationBody(token, zip),
+      ),
     );
   }
 
@@ -106,7 +114,11 @@ export class PaymentProvider {
    * Books a valet. A method stored by an older version has no card reference for
    * the booking; it is refused at once so the caller can say so and carry on.
    */
-  createValetReservation(location: Location, car: Vehicle, method: PaymentMethod): Promise<{ valet: ValetReservation }> {
+  createValetReservation(
+    location: Location,
+    car: Vehicle,
+    method: PaymentMethod,
+  ): Promise<{ valet: ValetReservation }> {
     const customer = method.customer;
     if (!customer) return Promise.reject(new UnusableCardError(VALET_NEEDS_REGISTERED_CARD));
     return firstValueFrom(

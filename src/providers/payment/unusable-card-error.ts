@@ -12,4 +12,5 @@ export class UnusableCardError extends Error {
   }
 }
 
-export const VALET_NEEDS_REGISTERED_CARD = 'This card cannot be used for valet. Please add the card again.';
+export const VALET_NEEDS_REGISTERED_CARD =
+  'This card cannot be used for valet. Please add the card again.';

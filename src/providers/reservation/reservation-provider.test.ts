@@ -19,7 +19,12 @@ function setUp(stored: Record<string, unknown> = {}) {
 function session(start: number, end: number) {
   return aReservation({
     _id: `${start}-${end}`,
-    session: { start: new Date(start).toISOString(), end: new Date(end), remaining: 1, amount: { value: 1, currency: 'USD' } },
+    session: {
+      start: new Date(start).toISOString(),
+      end: new Date(end),
+      remaining: 1,
+      amount: { value: 1, currency: 'USD' },
+    },
   });
 }
 
@@ -50,7 +55,9 @@ describe('ReservationProvider', () => {
     const startsNow = session(NOW, NOW + 60_000);
     const startsLater = session(NOW + 1, NOW + 60_000);
     const ended = session(NOW - 60_000, NOW - 1);
-    const { reservations } = setUp({ reservations: [endsNow, startsLater, valet('v1'), ended, startsNow] });
+    const { reservations } = setUp({
+      reservations: [endsNow, startsLater, valet('v1'), ended, startsNow],
+    });
     await reservations.fetchReservations();
     expect(reservations.getCurrentReservations().value).toEqual([endsNow, startsNow]);
   });
@@ -71,19 +78,26 @@ describe('ReservationProvider', () => {
     ['no flag', [valet('a'), valet('b')], undefined],
     ['one flag', [valet('a'), valet('b', true)], 'b'],
     ['two flags', [valet('a', true), valet('b', true)], 'a'],
-  ])('with %s the selected reservation is %s and the list is written back', async (_n, stored, id) => {
-    const { reservations, fakes } = setUp(stored ? { reservations: stored } : {});
-    await reservations.fetchReservations();
-    expect((reservations.getSelectedReservation().value as StoredReservation | null)?._id).toBe(id);
-    expect(fakes.store.writesOf('reservations')).toEqual([stored ?? []]);
-  });
+  ])(
+    'with %s the selected reservation is %s and the list is written back',
+    async (_n, stored, id) => {
+      const { reservations, fakes } = setUp(stored ? { reservations: stored } : {});
+      await reservations.fetchReservations();
+      expect((reservations.getSelectedReservation().value as StoredReservation | null)?._id).toBe(
+        id,
+      );
+      expect(fakes.store.writesOf('reservations')).toEqual([stored ?? []]);
+    },
+  );
 
   it('saveReservation puts the new one first as the only selected; setSelectedReservation picks by _id', async () => {
     const { reservations, fakes } = setUp({ reservations: [valet('a', true), valet('b')] });
     await reservations.fetchReservations();
     reservations.saveReservation(valet('new'));
     const flags = () =>
-      (reservations.getReservations().value as StoredReservation[]).map((r) => `${r._id}:${r.isSelected}`);
+      (reservations.getReservations().value as StoredReservation[]).map(
+        (r) => `${r._id}:${r.isSelected}`,
+      );
     expect(flags()).toEqual(['new:true', 'a:false', 'b:false']);
     reservations.setSelectedReservation({ ...valet('b') });
     expect(flags()).toEqual(['new:false', 'a:false', 'b:true']);
@@ -110,7 +124,13 @@ describe('formatReservationData', () => {
     expect(r.car).toBe(car);
     expect(r.payBy).toBe('space');
     expect(Object.keys(r.zone)).toEqual(['_id', 'label', 'timeSheet', 'instructions', 'payBy']);
-    expect(r.zone).toEqual({ _id: 'z1', label: 'Harbour', timeSheet: location.timeSheet, instructions: location.instructions, payBy: 'space' });
+    expect(r.zone).toEqual({
+      _id: 'z1',
+      label: 'Harbour',
+      timeSheet: location.timeSheet,
+      instructions: location.instructions,
+      payBy: 'space',
+    });
     expect(r.card).toEqual({ last4: '1111' });
     expect(r.time.expire).toEqual(new Date('2026-06-01T13:00:00.000Z'));
     expect(r.time.start).toEqual(new Date('2026-06-01T12:00:00.000Z'));
@@ -123,12 +143,19 @@ describe('formatReservationData', () => {
       TestBed.resetTestingModule();
       const { providers } = provideDataFakes();
       TestBed.configureTestingModule({ providers });
-      TestBed.overrideProvider(KeyValueStore, { useFactory: () => new IndexedDbKeyValueStore(factory) });
+      TestBed.overrideProvider(KeyValueStore, {
+        useFactory: () => new IndexedDbKeyValueStore(factory),
+      });
       return TestBed.inject(ReservationProvider);
     };
     const before = start();
     await before.fetchReservations();
-    const { reservation } = before.formatReservationData({ reservation: aReservation() }, aVehicle(), aLocation(), aPaymentMethod());
+    const { reservation } = before.formatReservationData(
+      { reservation: aReservation() },
+      aVehicle(),
+      aLocation(),
+      aPaymentMethod(),
+    );
     before.saveReservation(reservation);
     await TestBed.inject(KeyValueStore).get('reservations');
 

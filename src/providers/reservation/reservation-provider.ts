@@ -2,7 +2,14 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CONFIGURATION } from '../../core/configuration-token';
-import { Location, PaymentMethod, Reservation, StoredReservation, Vehicle, ZoneSummary } from '../../core/records';
+import {
+  Location,
+  PaymentMethod,
+  Reservation,
+  StoredReservation,
+  Vehicle,
+  ZoneSummary,
+} from '../../core/records';
 import { NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
@@ -24,7 +31,9 @@ export class ReservationProvider {
     'reservations',
     (r) => r.isSelected === true,
     (state) =>
-      this.current.publish(state === NOT_LOADED || state === null ? [] : currentReservations(state, Date.now())),
+      this.current.publish(
+        state === NOT_LOADED || state === null ? [] : currentReservations(state, Date.now()),
+      ),
   );
 
   getReservations(): ValueCell<StoredReservation[]> {

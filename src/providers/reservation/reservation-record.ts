@@ -1,4 +1,11 @@
-import { Location, PaymentMethod, Reservation, StoredReservation, Vehicle, ZoneSummary } from '../../core/records';
+import {
+  Location,
+  PaymentMethod,
+  Reservation,
+  StoredReservation,
+  Vehicle,
+  ZoneSummary,
+} from '../../core/records';
 
 /**
  * Turns the backend's answer to a parking payment into the record to store, in

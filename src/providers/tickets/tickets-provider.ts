@@ -43,7 +43,9 @@ export class TicketsProvider {
   }
 
   async searchTickets(licensePlate: string, ticketId: string): Promise<TicketAnswer> {
-    const answer = await firstValueFrom(this.http.get<TicketAnswer>(this.ticketUrl(licensePlate, ticketId)));
+    const answer = await firstValueFrom(
+      this.http.get<TicketAnswer>(this.ticketUrl(licensePlate, ticketId)),
+    );
     this.ticket.publish(answer.ticket);
     return answer;
   }

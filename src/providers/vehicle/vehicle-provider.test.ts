@@ -27,14 +27,17 @@ describe('VehicleProvider', () => {
     ['no flag', [car('A'), car('B')], null, [car('A'), car('B')]],
     ['one flag', [car('A'), car('B', true)], 'B', [car('A'), car('B', true)]],
     ['two flags', [car('A', true), car('B', true)], 'A', [car('A', true), car('B', true)]],
-  ])('loads at creation with %s: selected cell and write-back', async (_name, cars, selectedPlate, written) => {
-    const { vehicles, fakes } = setUp(cars === undefined ? {} : { cars });
-    await flushStore();
-    const selected = vehicles.getSelectedVehicle().value as Vehicle | null;
-    expect(selected === null ? null : selected.licensePlate).toBe(selectedPlate);
-    expect(vehicles.getVehicles().value).toEqual(written);
-    expect(fakes.store.writesOf('cars')).toEqual([written]);
-  });
+  ])(
+    'loads at creation with %s: selected cell and write-back',
+    async (_name, cars, selectedPlate, written) => {
+      const { vehicles, fakes } = setUp(cars === undefined ? {} : { cars });
+      await flushStore();
+      const selected = vehicles.getSelectedVehicle().value as Vehicle | null;
+      expect(selected === null ? null : selected.licensePlate).toBe(selectedPlate);
+      expect(vehicles.getVehicles().value).toEqual(written);
+      expect(fakes.store.writesOf('cars')).toEqual([written]);
+    },
+  );
 
   it('writes nothing while not loaded, and its selected cell follows the list before other watchers see it', async () => {
     const { vehicles, fakes } = setUp({ cars: [car('A', true)] });
@@ -42,7 +45,11 @@ describe('VehicleProvider', () => {
     expect(vehicles.getSelectedVehicle().value).toBe(NOT_LOADED);
     expect(fakes.store.writes).toEqual([]);
     const seen: unknown[] = [];
-    vehicles.getVehicles().watch(() => seen.push((vehicles.getSelectedVehicle().value as Vehicle | null)?.licensePlate));
+    vehicles
+      .getVehicles()
+      .watch(() =>
+        seen.push((vehicles.getSelectedVehicle().value as Vehicle | null)?.licensePlate),
+      );
     await flushStore();
     expect(seen).toEqual([undefined, 'A']);
   });
@@ -51,7 +58,9 @@ describe('VehicleProvider', () => {
     const { vehicles, fakes } = setUp({ cars: [car('A', true), car('B', true)] });
     await flushStore();
     vehicles.saveVehicle(car('NEW'));
-    expect((vehicles.getVehicles().value as Vehicle[]).map((v) => [v.licensePlate, v.selected])).toEqual([
+    expect(
+      (vehicles.getVehicles().value as Vehicle[]).map((v) => [v.licensePlate, v.selected]),
+    ).toEqual([
       ['NEW', true],
       ['A', false],
       ['B', false],
@@ -97,4 +106,3 @@ describe('VehicleProvider', () => {
     expect(fakes.logger.entries.some((e) => e.message === 'Could not write cars')).toBe(true);
   });
 });
-
