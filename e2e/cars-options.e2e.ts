@@ -1,0 +1,128 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, readAppStorage, test } from './fixtures';
+
+const WORK_CAR = { id: '1', name: 'Work car', licensePlate: 'WRK1', licenseState: '', isEditing: false, selected: true };
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').tap();
+  await page.locator('ion-menu').getByRole('button', { name: entry, exact: true }).tap();
+  await expect(page.locator('ion-menu')).not.toBeVisible();
+}
+
+async function seriousViolations(page: Page, include: string) {
+  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** A finger dragging across `target` from right to left. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * 0.85;
+  const to = box.x + box.width * 0.25;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 12, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.beforeEach(async ({ preload, openApp, page }) => {
+  await preload({ storageVersion: 1, cars: [WORK_CAR] });
+  await openApp();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test.describe('My Cars', () => {
+  const tiles = (page: Page) => page.locator('page-cars ion-item-sliding');
+  const selectedName = (page: Page) => page.locator('page-cars .choose[aria-pressed="true"] .name');
+
+  test('adds a car, chooses another and deletes one with a swipe', async ({ page }) => {
+    await openFromMenu(page, 'My Cars');
+    await expect(page.locator('page-cars ion-title')).toHaveText('My Cars');
+    expect(await seriousViolations(page, 'page-cars')).toEqual([]);
+
+    await page.getByRole('button', { name: 'Add Car' }).tap();
+    await page.locator('page-cars #carName input').fill('Weekend van');
+    await page.locator('page-cars #licensePlate input').pressSequentially('vn-42');
+    await page.locator('page-cars #carFormSubmitButton').tap();
+
+    // The new car shows at once, selected and first; the form goes shortly after.
+    await expect(tiles(page).first()).toContainText('Weekend van');
+    await expect(tiles(page).first()).toContainText('(VN-42)');
+    await expect(selectedName(page)).toHaveText('Weekend van');
+    await expect(page.getByRole('button', { name: 'Add Car' })).toBeVisible();
+    await expect(page.locator('page-cars car-form')).toHaveCount(0);
+    expect(await seriousViolations(page, 'page-cars')).toEqual([]);
+
+    await tiles(page).nth(1).locator('.choose').tap();
+    await expect(selectedName(page)).toHaveText('Work car');
+    expect((await readAppStorage(page, ['cars']))['cars']).toMatchObject([
+      { name: 'Weekend van', licensePlate: 'vn-42', selected: false },
+      { name: 'Work car', selected: true },
+    ]);
+
+    // Swiping the selected car away hands the selection to the one left.
+    await swipeLeft(page, tiles(page).nth(1).locator('ion-item'));
+    const remove = tiles(page).nth(1).getByRole('button', { name: 'Delete' });
+    await expect(remove).toBeVisible();
+    await remove.tap();
+
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(selectedName(page)).toHaveText('Weekend van');
+    expect((await readAppStorage(page, ['cars']))['cars']).toMatchObject([{ name: 'Weekend van', selected: true }]);
+  });
+
+  test('keeps the last car, reached without a swipe', async ({ page }) => {
+    await openFromMenu(page, 'My Cars');
+
+    await page.getByRole('button', { name: 'Actions for Work car' }).tap();
+    await page.getByRole('button', { name: 'Delete' }).tap();
+
+    await expect(page.getByText('Please keep at least one vehicle')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(1);
+    expect((await readAppStorage(page, ['cars']))['cars']).toEqual([WORK_CAR]);
+  });
+});
+
+test.describe('Options', () => {
+  test('receipts need a valid address to be saved, and the options outlast a restart', async ({ page, openApp }) => {
+    await openFromMenu(page, 'Options');
+    const save = page.locator('#saveOptions');
+    const email = page.locator('#email input');
+    await expect(page.locator('#receipts')).not.toBeChecked();
+    await expect(email).toHaveCount(0);
+    expect(await seriousViolations(page, 'page-options')).toEqual([]);
+
+    await page.locator('#receipts').tap();
+    await expect(save).toHaveAttribute('aria-disabled', 'true');
+    await email.pressSequentially('driver@mail');
+    await email.blur();
+    await expect(save).toHaveAttribute('aria-disabled', 'true');
+    expect(await seriousViolations(page, 'page-options')).toEqual([]);
+
+    await email.pressSequentially('.example.com');
+    await expect(save).not.toHaveAttribute('aria-disabled', 'true');
+    // Unsaved edits stay on this screen.
+    expect((await readAppStorage(page, ['options']))['options']).toEqual({ receipts: false, email: '', language: 'en' });
+
+    await save.tap();
+    await expect(page.getByText('Options saved.')).toBeVisible();
+    expect((await readAppStorage(page, ['options']))['options']).toEqual({
+      receipts: true,
+      email: 'driver@mail.example.com',
+      language: 'en',
+    });
+
+    await openApp();
+    await expect(page).toHaveURL(/\/home$/);
+    await openFromMenu(page, 'Options');
+    await expect(page.locator('#receipts')).toBeChecked();
+    await expect(email).toHaveValue('driver@mail.example.com');
+  });
+});
