@@ -2,7 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
 
-const WORK_CAR = { id: '1', name: 'Work car', licensePlate: 'WRK1', licenseState: '', isEditing: false, selected: true };
+const WORK_CAR = {
+  id: '1',
+  name: 'Work car',
+  licensePlate: 'WRK1',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').tap();
@@ -26,7 +33,10 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
   for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 12, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * i) / 12, y }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -75,7 +85,9 @@ test.describe('My Cars', () => {
 
     await expect(tiles(page)).toHaveCount(1);
     await expect(selectedName(page)).toHaveText('Weekend van');
-    expect((await readAppStorage(page, ['cars']))['cars']).toMatchObject([{ name: 'Weekend van', selected: true }]);
+    expect((await readAppStorage(page, ['cars']))['cars']).toMatchObject([
+      { name: 'Weekend van', selected: true },
+    ]);
   });
 
   test('keeps the last car, reached without a swipe', async ({ page }) => {
@@ -91,7 +103,10 @@ test.describe('My Cars', () => {
 });
 
 test.describe('Options', () => {
-  test('receipts need a valid address to be saved, and the options outlast a restart', async ({ page, openApp }) => {
+  test('receipts need a valid address to be saved, and the options outlast a restart', async ({
+    page,
+    openApp,
+  }) => {
     await openFromMenu(page, 'Options');
     const save = page.locator('#saveOptions');
     const email = page.locator('#email input');
@@ -109,7 +124,11 @@ test.describe('Options', () => {
     await email.pressSequentially('.example.com');
     await expect(save).not.toHaveAttribute('aria-disabled', 'true');
     // Unsaved edits stay on this screen.
-    expect((await readAppStorage(page, ['options']))['options']).toEqual({ receipts: false, email: '', language: 'en' });
+    expect((await readAppStorage(page, ['options']))['options']).toEqual({
+      receipts: false,
+      email: '',
+      language: 'en',
+    });
 
     await save.tap();
     await expect(page.getByText('Options saved.')).toBeVisible();

@@ -32,13 +32,17 @@ test('a new user enters a car and a card, lands on home, and stays there after a
 }) => {
   await openApp();
   await expect(page).toHaveURL(/\/setup$/);
-  const welcome = page.getByRole('heading', { name: "Let's get you started and on your way, FAST!" });
+  const welcome = page.getByRole('heading', {
+    name: "Let's get you started and on your way, FAST!",
+  });
   await expect(welcome).toBeInViewport();
   await expect(page.locator('page-setup').getByText('v2.2.5 build 110084')).toBeVisible();
   expect(await seriousViolations(page, 'page-setup')).toEqual([]);
 
   await page.getByRole('button', { name: 'Get started' }).tap();
-  await expect(page.getByRole('heading', { name: 'Tell me about the car you just parked' })).toBeInViewport();
+  await expect(
+    page.getByRole('heading', { name: 'Tell me about the car you just parked' }),
+  ).toBeInViewport();
   await expect(welcome).not.toBeInViewport();
   expect(await seriousViolations(page, 'page-setup')).toEqual([]);
 
@@ -46,7 +50,9 @@ test('a new user enters a car and a card, lands on home, and stays there after a
   await typeLikeAPhone(page, page.locator('#licensePlate'), 'abc 123');
   await page.locator('#carFormSubmitButton').tap();
 
-  const cardHeading = page.getByRole('heading', { name: 'Great! How would you like to pay for that?' });
+  const cardHeading = page.getByRole('heading', {
+    name: 'Great! How would you like to pay for that?',
+  });
   await expect(cardHeading).toBeInViewport();
   expect(await seriousViolations(page, 'page-setup')).toEqual([]);
 
@@ -63,11 +69,22 @@ test('a new user enters a car and a card, lands on home, and stays there after a
 
   const stored = await readAppStorage(page, ['cars', 'transactionTokens']);
   expect(stored['cars']).toEqual([
-    { id: '1', name: 'Family car', licensePlate: 'abc 123', licenseState: '', isEditing: false, selected: true },
+    {
+      id: '1',
+      name: 'Family car',
+      licensePlate: 'abc 123',
+      licenseState: '',
+      isEditing: false,
+      selected: true,
+    },
   ]);
-  expect(stored['transactionTokens']).toMatchObject([{ selected: true, cards: { data: [{ last4: '1111' }] } }]);
+  expect(stored['transactionTokens']).toMatchObject([
+    { selected: true, cards: { data: [{ last4: '1111' }] } },
+  ]);
   // The card number went to the tokenization sandbox only.
-  const carriedCard = requests.filter((r) => (r.postData() ?? '').includes(CARD)).map((r) => new URL(r.url()).pathname);
+  const carriedCard = requests
+    .filter((r) => (r.postData() ?? '').includes(CARD))
+    .map((r) => new URL(r.url()).pathname);
   expect(carriedCard.length).toBeGreaterThan(0);
   expect(carriedCard.every((path) => path.startsWith('/SecureSubmit.v1/'))).toBe(true);
 
@@ -85,7 +102,9 @@ test('"Skip" leaves setup without a card; swiping back and saving another car re
   await typeLikeAPhone(page, page.locator('#carName'), 'First');
   await typeLikeAPhone(page, page.locator('#licensePlate'), 'AAA1');
   await page.locator('#carFormSubmitButton').tap();
-  await expect(page.getByRole('heading', { name: 'Great! How would you like to pay for that?' })).toBeInViewport();
+  await expect(
+    page.getByRole('heading', { name: 'Great! How would you like to pay for that?' }),
+  ).toBeInViewport();
 
   // A finger swipes from left to right across the card slide.
   await swipe(page, page.locator('page-setup .slides'), +1);
@@ -94,7 +113,9 @@ test('"Skip" leaves setup without a card; swiping back and saving another car re
   await page.locator('#carName input').fill('Second');
   await page.locator('#licensePlate input').fill('BBB2');
   await page.locator('#carFormSubmitButton').tap();
-  await expect(page.getByRole('heading', { name: 'Great! How would you like to pay for that?' })).toBeInViewport();
+  await expect(
+    page.getByRole('heading', { name: 'Great! How would you like to pay for that?' }),
+  ).toBeInViewport();
 
   await page.getByRole('button', { name: 'Skip' }).tap();
   await expect(page).toHaveURL(/\/home$/);
@@ -104,9 +125,14 @@ test('"Skip" leaves setup without a card; swiping back and saving another car re
   expect(stored['transactionTokens']).toEqual([]);
 });
 
-test('the welcome links open the product website, not the app\'s own screens', async ({ page, openApp }) => {
+test("the welcome links open the product website, not the app's own screens", async ({
+  page,
+  openApp,
+}) => {
   // The website is outside the test's reach: answer for it.
-  await page.context().route('https://parvex.example/**', (route) => route.fulfill({ body: 'website' }));
+  await page
+    .context()
+    .route('https://parvex.example/**', (route) => route.fulfill({ body: 'website' }));
   await openApp();
   const opened = page.context().waitForEvent('page');
   await page.getByRole('link', { name: 'Privacy Policy' }).tap();
@@ -114,7 +140,10 @@ test('the welcome links open the product website, not the app\'s own screens', a
   await tab.waitForLoadState();
   expect(tab.url()).toBe('https://parvex.example/privacy-policy');
   await expect(page).toHaveURL(/\/setup$/);
-  await expect(page.getByRole('link', { name: 'Terms of Service' })).toHaveAttribute('href', /\/terms-of-service$/);
+  await expect(page.getByRole('link', { name: 'Terms of Service' })).toHaveAttribute(
+    'href',
+    /\/terms-of-service$/,
+  );
 });
 
 /** A horizontal touch swipe across `target`: direction +1 drags to the right, -1 to the left. */

@@ -8,7 +8,9 @@ import { ComponentFixture } from '@angular/core/testing';
 export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
   const host: HTMLElement = fixture.nativeElement;
   const tags = new Set(
-    Array.from(host.querySelectorAll('*'), (el) => el.localName).filter((tag) => tag.startsWith('ion-')),
+    Array.from(host.querySelectorAll('*'), (el) => el.localName).filter((tag) =>
+      tag.startsWith('ion-'),
+    ),
   );
   await Promise.all([...tags].map((tag) => customElements.whenDefined(tag)));
   await new Promise((resolve) => setTimeout(resolve, 0));

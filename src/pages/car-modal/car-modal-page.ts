@@ -15,7 +15,17 @@ import { CarListComponent } from '../../modules/shared/car/car-list-component';
 @Component({
   selector: 'page-car-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, CarFormToggleComponent, CarListComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    CarFormToggleComponent,
+    CarListComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

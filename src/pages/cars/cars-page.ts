@@ -12,7 +12,17 @@ import { CarListComponent } from '../../modules/shared/car/car-list-component';
 @Component({
   selector: 'page-cars',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, CarFormToggleComponent, CarListComponent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    CarFormToggleComponent,
+    CarListComponent,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

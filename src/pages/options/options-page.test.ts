@@ -18,7 +18,10 @@ async function renderOptions(stored?: Options, environment = 'dev') {
       provideTranslateService(),
       { provide: KeyValueStore, useValue: store },
       { provide: CONFIGURATION, useValue: { ...configuration, environment } },
-      { provide: Notices, useValue: { presentToast: async (...args: unknown[]) => void toasts.push(args) } },
+      {
+        provide: Notices,
+        useValue: { presentToast: async (...args: unknown[]) => void toasts.push(args) },
+      },
     ],
   });
   const options = TestBed.inject(OptionsProvider);
@@ -55,7 +58,11 @@ describe('OptionsPage', () => {
 
     await page.submit();
 
-    expect(page.store.values.get('options')).toEqual({ receipts: false, email: '', language: 'en' });
+    expect(page.store.values.get('options')).toEqual({
+      receipts: false,
+      email: '',
+      language: 'en',
+    });
     expect(page.toasts).toEqual([['Options saved.', 3000, 'bottom']]);
   });
 
@@ -118,7 +125,11 @@ describe('OptionsPage', () => {
     await page.submit();
 
     expect(page.published()).toEqual({ receipts: true, email: 'me@example.com', language: 'es' });
-    expect(page.store.values.get('options')).toEqual({ receipts: true, email: 'me@example.com', language: 'es' });
+    expect(page.store.values.get('options')).toEqual({
+      receipts: true,
+      email: 'me@example.com',
+      language: 'es',
+    });
     // The record once held by the rest of the app was not changed in place.
     expect(before).toEqual({ receipts: false, email: '', language: 'es' });
   });
@@ -127,7 +138,11 @@ describe('OptionsPage', () => {
     const page = await renderOptions();
     await page.tick(true);
     await page.submit();
-    expect(page.store.writesOf('options').at(-1)).toEqual({ receipts: false, email: '', language: 'en' });
+    expect(page.store.writesOf('options').at(-1)).toEqual({
+      receipts: false,
+      email: '',
+      language: 'en',
+    });
     expect(page.toasts).toEqual([]);
   });
 

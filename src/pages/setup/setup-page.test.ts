@@ -20,7 +20,14 @@ import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { SetupPage } from './setup-page';
 
 function car(name: string, selected = false): Vehicle {
-  return { id: '1', name, licensePlate: name.toUpperCase(), licenseState: '', isEditing: false, selected };
+  return {
+    id: '1',
+    name,
+    licensePlate: name.toUpperCase(),
+    licenseState: '',
+    isEditing: false,
+    selected,
+  };
 }
 
 async function renderSetup(websiteUrl = 'https://parvex.example') {
@@ -36,9 +43,18 @@ async function renderSetup(websiteUrl = 'https://parvex.example') {
       { provide: CONFIGURATION, useValue: configuration },
       { provide: BUILD_SETTINGS, useValue: { ...buildSettings, websiteUrl } },
       { provide: ExternalBrowser, useValue: browser },
-      { provide: ScreenNavigator, useValue: { setRoot: async (...args: unknown[]) => roots.push(args) } },
-      { provide: Notices, useValue: { presentToast: async (...args: unknown[]) => void toasts.push(args) } },
-      { provide: MenuController, useValue: { swipeGesture: async (on: boolean) => swipe.push(on) } },
+      {
+        provide: ScreenNavigator,
+        useValue: { setRoot: async (...args: unknown[]) => roots.push(args) },
+      },
+      {
+        provide: Notices,
+        useValue: { presentToast: async (...args: unknown[]) => void toasts.push(args) },
+      },
+      {
+        provide: MenuController,
+        useValue: { swipeGesture: async (on: boolean) => swipe.push(on) },
+      },
       // The card form is only placed here; its own tests cover saving a card.
       { provide: HeartlandPaymentService, useValue: {} },
       { provide: PaymentProvider, useValue: {} },
@@ -53,7 +69,8 @@ async function renderSetup(websiteUrl = 'https://parvex.example') {
   const scrolledTo: number[] = [];
   // jsdom lays nothing out: give the scroller a width and record where it is sent.
   Object.defineProperty(scroller, 'clientWidth', { value: 400 });
-  scroller.scrollTo = ((options: ScrollToOptions) => void scrolledTo.push(options.left!)) as typeof scroller.scrollTo;
+  scroller.scrollTo = ((options: ScrollToOptions) =>
+    void scrolledTo.push(options.left!)) as typeof scroller.scrollTo;
   return {
     fixture,
     page: fixture.componentInstance,
@@ -66,10 +83,15 @@ async function renderSetup(websiteUrl = 'https://parvex.example') {
     scroller,
     scrolledTo,
     /** Index of the slide marked as on show by the dots. */
-    current: () => Array.from(host.querySelectorAll('.dot')).findIndex((d) => d.getAttribute('aria-current') === 'step'),
+    current: () =>
+      Array.from(host.querySelectorAll('.dot')).findIndex(
+        (d) => d.getAttribute('aria-current') === 'step',
+      ),
     slideCount: () => host.querySelectorAll('.slide').length,
-    reachable: () => Array.from(host.querySelectorAll('.slide')).map((s) => !s.hasAttribute('inert')),
-    stored: () => valueOf(vehicles.getVehicles().value)!.map((c) => `${c.name}${c.selected ? '*' : ''}`),
+    reachable: () =>
+      Array.from(host.querySelectorAll('.slide')).map((s) => !s.hasAttribute('inert')),
+    stored: () =>
+      valueOf(vehicles.getVehicles().value)!.map((c) => `${c.name}${c.selected ? '*' : ''}`),
   };
 }
 
@@ -168,7 +190,9 @@ describe('SetupPage', () => {
     setup.page.saveCar(car('mine'));
     await settle(setup.fixture);
 
-    Array.from(setup.host.querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent?.trim() === 'Skip')!.click();
+    Array.from(setup.host.querySelectorAll<HTMLElement>('ion-button'))
+      .find((b) => b.textContent?.trim() === 'Skip')!
+      .click();
 
     expect(setup.roots).toEqual([['HomePage']]);
     expect(setup.toasts).toEqual([]);
@@ -198,7 +222,10 @@ describe('SetupPage', () => {
         expect(click.defaultPrevented).toBe(true);
       }
 
-      expect(links.map((a) => a.textContent!.trim())).toEqual(['Terms of Service', 'Privacy Policy']);
+      expect(links.map((a) => a.textContent!.trim())).toEqual([
+        'Terms of Service',
+        'Privacy Policy',
+      ]);
       expect(setup.browser.opened).toEqual([
         'https://parvex.example/terms-of-service',
         'https://parvex.example/privacy-policy',

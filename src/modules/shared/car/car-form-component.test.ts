@@ -67,7 +67,14 @@ describe('CarFormComponent', () => {
     await form.submit();
 
     expect(form.committed).toEqual([
-      { id: '1', name: 'Family car', isEditing: false, licensePlate: 'abc 123', licenseState: '', selected: false },
+      {
+        id: '1',
+        name: 'Family car',
+        isEditing: false,
+        licensePlate: 'abc 123',
+        licenseState: '',
+        selected: false,
+      },
     ]);
   });
 });

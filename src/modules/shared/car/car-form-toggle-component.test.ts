@@ -8,11 +8,21 @@ import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { settle, typeInto } from '../../../testing/ionic-testing';
 import { CarFormToggleComponent } from './car-form-toggle-component';
 
-const OLD_CAR: Vehicle = { id: '1', name: 'Old', licensePlate: 'OLD1', licenseState: '', isEditing: false, selected: true };
+const OLD_CAR: Vehicle = {
+  id: '1',
+  name: 'Old',
+  licensePlate: 'OLD1',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
 
 async function renderToggle() {
   TestBed.configureTestingModule({
-    providers: [provideTranslateService(), { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ cars: [OLD_CAR] }) }],
+    providers: [
+      provideTranslateService(),
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ cars: [OLD_CAR] }) },
+    ],
   });
   const vehicles = TestBed.inject(VehicleProvider);
   await vehicles.fetchVehicles();
@@ -26,7 +36,8 @@ async function renderToggle() {
     host,
     button,
     formShown: () => host.querySelector('car-form') !== null,
-    stored: () => valueOf(vehicles.getVehicles().value)!.map((c) => `${c.name}${c.selected ? '*' : ''}`),
+    stored: () =>
+      valueOf(vehicles.getVehicles().value)!.map((c) => `${c.name}${c.selected ? '*' : ''}`),
     async open() {
       button('Add Car')!.click();
       await settle(fixture);

@@ -20,7 +20,10 @@ async function renderList(cars: Vehicle[]) {
     providers: [
       provideTranslateService(),
       { provide: KeyValueStore, useValue: store },
-      { provide: Notices, useValue: { presentToast: (...args: unknown[]) => void toasts.push(args) } },
+      {
+        provide: Notices,
+        useValue: { presentToast: (...args: unknown[]) => void toasts.push(args) },
+      },
     ],
   });
   const vehicles = TestBed.inject(VehicleProvider);
@@ -41,7 +44,8 @@ async function renderList(cars: Vehicle[]) {
         tile.querySelector('.plate')?.textContent?.trim(),
         tile.querySelector('.banner') !== null,
       ]),
-    stored: () => valueOf(vehicles.getVehicles().value)!.map((c) => `${c.name}${c.selected ? '*' : ''}`),
+    stored: () =>
+      valueOf(vehicles.getVehicles().value)!.map((c) => `${c.name}${c.selected ? '*' : ''}`),
     selected: () => valueOf(vehicles.getSelectedVehicle().value)?.name,
     async choose(index: number) {
       tiles()[index].querySelector<HTMLButtonElement>('button.choose')!.click();
@@ -63,7 +67,9 @@ describe('CarListComponent', () => {
       ['Bike', '(XY 9)', false],
     ]);
     // Only shown in capitals: the record keeps the plate as typed.
-    expect(valueOf(TestBed.inject(VehicleProvider).getVehicles().value)![0].licensePlate).toBe('ab-12');
+    expect(valueOf(TestBed.inject(VehicleProvider).getVehicles().value)![0].licensePlate).toBe(
+      'ab-12',
+    );
   });
 
   it('keeps the swipe hint on an empty list', async () => {
@@ -73,18 +79,32 @@ describe('CarListComponent', () => {
   });
 
   it('chooses the tapped car, unmarks the others and writes the whole list', async () => {
-    const list = await renderList([car('Van', 'AB12', true), car('Bike', 'XY9'), car('Truck', 'TR1')]);
+    const list = await renderList([
+      car('Van', 'AB12', true),
+      car('Bike', 'XY9'),
+      car('Truck', 'TR1'),
+    ]);
 
     await list.choose(2);
 
     expect(list.stored()).toEqual(['Van', 'Bike', 'Truck*']);
     expect(list.selected()).toBe('Truck');
     expect(list.shown().map(([, , banner]) => banner)).toEqual([false, false, true]);
-    expect((list.store.writesOf('cars').at(-1) as Vehicle[]).map((c) => c.selected)).toEqual([false, false, true]);
+    expect((list.store.writesOf('cars').at(-1) as Vehicle[]).map((c) => c.selected)).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it.each([
-    ['the selected car: the first remaining one takes the selection', 0, 0, ['Bike*', 'Truck'], 'Bike'],
+    [
+      'the selected car: the first remaining one takes the selection',
+      0,
+      0,
+      ['Bike*', 'Truck'],
+      'Bike',
+    ],
     ['the last car, selected: the first one takes the selection', 2, 2, ['Van*', 'Bike'], 'Van'],
     ['an unselected car: the selection stays', 0, 1, ['Van*', 'Truck'], 'Van'],
   ])('deletes %s', async (_case, selectedIndex, index, after, selected) => {

@@ -22,7 +22,18 @@ import { VehicleProvider } from '../../../providers/vehicle/vehicle-provider';
 @Component({
   selector: 'car-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonButton, IonIcon, IonNote, UpperCasePipe, TranslatePipe],
+  imports: [
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonButton,
+    IonIcon,
+    IonNote,
+    UpperCasePipe,
+    TranslatePipe,
+  ],
   templateUrl: './car-list-component.html',
   styleUrl: './car-list-component.scss',
 })
