@@ -1,4 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
+import type { AnimationBuilder } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RootScreen, ScreenName, SCREENS, segmentOf } from './screens';
@@ -16,8 +17,9 @@ export class ScreenNavigator {
     return this.nav.navigateRoot('/' + segmentOf(screen), { state, animated: false });
   }
 
-  push(screen: RootScreen, state?: Record<string, unknown>): Promise<boolean> {
-    return this.nav.navigateForward('/' + segmentOf(screen), { state });
+  /** `animation` replaces the platform's page transition, both ways (back replays it). */
+  push(screen: RootScreen, state?: Record<string, unknown>, animation?: AnimationBuilder): Promise<boolean> {
+    return this.nav.navigateForward('/' + segmentOf(screen), { state, animation });
   }
 
   back(): void {

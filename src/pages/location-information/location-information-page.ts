@@ -1,10 +1,14 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { NavigationState } from '../../app/navigation-state';
+import { Location } from '../../core/records';
+import { valueOf } from '../../core/value-cell';
+import { LocationProvider } from '../../providers/location/location-provider';
 
 @Component({
   selector: 'page-location-information',
@@ -16,10 +20,16 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
       <ion-buttons slot="start">
         <ion-menu-button aria-label="Menu"></ion-menu-button>
       </ion-buttons>
-        <ion-title>Location</ion-title>
+        <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding"></ion-content>
   `,
 })
-export class LocationInformationPage {}
+export class LocationInformationPage {
+  /** The location it was opened with, else the one chosen last. */
+  protected readonly location: Location | undefined =
+    (inject(NavigationState).get('location') as Location | undefined) ??
+    valueOf(inject(LocationProvider).getSelectedLocation().value);
+  protected readonly title = this.location?.displayName || 'Location';
+}

@@ -1,0 +1,236 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { CONFIGURATION } from '../../core/configuration-token';
+import { Location, StoredReservation, Vehicle } from '../../core/records';
+import { ValueCell } from '../../core/value-cell';
+import { configuration } from '../../environments/environment';
+import { Coordinates } from '../../platform/position-service';
+import { GeolocationProvider } from '../../providers/geolocation/geolocation-provider';
+import { LocationProvider } from '../../providers/location/location-provider';
+import { ReservationProvider } from '../../providers/reservation/reservation-provider';
+import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
+import { HomePage } from './home-page';
+
+const API = '/api/';
+
+function zone(id: string, over: Partial<Location> = {}): Location {
+  return {
+    _id: id,
+    displayName: `Zone ${id}`,
+    label: id,
+    payBy: 'plate',
+    images: [],
+    paymentsAccepted: true,
+    enforcementActive: true,
+    start: '2026-06-15T12:00:00Z',
+    currency: 'USD',
+    timeSheet: [{ minutes: 60, money: 200 }],
+    strings: {},
+    instructions: {},
+    ...over,
+  };
+}
+
+function paidAt(zoneId: string): StoredReservation {
+  return {
+    _id: `r-${zoneId}`,
+    payBy: 'valet',
+    createdAt: '2026-06-15T12:00:00Z',
+    vehicle: { licensePlate: 'ABC123' },
+    zone: { _id: zoneId, label: zoneId, displayName: zoneId, instructions: {} },
+  };
+}
+
+const CAR: Vehicle = { id: '1', name: 'Work', licensePlate: 'ABC 123', licenseState: '', isEditing: false, selected: true };
+
+describe('HomePage', () => {
+  let http: HttpTestingController;
+  let reservations: ValueCell<StoredReservation[]>;
+  let position: ValueCell<Coordinates>;
+  let pushed: unknown[][];
+  let fixture: ComponentFixture<HomePage>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    reservations = new ValueCell();
+    position = new ValueCell();
+    pushed = [];
+    const selectedCar = new ValueCell<Vehicle>();
+    selectedCar.publish(CAR);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: CONFIGURATION, useValue: { ...configuration, apiUrl: API } },
+        { provide: ErrorHandler, useValue: { handleError: () => undefined } },
+        { provide: ReservationProvider, useValue: { getReservations: () => reservations } },
+        { provide: VehicleProvider, useValue: { getSelectedVehicle: () => selectedCar } },
+        { provide: GeolocationProvider, useValue: { getLocationObservable: () => position } },
+        { provide: ScreenNavigator, useValue: { push: async (...args: unknown[]) => void pushed.push(args) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    http.verify();
+  });
+
+  async function render(): Promise<void> {
+    fixture = TestBed.createComponent(HomePage);
+    await update();
+  }
+
+  // The change-detection scheduler runs on the faked timers too, so render by hand.
+  async function update(ms = 0): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  }
+
+  async function type(text: string): Promise<void> {
+    const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
+    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await update();
+  }
+
+  async function clear(): Promise<void> {
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.clear')!.click();
+    await update();
+  }
+
+  const host = () => fixture.nativeElement as HTMLElement;
+  const message = () => host().querySelector('.message')!.textContent!.trim();
+  const names = () => Array.from(host().querySelectorAll('.card .name'), (n) => n.textContent!.trim());
+  const searches = () => http.match((r) => r.url.startsWith(`${API}locations?`));
+
+  it('searches from the third character on, with the car plate, and shows the answer', async () => {
+    await render();
+    await type('h');
+    await type('ha');
+    expect(searches()).toHaveLength(0);
+
+    await type('har');
+    await type('harb');
+    const [third, fourth] = searches();
+    expect(third.request.url).toBe(`${API}locations?q=har&licensePlate=ABC%20123`);
+    expect(fourth.request.url).toBe(`${API}locations?q=harb&licensePlate=ABC%20123`);
+    third.flush({ zone: [zone('a'), zone('b')] });
+    fourth.flush({ zone: [zone('a')] });
+    await update();
+    expect(message()).toBe('Found 1 result');
+    expect(names()).toEqual(['Zone a']);
+  });
+
+  it('keeps the last results while the text is deleted key by key; the clear button brings back the recent list', async () => {
+    reservations.publish([paidAt('recent')]);
+    await render();
+    http.expectOne(`${API}locations/zone/recent?licensePlate=`).flush({ zone: zone('recent') });
+    await type('harbor');
+    searches()[0].flush({ zone: [] });
+    await update(500);
+    expect(message()).toBe('Found 0 results');
+    expect(names()).toEqual([]);
+
+    for (const text of ['harbo', 'harb', 'har']) await type(text);
+    searches().forEach((r) => r.flush({ zone: [zone('x')] }));
+    await type('ha');
+    await type('');
+    await update();
+    expect(message()).toBe('Found 1 result');
+
+    await clear();
+    expect(message()).toBe('Recent locations');
+    expect(names()).toEqual(['Zone recent']);
+  });
+
+  it('shows nothing, then after 500 ms the hint for a user without reservations', async () => {
+    await render();
+    expect(message()).toBe('');
+    await update(499);
+    expect(message()).toBe('');
+    await update(1);
+    expect(message()).toBe('Please search for your location above.');
+  });
+
+  it('shows recent locations that answer after the delay once they arrive', async () => {
+    reservations.publish([paidAt('late'), paidAt('later')]);
+    await render();
+    await update(500);
+    expect(message()).toBe('Please search for your location above.');
+    const [late, later] = http.match((r) => r.url.startsWith(`${API}locations/zone/`));
+    later.flush({ zone: zone('later') });
+    late.flush({ zone: zone('late') });
+    await update(500);
+    expect(message()).toBe('Recent locations');
+    expect(names()).toEqual(['Zone later', 'Zone late']);
+  });
+
+  it('does not let a late recent list replace search results', async () => {
+    reservations.publish([paidAt('slow')]);
+    await render();
+    await type('harbor');
+    searches()[0].flush({ zone: [zone('harbor')] });
+    http.expectOne(`${API}locations/zone/slow?licensePlate=`).flush({ zone: zone('slow') });
+    await update(1000);
+    expect(names()).toEqual(['Zone harbor']);
+  });
+
+  it('does not show a search answer that arrives after the field was cleared', async () => {
+    await render();
+    await type('harbor');
+    await clear();
+    searches()[0].flush({ zone: [zone('harbor')] });
+    await update(500);
+    expect(message()).toBe('Please search for your location above.');
+    expect(names()).toEqual([]);
+  });
+
+  it.each([
+    [1, 1],
+    [2, 0],
+    [0, 0],
+  ])('a position inside %i location(s) opens %i screen(s) by itself', async (matches, opened) => {
+    position.publish({ latitude: 39.285, longitude: -76.61 });
+    await render();
+    const near = http.expectOne(`${API}locations/near?lon=-76.61&lat=39.285&radius=0.00186411&licensePlate=ABC%20123`);
+    near.flush({ zone: Array.from({ length: matches }, (_, i) => zone(`z${i}`)) });
+    await update(500);
+    expect(pushed).toHaveLength(opened);
+    if (opened) expect(pushed[0].slice(0, 2)).toEqual(['LocationInformationPage', { location: zone('z0') }]);
+    // With an empty field the recent list (here: none) stays on screen.
+    expect(message()).toBe('Please search for your location above.');
+  });
+
+  it('opens nothing for a refused position, nor for an answer after the screen is gone', async () => {
+    position.publish(null);
+    await render();
+    expect(http.match(() => true)).toHaveLength(0);
+
+    position.publish({ latitude: 1, longitude: 2 });
+    const near = http.expectOne((r) => r.url.startsWith(`${API}locations/near`));
+    fixture.destroy();
+    near.flush({ zone: [zone('z')] });
+    expect(pushed).toHaveLength(0);
+  });
+
+  it('opens a tapped card once, with the flip transition, and selects its location', async () => {
+    await render();
+    await type('harbor');
+    searches()[0].flush({ zone: [zone('harbor', { live: '2099-01-01T00:00:00Z' })] });
+    await update();
+    const card = host().querySelector<HTMLButtonElement>('button.card')!;
+    expect(card.getAttribute('aria-label')).toBe('Zone harbor, Pay by plate, Coming Soon');
+    expect(card.querySelector('img')!.getAttribute('loading')).toBe('lazy');
+    card.click();
+    card.click();
+    await update();
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0][0]).toBe('LocationInformationPage');
+    expect(typeof pushed[0][2]).toBe('function');
+    expect(TestBed.inject(LocationProvider).getSelectedLocation().value).toMatchObject({ _id: 'harbor' });
+  });
+});
