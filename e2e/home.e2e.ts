@@ -1,0 +1,148 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const WORK_CAR = {
+  id: '1',
+  name: 'Work car',
+  licensePlate: 'WRK1',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
+
+/** A finished parking session at a seeded zone, as the app stores it. */
+function pastReservation(id: string, zoneId: string, label: string, hoursAgo: number) {
+  const end = new Date(Date.now() - hoursAgo * 3600_000);
+  const start = new Date(end.getTime() - 3600_000);
+  return {
+    _id: id,
+    created: start,
+    session: { start, end, remaining: 60, amount: { value: 200, currency: 'USD' }, timeOffset: 0 },
+    time: { minutes: 60, expire: end, session: { end }, start, timeOffset: 0 },
+    vehicle: { licensePlate: WORK_CAR.licensePlate },
+    payment: { total: { value: 200 } },
+    zone: { _id: zoneId, label, timeSheet: [], instructions: {}, payBy: 'plate' },
+    car: WORK_CAR,
+    payBy: 'plate',
+    card: { last4: '1111' },
+    isSelected: false,
+  };
+}
+
+const HARBOR = { latitude: 39.285, longitude: -76.61 };
+
+const home = (page: Page) => page.locator('page-home');
+const field = (page: Page) => home(page).locator('ion-searchbar input');
+const message = (page: Page) => home(page).locator('.message');
+const cards = (page: Page) => home(page).locator('button.card');
+const card = (page: Page, name: string) => cards(page).filter({ has: page.locator('.name', { hasText: name }) });
+const isSearch = (r: Request) => new URL(r.url()).pathname.endsWith('/api/locations');
+
+test.describe('home screen without a position', () => {
+  test.beforeEach(async ({ preload, openApp, page, requests: _ }) => {
+    await preload({ storageVersion: 1, cars: [WORK_CAR] });
+    await openApp();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('searches from the third letter and shows what each location charges', async ({ page, requests }) => {
+    await expect(message(page)).toHaveText('Please search for your location above.');
+    await field(page).pressSequentially('lo');
+    // Give a search that should not happen the time to leave.
+    await page.waitForTimeout(300);
+    expect(requests.filter(isSearch)).toHaveLength(0);
+
+    const pressed = Date.now();
+    await field(page).press('t');
+    await expect(message(page)).toHaveText('Found 3 results');
+    await expect(cards(page)).toHaveCount(3);
+    const shownAfter = Date.now() - pressed;
+    console.log(`home search: third key press to cards on screen in ${shownAfter} ms`);
+    test.info().annotations.push({ type: 'third key to cards (ms)', description: String(shownAfter) });
+
+    const searches = requests.filter(isSearch).map((r) => new URL(r.url()).search);
+    expect(searches).toEqual(['?q=lot&licensePlate=WRK1']);
+
+    await expect(card(page, 'Harbor Street Lot').locator('.info')).toHaveText('$1.00 per 30 minutes');
+    await expect(card(page, 'Fells Point Lot').locator('.info')).toHaveText(
+      /^Free until \d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d [AP]M \(Prepay accepted\)$/,
+    );
+    await expect(card(page, 'Stadium Lot').locator('.info')).toHaveText(/^Free until \d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d [AP]M$/);
+    // Cards are buttons named for a screen reader; their pictures load lazily.
+    await expect(page.getByRole('button', { name: 'Harbor Street Lot, Pay by plate, $1.00 per 30 minutes' })).toBeVisible();
+    await expect(card(page, 'Harbor Street Lot').locator('img')).toHaveAttribute('loading', 'lazy');
+
+    await field(page).fill('canton');
+    await expect(message(page)).toHaveText('Found 1 result');
+    await expect(card(page, 'Canton Garage').locator('.soon')).toHaveText('Coming Soon');
+    await expect(card(page, 'Canton Garage').locator('.info')).toHaveCount(0);
+  });
+
+  test('a tapped card opens its location', async ({ page }) => {
+    await field(page).fill('harbor');
+    await card(page, 'Harbor Street Lot').tap();
+    await expect(page).toHaveURL(/\/location-information$/);
+    await expect(page.locator('page-location-information ion-title')).toHaveText('Harbor Street Lot');
+  });
+
+  test('a refused position opens nothing', async ({ page, requests }) => {
+    await expect(message(page)).toHaveText('Please search for your location above.');
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/\/home$/);
+    expect(requests.filter((r) => r.url().includes('/api/locations/near'))).toHaveLength(0);
+  });
+});
+
+test.describe('recent locations', () => {
+  // `requests` is taken here so that it already records the lookups made at start.
+  test.beforeEach(async ({ preload, openApp, requests: _ }) => {
+    await preload({
+      storageVersion: 1,
+      cars: [WORK_CAR],
+      reservations: [
+        pastReservation('r3', 'pier-five', 'Pier 5', 2),
+        pastReservation('r2', 'harbor-street', 'Harbor St', 26),
+        pastReservation('r1', 'pier-five', 'Pier 5', 50),
+      ],
+    });
+    await openApp();
+  });
+
+  test('are shown from the stored reservations, and the clear button brings them back', async ({ page, requests }) => {
+    await expect(message(page)).toHaveText('Recent locations');
+    await expect(cards(page)).toHaveCount(2);
+    // Entries stand in the order their lookups answered: compare as a set.
+    expect((await cards(page).locator('.name').allInnerTexts()).sort()).toEqual(['Harbor Street Lot', 'Pier Five Spaces']);
+    const lookups = requests.filter((r) => r.url().includes('/api/locations/zone/')).map((r) => new URL(r.url()));
+    expect(lookups.map((u) => u.pathname.split('/').pop()).sort()).toEqual(['harbor-street', 'pier-five']);
+    expect(lookups.every((u) => u.search === '?licensePlate=')).toBe(true);
+
+    await field(page).fill('stadium');
+    await expect(message(page)).toHaveText('Found 1 result');
+    await home(page).locator('ion-button.clear').tap();
+    await expect(message(page)).toHaveText('Recent locations');
+    await expect(cards(page)).toHaveCount(2);
+    await expect(field(page)).toHaveValue('');
+  });
+});
+
+test.describe('with a granted position', () => {
+  test.use({ permissions: ['geolocation'] });
+
+  test('inside exactly one zone opens it without a tap', async ({ page, context, preload, openApp }) => {
+    await context.setGeolocation(HARBOR);
+    await preload({ storageVersion: 1, cars: [WORK_CAR] });
+    await openApp();
+    await expect(page).toHaveURL(/\/location-information$/);
+    await expect(page.locator('page-location-information ion-title')).toHaveText('Harbor Street Lot');
+  });
+
+  test('outside every zone opens nothing', async ({ page, context, preload, openApp, requests }) => {
+    await context.setGeolocation({ latitude: 39.3, longitude: -76.7 });
+    await preload({ storageVersion: 1, cars: [WORK_CAR] });
+    await openApp();
+    await expect.poll(() => requests.filter((r) => r.url().includes('/api/locations/near')).length).toBe(1);
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
