@@ -44,7 +44,8 @@ describe('valet', () => {
     const requested = await t.request({ method: 'PUT', url: `/api/valet/${valet._id}/requested`, payload: {} });
     expect(requested.statusCode).toBe(200);
     expect(requested.json().valet.state).toBe('requested');
-    const again = await t.request({ method: 'PUT', url: `/api/valet/${valet._id}/requested`, payload: {} });
+    // Asked again, this time without a body at all.
+    const again = await t.request({ method: 'PUT', url: `/api/valet/${valet._id}/requested` });
     expect(again.statusCode).toBe(200);
     expect(again.json().valet.requestedAt).toBe(requested.json().valet.requestedAt);
   });

@@ -20,6 +20,10 @@ export const valetRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.put(
     '/valet/:id/requested',
     {
+      // The body carries nothing; a request that omits it is just as good.
+      preValidation: async (request) => {
+        if (request.body === undefined || request.body === null) request.body = {};
+      },
       schema: {
         tags: ['valet'],
         summary: 'Ask for the car back',
