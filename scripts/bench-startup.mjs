@@ -37,9 +37,12 @@ async function measure(browser, baseURL, distDir, rootSelector, preload) {
     if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
   });
   await page.goto(`${baseURL}/`, { waitUntil: 'commit' });
+  // The root screen is on show when its element is laid out, not hidden by a
+  // transition, and its Ionic chrome has hydrated.
   await page.waitForFunction((sel) => {
     const el = document.querySelector(sel);
-    return !!el && el.getBoundingClientRect().height > 0 && !el.classList.contains('ion-page-invisible');
+    if (!el || el.getBoundingClientRect().height === 0 || el.classList.contains('ion-page-invisible')) return false;
+    return [...el.querySelectorAll('ion-header, ion-toolbar, ion-content')].every((c) => c.classList.contains('hydrated'));
   }, rootSelector, { polling: 'raf', timeout: 60_000 });
   const time = await page.evaluate(() => performance.now());
   const bytes = [...scripts].reduce((sum, path) => {
@@ -67,19 +70,20 @@ async function series(browser, label, ...args) {
   return result;
 }
 
-build([]);
-build([], 'bench/startup-baseline');
+// Own output folders, so that another build in the tree cannot empty them mid-run.
+build(['--output-path', 'dist/bench/app']);
+build(['--output-path', '../../dist/bench/baseline'], 'bench/startup-baseline');
 
-const app = await startServer({ seed: 'server/seed/demo.json' });
-const baseline = await startServer({ seed: 'server/seed/demo.json', staticDir: 'dist/baseline/browser' });
+const app = await startServer({ seed: 'server/seed/demo.json', staticDir: 'dist/bench/app/browser' });
+const baseline = await startServer({ seed: 'server/seed/demo.json', staticDir: 'dist/bench/baseline/browser' });
 const browser = await chromium.launch({ executablePath: await chromiumPath() });
 try {
   const onHome = 'page-home';
-  const base = await series(browser, 'minimal Ionic page', baseline.baseURL, 'dist/baseline/browser', '#baseline-root ion-title.hydrated');
-  const fresh = await series(browser, 'app, first start (setup)', app.baseURL, 'dist/parvex/browser', 'page-setup ion-title.hydrated');
-  const none = await series(browser, 'app, a car and no reservations (home)', app.baseURL, 'dist/parvex/browser', `${onHome} ion-title.hydrated`,
+  const base = await series(browser, 'minimal Ionic page', baseline.baseURL, 'dist/bench/baseline/browser', '#baseline-root');
+  const fresh = await series(browser, 'app, first start (setup)', app.baseURL, 'dist/bench/app/browser', 'page-setup');
+  const none = await series(browser, 'app, a car and no reservations (home)', app.baseURL, 'dist/bench/app/browser', onHome,
     storageEntries({ cars: [demoCar()], reservations: [], storageVersion: 1 }));
-  const many = await series(browser, 'app, a car and 1,000 reservations (home)', app.baseURL, 'dist/parvex/browser', `${onHome} ion-title.hydrated`,
+  const many = await series(browser, 'app, a car and 1,000 reservations (home)', app.baseURL, 'dist/bench/app/browser', onHome,
     storageEntries({ cars: [demoCar()], reservations: demoReservations(1000), storageVersion: 1 }));
   console.log('');
   console.log(`time to root screen, app / minimal page: ${(fresh.time / base.time).toFixed(2)}x`);
