@@ -36,7 +36,7 @@ export const CARD_SECURED_NOTICE =
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Manage Payments</ion-title>
+        <ion-title role="heading" aria-level="1">Manage Payments</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Close" (click)="closeModal()">
             <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>

@@ -30,7 +30,7 @@ import { PaymentListComponent } from '../../modules/shared/payments/payment-list
         <ion-buttons slot="start">
           <ion-menu-button aria-label="Menu"></ion-menu-button>
         </ion-buttons>
-        <ion-title>{{ 'Manage Payments' | translate }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ 'Manage Payments' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -1,0 +1,236 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import { expect, readAppStorage, test } from './fixtures';
+
+const CAR = {
+  id: '1',
+  name: 'Work car',
+  licensePlate: 'PAY1',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
+
+// Sandbox test cards (server/src/sandbox/test-cards.ts).
+const VISA = '4111111111111111';
+const MASTERCARD = '5555555555554444';
+const DECLINED = '4000000000000002';
+
+const screen = (page: Page) => page.locator('page-payments');
+const tiles = (page: Page) => screen(page).locator('ion-item-sliding');
+const selectedDigits = (page: Page) => screen(page).locator('.choose[aria-pressed="true"] .digits');
+const toast = (page: Page) => page.locator('ion-toast .toast-message');
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').tap();
+  await page.locator('ion-menu').getByRole('button', { name: entry, exact: true }).tap();
+  await expect(page.locator('ion-menu')).not.toBeVisible();
+}
+
+async function seriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).include('page-payments').analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Text as a phone's on-screen keyboard sends it: one insertion per character, no key codes. */
+async function tapIn(page: Page, field: Locator, text: string): Promise<void> {
+  await field.tap();
+  for (const ch of text) await page.keyboard.insertText(ch);
+}
+
+async function fillCard(page: Page, number: string, expiry = '1230', cvv = '123', zip = '21202') {
+  const form = screen(page).locator('payment-form');
+  await tapIn(page, form.locator('#ccnumber input'), number);
+  // The other fields through key events, as a hardware keyboard sends them.
+  await form.locator('#ccexp input').tap();
+  await page.keyboard.type(expiry);
+  await form.locator('#cvv input').tap();
+  await page.keyboard.type(cvv);
+  await form.locator('#zip input').tap();
+  await page.keyboard.type(zip);
+}
+
+/** A finger dragging across `target` from right to left. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * 0.85;
+  const to = box.x + box.width * 0.25;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * i) / 12, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+interface StoredCard {
+  last_four: string;
+  selected: boolean;
+  customer: { payment: { type: string; paymentId: string } };
+}
+
+async function storedCards(page: Page): Promise<StoredCard[]> {
+  return ((await readAppStorage(page, ['transactionTokens']))['transactionTokens'] ??
+    []) as StoredCard[];
+}
+
+/** Pays for half an hour with a card reference, as the pay panel would. */
+function payWith(
+  request: APIRequestContext,
+  payment: StoredCard['customer']['payment'],
+  plate: string,
+) {
+  return request.post('/api/reservation', {
+    data: {
+      payment,
+      vehicle: { licensePlate: plate, licenseState: '' },
+      zone: { _id: 'harbor-street' },
+      options: {},
+      time: { _id: 'hs-30' },
+    },
+  });
+}
+
+function carriedCardNumber(requests: Request[], numbers: string[]): string[] {
+  return requests
+    .filter((r) => new URL(r.url()).pathname.startsWith('/api/'))
+    .filter((r) => {
+      const sent = `${r.url()} ${r.postData() ?? ''}`;
+      return numbers.some(
+        (n) => sent.includes(n) || sent.includes(n.replace(/(\d{4})(?=\d)/g, '$1 ')),
+      );
+    })
+    .map((r) => `${r.method()} ${r.url()}`);
+}
+
+test.beforeEach(async ({ preload, openApp, page }) => {
+  await preload({ storageVersion: 1, cars: [CAR] });
+  await openApp();
+  await openFromMenu(page, 'Manage Payments');
+  await expect(screen(page).getByRole('heading', { name: 'Manage Payments' })).toBeVisible();
+});
+
+test('adds cards, chooses one and deletes them; a deleted card no longer pays', async ({
+  page,
+  requests,
+}) => {
+  // Nothing stored: the form is open at once, without "Add Payment Method".
+  await expect(screen(page).locator('payment-form')).toBeVisible();
+  await expect(screen(page).locator('#openPaymentFormButton')).toHaveCount(0);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await fillCard(page, VISA);
+  await expect(screen(page).locator('#ccnumber input')).toHaveValue('4111 1111 1111 1111');
+  await expect(screen(page).locator('#ccexp input')).toHaveValue('12 / 30');
+  await screen(page).locator('#submitPaymentButton').tap();
+
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(selectedDigits(page)).toHaveText('xxxx-1111');
+  await expect(tiles(page).first()).toContainText('12/2030');
+  await expect(screen(page).locator('payment-form')).toHaveCount(0);
+  await expect(screen(page).getByText('Swipe left to delete')).toBeVisible();
+
+  await screen(page).locator('#openPaymentFormButton').tap();
+  await fillCard(page, MASTERCARD, '0931', '321', '10001');
+  await screen(page).locator('#submitPaymentButton').tap();
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(selectedDigits(page)).toHaveText('xxxx-4444');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // Choosing the older card moves the selection, on screen and on the phone.
+  await tiles(page).nth(1).locator('.choose').tap();
+  await expect(selectedDigits(page)).toHaveText('xxxx-1111');
+  const [master, visa] = await storedCards(page);
+  expect([master.last_four, master.selected, visa.last_four, visa.selected]).toEqual([
+    '4444',
+    false,
+    '1111',
+    true,
+  ]);
+
+  const accepted = await payWith(page.request, visa.customer.payment, 'PAY1A');
+  expect(accepted.status()).toBe(201);
+
+  // Swiping the selected card away hands the selection to the one left and removes
+  // the card from the backend.
+  const deletion = page.waitForRequest(
+    (r) =>
+      r.method() === 'DELETE' &&
+      r.url().endsWith(`/api/hps/token/${visa.customer.payment.paymentId}`),
+  );
+  await swipeLeft(page, tiles(page).nth(1).locator('ion-item'));
+  const remove = tiles(page)
+    .nth(1)
+    .getByRole('button', { name: /Delete/ });
+  await expect(remove).toBeVisible();
+  await remove.tap();
+  expect((await (await deletion).response())?.status()).toBe(200);
+
+  await expect(toast(page)).toHaveText('Payment option has been successfully deleted.');
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(selectedDigits(page)).toHaveText('xxxx-4444');
+  expect((await storedCards(page)).map((c) => [c.last_four, c.selected])).toEqual([['4444', true]]);
+
+  const refused = await payWith(page.request, visa.customer.payment, 'PAY1B');
+  expect(refused.status()).toBeGreaterThanOrEqual(400);
+  expect(await refused.json()).toMatchObject({ message: expect.stringContaining('removed') });
+
+  // The last card, without a swipe: the tile's actions button uncovers "Delete".
+  await tiles(page).first().getByRole('button', { name: 'Actions for card ending 4444' }).tap();
+  await tiles(page).first().getByRole('button', { name: 'Delete card ending 4444' }).tap();
+  await expect(tiles(page)).toHaveCount(0);
+  await expect(screen(page).locator('payment-form')).toBeVisible();
+  expect(await storedCards(page)).toEqual([]);
+
+  // Card numbers went to the tokenization sandbox only, and nothing of them was kept.
+  expect(carriedCardNumber(requests, [VISA, MASTERCARD])).toEqual([]);
+  const kept = JSON.stringify(await readAppStorage(page, ['transactionTokens', 'customer']));
+  expect(kept).not.toContain(VISA);
+  expect(kept).not.toContain(MASTERCARD);
+});
+
+test('a declined card shows the vendor message and leaves the form ready', async ({
+  page,
+  requests,
+}) => {
+  await fillCard(page, DECLINED);
+  const save = screen(page).locator('#submitPaymentButton');
+  await save.tap();
+
+  await expect(toast(page)).toHaveText('Card declined');
+  await expect(save).toBeEnabled();
+  await expect(screen(page).locator('#ccnumber input')).toHaveValue('4000 0000 0000 0002');
+  await expect(screen(page).locator('#cvv input')).toHaveValue('123');
+  expect(await storedCards(page)).toEqual([]);
+  expect(requests.some((r) => r.url().includes('/api/cardtoken'))).toBe(false);
+  expect(carriedCardNumber(requests, [DECLINED])).toEqual([]);
+});
+
+test('the number field keeps its caret rules on the phone input path', async ({ page }) => {
+  const number = screen(page).locator('#ccnumber input');
+  await tapIn(page, number, '41111111');
+  await expect(number).toHaveValue('4111 1111');
+
+  // A digit typed just before the blank lands behind it; the caret follows the digit.
+  await number.evaluate((el: HTMLInputElement) => el.setSelectionRange(4, 4));
+  await page.keyboard.insertText('2');
+  await expect(number).toHaveValue('4111 2111 1');
+  expect(await number.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(6);
+
+  // Backspace right after the blank removes nothing.
+  await number.evaluate((el: HTMLInputElement) => el.setSelectionRange(5, 5));
+  await page.keyboard.press('Backspace');
+  await expect(number).toHaveValue('4111 2111 1');
+
+  // American Express numbers are grouped 4-6-5 and stop at 15 digits.
+  await number.fill('');
+  await tapIn(page, number, '3782822463100059');
+  await expect(number).toHaveValue('3782 822463 10005');
+});
