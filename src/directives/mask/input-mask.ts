@@ -38,11 +38,6 @@ export class InputMask implements OnInit {
     void this.host.getInputElement?.().then((el) => (this.nativeInput = el));
   }
 
-  /** The digits as of the last edit. */
-  get digits(): string {
-    return this.field.value;
-  }
-
   /** Empties the field and forgets its digits, so that focus cannot bring them back. */
   clear(): void {
     this.field.clear();
