@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -32,7 +33,7 @@ function pastReservation(id: string, zoneId: string, label: string, hoursAgo: nu
 const HARBOR = { latitude: 39.285, longitude: -76.61 };
 
 const home = (page: Page) => page.locator('page-home');
-const field = (page: Page) => home(page).locator('ion-searchbar input');
+const field = (page: Page) => home(page).getByRole('searchbox', { name: 'Search for location' });
 const message = (page: Page) => home(page).locator('.message');
 const cards = (page: Page) => home(page).locator('button.card');
 const card = (page: Page, name: string) => cards(page).filter({ has: page.locator('.name', { hasText: name }) });
@@ -69,8 +70,14 @@ test.describe('home screen without a position', () => {
     );
     await expect(card(page, 'Stadium Lot').locator('.info')).toHaveText(/^Free until \d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d [AP]M$/);
     // Cards are buttons named for a screen reader; their pictures load lazily.
-    await expect(page.getByRole('button', { name: 'Harbor Street Lot, Pay by plate, $1.00 per 30 minutes' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Harbor Street Lot, $1.00 per 30 minutes, Pay by plate' })).toBeVisible();
     await expect(card(page, 'Harbor Street Lot').locator('img')).toHaveAttribute('loading', 'lazy');
+    const { violations } = await new AxeBuilder({ page }).include('page-home').analyze();
+    expect(
+      violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join('; ')}`),
+    ).toEqual([]);
 
     await field(page).fill('canton');
     await expect(message(page)).toHaveText('Found 1 result');

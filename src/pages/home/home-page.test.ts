@@ -92,8 +92,9 @@ describe('HomePage', () => {
   }
 
   async function type(text: string): Promise<void> {
-    const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
-    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('input.search')!;
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
     await update();
   }
 
@@ -223,7 +224,7 @@ describe('HomePage', () => {
     searches()[0].flush({ zone: [zone('harbor', { live: '2099-01-01T00:00:00Z' })] });
     await update();
     const card = host().querySelector<HTMLButtonElement>('button.card')!;
-    expect(card.getAttribute('aria-label')).toBe('Zone harbor, Pay by plate, Coming Soon');
+    expect(card.getAttribute('aria-label')).toBe('Zone harbor, Coming Soon, Pay by plate');
     expect(card.querySelector('img')!.getAttribute('loading')).toBe('lazy');
     card.click();
     card.click();

@@ -13,7 +13,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { addIcons } from 'ionicons';
@@ -39,7 +38,7 @@ const RECENT_DELAY_MS = 500;
 @Component({
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonSearchbar, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -83,8 +82,7 @@ export class HomePage {
   }
 
   /** Every change of the field; three characters or more search, fewer leave the screen as it is. */
-  protected searchLocations(value: string | null | undefined): void {
-    const query = value ?? '';
+  protected searchLocations(query: string): void {
     this.query.set(query);
     if (query.length >= 3) this.locations.searchLocations(query, this.licensePlate());
   }

@@ -74,7 +74,7 @@ describe('card', () => {
   it('not live: Coming Soon instead of a price', () => {
     const card = toCard(location({ live: '2026-07-01T00:00:00Z' }), NOW, 'en-US');
     expect(card.info).toEqual({ kind: 'coming-soon' });
-    expect(card.label).toBe('Harbor Street Lot, Pay by plate, Coming Soon');
+    expect(card.label).toBe('Harbor Street Lot, Coming Soon, Pay by plate');
   });
 
   it.each<[string, Partial<Location>, string]>([
@@ -93,8 +93,8 @@ describe('card', () => {
     expect(toCard(location({ payBy }), NOW, 'en-US').badge).toBe(badge);
   });
 
-  it('names the card for a screen reader by name, kind and information line', () => {
-    expect(toCard(location(), NOW, 'en-US').label).toBe('Harbor Street Lot, Pay by plate, $2.00 per 1 hour');
+  it('names the card for a screen reader by what it shows, then its kind', () => {
+    expect(toCard(location(), NOW, 'en-US').label).toBe('Harbor Street Lot, $2.00 per 1 hour, Pay by plate');
     expect(toCard(location({ payBy: 'space' }), NOW, 'en-US').label).toBe('Harbor Street Lot, $2.00 per 1 hour');
   });
 });

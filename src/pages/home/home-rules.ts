@@ -70,7 +70,7 @@ export interface LocationCard {
   info: InfoLine;
   /** The information line's text when it is a text (not the "Coming Soon" badge). */
   infoText: string;
-  /** The card's name for a screen reader: name, kind and information line. */
+  /** The card's name for a screen reader: name, information line and kind. */
   label: string;
 }
 
@@ -81,7 +81,8 @@ export function toCard(location: Location, now: number, locale: string): Locatio
   const badge: Badge = location.payBy === 'plate' || location.payBy === 'valet' ? location.payBy : undefined;
   const info = infoLine(location, now, locale);
   const name = location.displayName ?? '';
-  const parts = [name, badge && BADGE_TEXT[badge], info.kind === 'coming-soon' ? 'Coming Soon' : info.kind === 'text' ? info.text : ''];
+  // The visible text first, in its order (the spoken name must contain what is seen), then the kind.
+  const parts = [name, info.kind === 'coming-soon' ? 'Coming Soon' : info.kind === 'text' ? info.text : '', badge && BADGE_TEXT[badge]];
   return {
     location,
     name,
