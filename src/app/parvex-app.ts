@@ -44,6 +44,7 @@ export class ParvexApp {
   protected readonly version = this.configuration.version;
   protected readonly buildNumber = this.configuration.buildNumber;
   protected readonly activePage = this.startup.activePage;
+  protected readonly menuReady = this.startup.rootShown;
 
   constructor() {
     this.startup.start();

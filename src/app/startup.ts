@@ -14,7 +14,7 @@ import { PaymentProvider } from '../providers/payment/payment-provider';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { CONFIGURATION } from '../core/configuration-token';
-import { RootScreen } from './screens';
+import { HOME, RootScreen, SCREENS } from './screens';
 import { ScreenNavigator } from './screen-navigator';
 
 export const LOADING_CAP_MS = 5000;
@@ -43,6 +43,8 @@ export class Startup {
   private readonly fcm = inject(FcmProvider);
 
   readonly rootPage = signal<RootScreen | undefined>(undefined);
+  /** True once a root screen has been navigated to. */
+  readonly rootShown = signal(false);
   /** The menu entry (or screen) marked active; start-up sets it to the chosen root. */
   readonly activePage = signal<RootScreen | undefined>(undefined);
   readonly initialized = signal(false);
@@ -61,6 +63,7 @@ export class Startup {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.preloadLikelyRoot();
     this.presentLoading();
     setTimeout(() => this.dismissLoading(), LOADING_CAP_MS);
     void this.initializeApp().catch((error: unknown) => this.logger.error('Start-up failed', error));
@@ -116,6 +119,19 @@ export class Startup {
     void this.loading?.then((loading) => loading.dismiss()).catch(() => undefined);
   }
 
+  /**
+   * The cars are read first, long before the root is chosen: fetch the code of the
+   * screens the choice can still make while the other stores load.
+   */
+  private preloadLikelyRoot(): void {
+    const watch = this.vehicles.getSelectedVehicle().watch((vehicle) => {
+      if (vehicle === NOT_LOADED) return;
+      queueMicrotask(() => watch.remove());
+      const loads = vehicle?.licensePlate ? [HOME.load(), SCREENS.ReservationInformationPage.load()] : [SCREENS.SetupPage.load()];
+      for (const load of loads) load.catch(() => undefined); // the router reports a failed load
+    });
+  }
+
   private watchSelectedVehicle(): void {
     if (this.vehicleWatch) return;
     this.vehicleWatch = this.vehicles.getSelectedVehicle().watch((vehicle) => {
@@ -138,5 +154,6 @@ export class Startup {
   private async showRoot(screen: RootScreen): Promise<void> {
     this.rootPage.set(screen);
     await this.navigator.setRoot(screen);
+    this.rootShown.set(true);
   }
 }

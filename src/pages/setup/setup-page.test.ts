@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { TestBed, DeferBlockState } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -202,6 +202,7 @@ describe('SetupPage', () => {
     const setup = await renderSetup();
     setup.page.saveCar(car('mine'));
     await settle(setup.fixture);
+    for (const block of await setup.fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
 
     const cardForm = setup.fixture.debugElement.query(By.directive(PaymentFormComponent));
     cardForm.componentInstance.commitPayment.emit({ payment: { type: 'card', paymentId: 'p-1' } });
