@@ -14,6 +14,8 @@ export class NavigationState {
 
   get(member: string): unknown {
     const state = this.router.currentNavigation()?.extras.state ?? this.location.getState();
-    return typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[member] : undefined;
+    return typeof state === 'object' && state !== null
+      ? (state as Record<string, unknown>)[member]
+      : undefined;
   }
 }

@@ -18,7 +18,11 @@ export class ScreenNavigator {
   }
 
   /** `animation` replaces the platform's page transition, both ways (back replays it). */
-  push(screen: RootScreen, state?: Record<string, unknown>, animation?: AnimationBuilder): Promise<boolean> {
+  push(
+    screen: RootScreen,
+    state?: Record<string, unknown>,
+    animation?: AnimationBuilder,
+  ): Promise<boolean> {
     return this.nav.navigateForward('/' + segmentOf(screen), { state, animation });
   }
 

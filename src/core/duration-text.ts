@@ -64,7 +64,7 @@ function durationText(minutes: unknown, form: DurationForm): string {
   const allHours = Math.trunc(minutes / 60);
   const hours = form.days ? allHours % 24 : allHours;
   const mins = Math.trunc(minutes % 60);
-  const plural = (n: number) => (form.pluralAboveOne ? n > 1 : n !== 1) ? 's' : '';
+  const plural = (n: number) => ((form.pluralAboveOne ? n > 1 : n !== 1) ? 's' : '');
 
   let text = '';
   if (hours > 0) text += hours + form.hourUnit + plural(hours);

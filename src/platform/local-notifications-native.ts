@@ -52,7 +52,10 @@ export class NativeLocalNotifications extends LocalNotifications {
     return display === 'granted';
   }
 
-  private async channelFor(plugin: LocalNotificationsPlugin, ledColor: string | undefined): Promise<string | undefined> {
+  private async channelFor(
+    plugin: LocalNotificationsPlugin,
+    ledColor: string | undefined,
+  ): Promise<string | undefined> {
     if (Capacitor.getPlatform() !== 'android') return undefined;
     const id = ledColor ? `reminders-${ledColor.toLowerCase()}` : 'reminders';
     let created = this.channels.get(id);

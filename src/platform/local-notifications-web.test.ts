@@ -38,7 +38,10 @@ describe('WebLocalNotifications', () => {
     NotificationStub.requests = 0;
     NotificationStub.shown = [];
     TestBed.configureTestingModule({
-      providers: [WebLocalNotifications, { provide: Logger, useValue: { warn: () => undefined, error: () => undefined } }],
+      providers: [
+        WebLocalNotifications,
+        { provide: Logger, useValue: { warn: () => undefined, error: () => undefined } },
+      ],
     });
     notifications = TestBed.inject(WebLocalNotifications);
   });
@@ -86,12 +89,15 @@ describe('WebLocalNotifications', () => {
     ['default', 'granted', 1, 1],
     ['default', 'denied', 1, 0],
     ['denied', 'denied', 0, 0],
-  ])('permission %s, answered %s: asks %i time(s), shows %i', async (state, answer, asked, shown) => {
-    NotificationStub.permission = state;
-    NotificationStub.answer = answer;
-    await notifications.schedule(notice(1, 1000));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(NotificationStub.requests).toBe(asked);
-    expect(NotificationStub.shown).toHaveLength(shown);
-  });
+  ])(
+    'permission %s, answered %s: asks %i time(s), shows %i',
+    async (state, answer, asked, shown) => {
+      NotificationStub.permission = state;
+      NotificationStub.answer = answer;
+      await notifications.schedule(notice(1, 1000));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(NotificationStub.requests).toBe(asked);
+      expect(NotificationStub.shown).toHaveLength(shown);
+    },
+  );
 });

@@ -11,7 +11,9 @@ interface TransitionOptions {
 
 /** The page element of an outlet's view: the element itself once Ionic has marked it. */
 function pageOf(el: HTMLElement): HTMLElement {
-  return el.classList.contains('ion-page') ? el : (el.querySelector<HTMLElement>(':scope > .ion-page') ?? el);
+  return el.classList.contains('ion-page')
+    ? el
+    : (el.querySelector<HTMLElement>(':scope > .ion-page') ?? el);
 }
 
 /**
@@ -23,7 +25,9 @@ export function flipTransition(create: () => Animation): AnimationBuilder {
   return (_baseEl: HTMLElement, opts: TransitionOptions): Animation => {
     const entering = pageOf(opts.enteringEl);
     const leaving = opts.leavingEl ? pageOf(opts.leavingEl) : undefined;
-    const reduced = entering.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    const reduced = entering.ownerDocument.defaultView?.matchMedia?.(
+      '(prefers-reduced-motion: reduce)',
+    ).matches;
     const turn = opts.direction === 'back' ? -180 : 180;
 
     const enter = create().addElement(entering).beforeRemoveClass('ion-page-invisible');
@@ -39,7 +43,11 @@ export function flipTransition(create: () => Animation): AnimationBuilder {
         leave
           .addElement(leaving)
           .beforeStyles({ 'backface-visibility': 'hidden' })
-          .fromTo('transform', `${PERSPECTIVE} rotateY(0deg)`, `${PERSPECTIVE} rotateY(${turn}deg)`);
+          .fromTo(
+            'transform',
+            `${PERSPECTIVE} rotateY(0deg)`,
+            `${PERSPECTIVE} rotateY(${turn}deg)`,
+          );
       }
     }
     enter.afterClearStyles(['backface-visibility', 'transform', 'opacity']);

@@ -44,7 +44,14 @@ function paidAt(zoneId: string): StoredReservation {
   };
 }
 
-const CAR: Vehicle = { id: '1', name: 'Work', licensePlate: 'ABC 123', licenseState: '', isEditing: false, selected: true };
+const CAR: Vehicle = {
+  id: '1',
+  name: 'Work',
+  licensePlate: 'ABC 123',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
 
 describe('HomePage', () => {
   let http: HttpTestingController;
@@ -69,7 +76,10 @@ describe('HomePage', () => {
         { provide: ReservationProvider, useValue: { getReservations: () => reservations } },
         { provide: VehicleProvider, useValue: { getSelectedVehicle: () => selectedCar } },
         { provide: GeolocationProvider, useValue: { getLocationObservable: () => position } },
-        { provide: ScreenNavigator, useValue: { push: async (...args: unknown[]) => void pushed.push(args) } },
+        {
+          provide: ScreenNavigator,
+          useValue: { push: async (...args: unknown[]) => void pushed.push(args) },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -92,7 +102,9 @@ describe('HomePage', () => {
   }
 
   async function type(text: string): Promise<void> {
-    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('input.search')!;
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+      'input.search',
+    )!;
     field.value = text;
     field.dispatchEvent(new Event('input'));
     await update();
@@ -105,7 +117,8 @@ describe('HomePage', () => {
 
   const host = () => fixture.nativeElement as HTMLElement;
   const message = () => host().querySelector('.message')!.textContent!.trim();
-  const names = () => Array.from(host().querySelectorAll('.card .name'), (n) => n.textContent!.trim());
+  const names = () =>
+    Array.from(host().querySelectorAll('.card .name'), (n) => n.textContent!.trim());
   const searches = () => http.match((r) => r.url.startsWith(`${API}locations?`));
 
   it('searches from the third character on, with the car plate, and shows the answer', async () => {
@@ -197,11 +210,14 @@ describe('HomePage', () => {
   ])('a position inside %i location(s) opens %i screen(s) by itself', async (matches, opened) => {
     position.publish({ latitude: 39.285, longitude: -76.61 });
     await render();
-    const near = http.expectOne(`${API}locations/near?lon=-76.61&lat=39.285&radius=0.00186411&licensePlate=ABC%20123`);
+    const near = http.expectOne(
+      `${API}locations/near?lon=-76.61&lat=39.285&radius=0.00186411&licensePlate=ABC%20123`,
+    );
     near.flush({ zone: Array.from({ length: matches }, (_, i) => zone(`z${i}`)) });
     await update(500);
     expect(pushed).toHaveLength(opened);
-    if (opened) expect(pushed[0].slice(0, 2)).toEqual(['LocationInformationPage', { location: zone('z0') }]);
+    if (opened)
+      expect(pushed[0].slice(0, 2)).toEqual(['LocationInformationPage', { location: zone('z0') }]);
     // With an empty field the recent list (here: none) stays on screen.
     expect(message()).toBe('Please search for your location above.');
   });
@@ -232,6 +248,8 @@ describe('HomePage', () => {
     expect(pushed).toHaveLength(1);
     expect(pushed[0][0]).toBe('LocationInformationPage');
     expect(typeof pushed[0][2]).toBe('function');
-    expect(TestBed.inject(LocationProvider).getSelectedLocation().value).toMatchObject({ _id: 'harbor' });
+    expect(TestBed.inject(LocationProvider).getSelectedLocation().value).toMatchObject({
+      _id: 'harbor',
+    });
   });
 });

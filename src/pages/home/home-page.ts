@@ -72,7 +72,9 @@ export class HomePage {
       this.vehicles.getSelectedVehicle().watch((car) => (this.car = car)),
       this.locations.getLocationList().watch((list) => this.showAnswer(list)),
       this.locations.getRecentLocationList().watch((recent) => this.keepRecent(recent)),
-      this.geolocation.getLocationObservable().watch((position) => this.handleGeolocation(position)),
+      this.geolocation
+        .getLocationObservable()
+        .watch((position) => this.handleGeolocation(position)),
     ];
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;

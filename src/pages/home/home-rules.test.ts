@@ -59,12 +59,37 @@ describe('messages', () => {
 describe('card', () => {
   it.each<[string, Partial<Location>, string | undefined]>([
     ['charging: price of the first entry per its duration', {}, '$2.00 per 1 hour'],
-    ['charging, a day', { timeSheet: [{ minutes: 1500, money: 2400 }, { minutes: 30, money: 100 }] }, '$24.00 per 1 day'],
-    ['charging, another currency', { currency: 'EUR', timeSheet: [{ minutes: 90, money: 350 }] }, '€3.50 per 1 hour, 30 minutes'],
-    ['free, prepay accepted', { enforcementActive: false }, 'Free until 6/15/26, 9:03 AM (Prepay accepted)'],
-    ['free, no payments', { enforcementActive: false, paymentsAccepted: false }, 'Free until 6/15/26, 9:03 AM'],
+    [
+      'charging, a day',
+      {
+        timeSheet: [
+          { minutes: 1500, money: 2400 },
+          { minutes: 30, money: 100 },
+        ],
+      },
+      '$24.00 per 1 day',
+    ],
+    [
+      'charging, another currency',
+      { currency: 'EUR', timeSheet: [{ minutes: 90, money: 350 }] },
+      '€3.50 per 1 hour, 30 minutes',
+    ],
+    [
+      'free, prepay accepted',
+      { enforcementActive: false },
+      'Free until 6/15/26, 9:03 AM (Prepay accepted)',
+    ],
+    [
+      'free, no payments',
+      { enforcementActive: false, paymentsAccepted: false },
+      'Free until 6/15/26, 9:03 AM',
+    ],
     ['no payments, enforced', { paymentsAccepted: false }, 'Free until 6/15/26, 9:03 AM'],
-    ['free, start unreadable', { enforcementActive: false, paymentsAccepted: false, start: 'later' }, 'Free'],
+    [
+      'free, start unreadable',
+      { enforcementActive: false, paymentsAccepted: false, start: 'later' },
+      'Free',
+    ],
     ['charging without a time sheet', { timeSheet: [] }, undefined],
   ])('%s', (_case, over, text) => {
     const card = toCard(location(over), NOW, 'en-US');
@@ -94,7 +119,11 @@ describe('card', () => {
   });
 
   it('names the card for a screen reader by what it shows, then its kind', () => {
-    expect(toCard(location(), NOW, 'en-US').label).toBe('Harbor Street Lot, $2.00 per 1 hour, Pay by plate');
-    expect(toCard(location({ payBy: 'space' }), NOW, 'en-US').label).toBe('Harbor Street Lot, $2.00 per 1 hour');
+    expect(toCard(location(), NOW, 'en-US').label).toBe(
+      'Harbor Street Lot, $2.00 per 1 hour, Pay by plate',
+    );
+    expect(toCard(location({ payBy: 'space' }), NOW, 'en-US').label).toBe(
+      'Harbor Street Lot, $2.00 per 1 hour',
+    );
   });
 });

@@ -41,8 +41,12 @@ export function infoLine(location: Location, now: number, locale: string): InfoL
   if (!isLive(location, now)) return { kind: 'coming-soon' };
   if (location.paymentsAccepted && location.enforcementActive) {
     const entry = location.timeSheet?.[0];
-    if (!entry || typeof entry.money !== 'number' || !Number.isFinite(entry.money)) return { kind: 'none' };
-    return { kind: 'text', text: `${money(entry.money, location.currency, locale)} per ${longDuration(entry.minutes)}` };
+    if (!entry || typeof entry.money !== 'number' || !Number.isFinite(entry.money))
+      return { kind: 'none' };
+    return {
+      kind: 'text',
+      text: `${money(entry.money, location.currency, locale)} per ${longDuration(entry.minutes)}`,
+    };
   }
   const until = shortDateTime(location.start, locale);
   const free = until ? `Free until ${until}` : 'Free';
@@ -51,7 +55,13 @@ export function infoLine(location: Location, now: number, locale: string): InfoL
 
 /** Whole cents shown in the location's currency, with its symbol and two decimals ($2.00). */
 export function money(cents: number, currency: string, locale: string): string {
-  return formatCurrency(cents / 100, locale, getCurrencySymbol(currency, 'wide', locale), currency, '1.2-2');
+  return formatCurrency(
+    cents / 100,
+    locale,
+    getCurrencySymbol(currency, 'wide', locale),
+    currency,
+    '1.2-2',
+  );
 }
 
 /** 6/15/18, 9:03 AM, in the phone's time zone; empty for an unreadable date. */
@@ -78,11 +88,16 @@ const BADGE_TEXT = { plate: 'Pay by plate', valet: 'Valet' } as const;
 
 /** Everything a card shows, worked out once per list rather than on every render. */
 export function toCard(location: Location, now: number, locale: string): LocationCard {
-  const badge: Badge = location.payBy === 'plate' || location.payBy === 'valet' ? location.payBy : undefined;
+  const badge: Badge =
+    location.payBy === 'plate' || location.payBy === 'valet' ? location.payBy : undefined;
   const info = infoLine(location, now, locale);
   const name = location.displayName ?? '';
   // The visible text first, in its order (the spoken name must contain what is seen), then the kind.
-  const parts = [name, info.kind === 'coming-soon' ? 'Coming Soon' : info.kind === 'text' ? info.text : '', badge && BADGE_TEXT[badge]];
+  const parts = [
+    name,
+    info.kind === 'coming-soon' ? 'Coming Soon' : info.kind === 'text' ? info.text : '',
+    badge && BADGE_TEXT[badge],
+  ];
   return {
     location,
     name,

@@ -17,9 +17,9 @@ import { LocationProvider } from '../../providers/location/location-provider';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-      <ion-buttons slot="start">
-        <ion-menu-button aria-label="Menu"></ion-menu-button>
-      </ion-buttons>
+        <ion-buttons slot="start">
+          <ion-menu-button aria-label="Menu"></ion-menu-button>
+        </ion-buttons>
         <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
     </ion-header>

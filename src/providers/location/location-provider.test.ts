@@ -88,7 +88,10 @@ describe('LocationProvider', () => {
       expect(list).toEqual([]);
       sent[3].flush({ zone: zone('z3') });
       sent[0].flush({ zone: zone('z0') });
-      sent.slice(4).concat(sent.slice(1, 3)).forEach((r) => r.flush({ zone: zone(r.request.url.split('/').pop()!) }));
+      sent
+        .slice(4)
+        .concat(sent.slice(1, 3))
+        .forEach((r) => r.flush({ zone: zone(r.request.url.split('/').pop()!) }));
       expect(locations.getRecentLocationList().value).toBe(list);
       expect((list as Location[]).slice(0, 2).map((l) => l._id)).toEqual(['z3', 'z0']);
       expect(list).toHaveLength(11);
@@ -109,7 +112,10 @@ describe('LocationProvider', () => {
       b.flush({ message: 'gone' }, { status: 404, statusText: 'Not Found' });
       c.flush({ zone: zone('c') });
       a.flush({ zone: zone('a') });
-      expect((locations.getRecentLocationList().value as Location[]).map((l) => l._id)).toEqual(['c', 'a']);
+      expect((locations.getRecentLocationList().value as Location[]).map((l) => l._id)).toEqual([
+        'c',
+        'a',
+      ]);
       expect(errors).toHaveLength(1);
     });
 
@@ -171,10 +177,14 @@ describe('LocationProvider', () => {
 
     it('searches by position, publishes the answer, then hands the same list to the callback', () => {
       const locations = create();
-      const done = vi.fn((list: Location[]) => expect(locations.getLocationList().value).toBe(list));
+      const done = vi.fn((list: Location[]) =>
+        expect(locations.getLocationList().value).toBe(list),
+      );
       locations.searchLocationByGeolocation({ latitude: 39.285, longitude: -76.61 }, 'P 1', done);
       http
-        .expectOne(`${API}locations/near?lon=-76.61&lat=39.285&radius=0.00186411&licensePlate=P%201`)
+        .expectOne(
+          `${API}locations/near?lon=-76.61&lat=39.285&radius=0.00186411&licensePlate=P%201`,
+        )
         .flush({ zone: [zone('harbor')] });
       expect(done).toHaveBeenCalledTimes(1);
       expect(done.mock.calls[0][0]).toEqual([zone('harbor')]);
@@ -195,7 +205,9 @@ describe('LocationProvider', () => {
 
     it('looks a location up by id, encoding it, and hands the answer over', async () => {
       const pending = create().getLocationById('a/b', 'ABC 1');
-      http.expectOne(`${API}locations/zone/a%2Fb?licensePlate=ABC%201`).flush({ zone: zone('a/b') });
+      http
+        .expectOne(`${API}locations/zone/a%2Fb?licensePlate=ABC%201`)
+        .flush({ zone: zone('a/b') });
       await expect(pending).resolves.toEqual({ zone: zone('a/b') });
     });
   });

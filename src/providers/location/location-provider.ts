@@ -79,7 +79,11 @@ export class LocationProvider {
   }
 
   /** Publishes the answer into the location list, then hands the same list to `done`. */
-  searchLocationByGeolocation(position: Position, licensePlate: string, done: (list: Location[]) => void): void {
+  searchLocationByGeolocation(
+    position: Position,
+    licensePlate: string,
+    done: (list: Location[]) => void,
+  ): void {
     const url =
       `${this.apiUrl}locations/near?lon=${enc(position.longitude)}&lat=${enc(position.latitude)}` +
       `&radius=${NEAR_RADIUS}&licensePlate=${enc(licensePlate)}`;

@@ -93,7 +93,9 @@ describe('ReminderProvider', () => {
     const failure = new Error('plugin unavailable');
     vi.spyOn(fake, 'schedule').mockRejectedValue(failure);
     vi.spyOn(fake, 'cancel').mockRejectedValue(failure);
-    await expect(reminders.createNotification('r1', new Date('2026-06-15T15:00:00Z'), now)).resolves.toBeUndefined();
+    await expect(
+      reminders.createNotification('r1', new Date('2026-06-15T15:00:00Z'), now),
+    ).resolves.toBeUndefined();
     await expect(reminders.cancelNotification('r1')).resolves.toBeUndefined();
     expect(errors).toEqual([failure, failure]);
   });
