@@ -48,7 +48,9 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
 
 /** Start-up is over when a screen other than the empty start route is on show. */
 export async function waitForRoot(page: Page): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
+  await expect(
+    page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first(),
+  ).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 7_000 });
 }
 

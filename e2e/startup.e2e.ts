@@ -1,6 +1,13 @@
 import { expect, readAppStorage, test, writeLegacyStrings } from './fixtures';
 
-const car = { id: '1', name: 'Work car', licensePlate: 'ABC123', licenseState: '', isEditing: false, selected: true };
+const car = {
+  id: '1',
+  name: 'Work car',
+  licensePlate: 'ABC123',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
 
 function reservation(startOffsetMin: number, endOffsetMin: number) {
   const now = Date.now();
@@ -17,7 +24,13 @@ function reservation(startOffsetMin: number, endOffsetMin: number) {
     payment: { total: { value: 300 } },
     session: { start, end, remaining: 60, amount: { value: 300, currency: 'USD' }, timeOffset: 0 },
     time: { minutes: 60, expire: end, start, session: { end }, timeOffset: 0 },
-    zone: { _id: 'harbor-street', label: 'Harbor St', timeSheet: [], instructions: {}, payBy: 'plate' },
+    zone: {
+      _id: 'harbor-street',
+      label: 'Harbor St',
+      timeSheet: [],
+      instructions: {},
+      payBy: 'plate',
+    },
   };
 }
 
@@ -27,7 +40,10 @@ test.describe('start-up chooses the first screen', () => {
     await expect(page).toHaveURL(/\/setup$/);
     await expect(page.locator('page-setup')).toBeVisible();
     // The migration ran on the empty phone and recorded the data version.
-    expect(await readAppStorage(page, ['storageVersion', 'cars'])).toEqual({ storageVersion: 1, cars: [] });
+    expect(await readAppStorage(page, ['storageVersion', 'cars'])).toEqual({
+      storageVersion: 1,
+      cars: [],
+    });
   });
 
   test('a selected car with a plate lands on home', async ({ page, preload, openApp }) => {
@@ -36,13 +52,21 @@ test.describe('start-up chooses the first screen', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a running reservation lands on reservation information', async ({ page, preload, openApp }) => {
+  test('a running reservation lands on reservation information', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
     await preload({ storageVersion: 1, cars: [car], reservations: [reservation(-10, 50)] });
     await openApp();
     await expect(page).toHaveURL(/\/reservation-information$/);
   });
 
-  test('a stored car without the selection flag lands on setup', async ({ page, preload, openApp }) => {
+  test('a stored car without the selection flag lands on setup', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
     await preload({ storageVersion: 1, cars: [{ ...car, selected: false }] });
     await openApp();
     await expect(page).toHaveURL(/\/setup$/);
@@ -78,7 +102,13 @@ test.describe('stored data', () => {
     await openApp();
     await expect(page).toHaveURL(/\/home$/);
 
-    const migrated = await readAppStorage(page, ['cars', 'options', 'transactionTokens', 'reservations', 'storageVersion']);
+    const migrated = await readAppStorage(page, [
+      'cars',
+      'options',
+      'transactionTokens',
+      'reservations',
+      'storageVersion',
+    ]);
     expect(migrated).toMatchObject({
       cars: [{ licensePlate: 'OLD123', selected: true }],
       options: { receipts: true, email: 'driver@example.com' },
@@ -91,8 +121,12 @@ test.describe('stored data', () => {
     await page.evaluate(() => localStorage.setItem('cars', JSON.stringify([])));
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
-    expect((await readAppStorage(page, ['cars']))['cars']).toMatchObject([{ licensePlate: 'OLD123' }]);
+    expect((await readAppStorage(page, ['cars']))['cars']).toMatchObject([
+      { licensePlate: 'OLD123' },
+    ]);
     // The older version's data is only read, never changed.
-    expect(await page.evaluate(() => localStorage.getItem('options'))).toContain('driver@example.com');
+    expect(await page.evaluate(() => localStorage.getItem('options'))).toContain(
+      'driver@example.com',
+    );
   });
 });

@@ -16,7 +16,10 @@ export function readAppStorage(page: Page, keys: string[]): Promise<Record<strin
 }
 
 /** Fills the browser's string storage as an older version of the app left it. */
-export async function writeLegacyStrings(page: Page, entries: Record<string, string>): Promise<void> {
+export async function writeLegacyStrings(
+  page: Page,
+  entries: Record<string, string>,
+): Promise<void> {
   await page.evaluate((pairs) => {
     for (const [key, text] of pairs) localStorage.setItem(key, text);
   }, Object.entries(entries));

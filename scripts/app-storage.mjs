@@ -45,7 +45,10 @@ function getAll(keys) {
 
 /** A `page.evaluate` pair that stores `entries` (key → value) the way the app does. */
 export function storageEntries(entries) {
-  return { script: putAll, arg: Object.entries(entries).map(([key, value]) => [key, encodeValue(value)]) };
+  return {
+    script: putAll,
+    arg: Object.entries(entries).map(([key, value]) => [key, encodeValue(value)]),
+  };
 }
 
 export async function writeAppStorage(page, entries) {
@@ -55,5 +58,7 @@ export async function writeAppStorage(page, entries) {
 
 export async function readAppStorage(page, keys) {
   const texts = await page.evaluate(getAll, keys);
-  return Object.fromEntries(keys.map((key) => [key, texts[key] === undefined ? undefined : decodeValue(texts[key])]));
+  return Object.fromEntries(
+    keys.map((key) => [key, texts[key] === undefined ? undefined : decodeValue(texts[key])]),
+  );
 }

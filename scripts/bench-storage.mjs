@@ -2,7 +2,14 @@
 export { storageEntries } from './app-storage.mjs';
 
 export function demoCar() {
-  return { id: '1', name: 'Bench car', licensePlate: 'BENCH1', licenseState: '', isEditing: false, selected: true };
+  return {
+    id: '1',
+    name: 'Bench car',
+    licensePlate: 'BENCH1',
+    licenseState: '',
+    isEditing: false,
+    selected: true,
+  };
 }
 
 export function demoReservations(count) {
@@ -20,9 +27,21 @@ export function demoReservations(count) {
       card: { last4: '4242' },
       vehicle: { licensePlate: 'BENCH1', licenseState: '' },
       payment: { total: { value: 300, currency: 'USD' } },
-      session: { start, end, remaining: 60, amount: { value: 300, currency: 'USD' }, timeOffset: 0 },
+      session: {
+        start,
+        end,
+        remaining: 60,
+        amount: { value: 300, currency: 'USD' },
+        timeOffset: 0,
+      },
       time: { minutes: 60, expire: end, start, session: { end }, timeOffset: 0 },
-      zone: { _id: `zone-${i % 40}`, label: `Lot ${i % 40}`, timeSheet: [], instructions: {}, payBy: 'plate' },
+      zone: {
+        _id: `zone-${i % 40}`,
+        label: `Lot ${i % 40}`,
+        timeSheet: [],
+        instructions: {},
+        payBy: 'plate',
+      },
     };
   });
 }

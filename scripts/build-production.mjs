@@ -5,12 +5,36 @@ import { spawnSync } from 'node:child_process';
 const settings = {
   PARVEX_COMPANY: { required: true },
   PARVEX_SUPPORT_EMAIL: { required: true },
-  PARVEX_API_URL: { required: true, check: (v) => /^https:\/\/.+\/$/.test(v) || 'must be https and end with "/"' },
-  PARVEX_HPS_PUBLIC_KEY: { required: true, check: (v) => /^[A-Za-z0-9_]{29}$/.test(v) || 'must be 29 letters, digits or "_"' },
-  PARVEX_SCRIPT_HOST: { required: true, check: (v) => /^https:\/\/[^/]+$/.test(v) || 'must be an https origin without a path' },
+  PARVEX_API_URL: {
+    required: true,
+    check: (v) => /^https:\/\/.+\/$/.test(v) || 'must be https and end with "/"',
+  },
+  PARVEX_HPS_PUBLIC_KEY: {
+    required: true,
+    check: (v) => /^[A-Za-z0-9_]{29}$/.test(v) || 'must be 29 letters, digits or "_"',
+  },
+  PARVEX_SCRIPT_HOST: {
+    required: true,
+    check: (v) => /^https:\/\/[^/]+$/.test(v) || 'must be an https origin without a path',
+  },
   PARVEX_STORE_ID: { required: true },
-  PARVEX_WEBSITE_URL: { required: true, check: (v) => /^https:\/\/[^/]+/.test(v) || 'must be https' },
-  PARVEX_FIREBASE: { required: false, fallback: '{"apiKey":"","authDomain":"","databaseURL":"","projectId":"","storageBucket":"","messagingSenderId":""}', check: (v) => { try { JSON.parse(v); return true; } catch { return 'must be a JSON record'; } } },
+  PARVEX_WEBSITE_URL: {
+    required: true,
+    check: (v) => /^https:\/\/[^/]+/.test(v) || 'must be https',
+  },
+  PARVEX_FIREBASE: {
+    required: false,
+    fallback:
+      '{"apiKey":"","authDomain":"","databaseURL":"","projectId":"","storageBucket":"","messagingSenderId":""}',
+    check: (v) => {
+      try {
+        JSON.parse(v);
+        return true;
+      } catch {
+        return 'must be a JSON record';
+      }
+    },
+  },
 };
 
 const defines = [];
@@ -30,5 +54,9 @@ if (problems.length) {
   console.error(`Production build settings:\n  ${problems.join('\n  ')}`);
   process.exit(1);
 }
-const run = spawnSync('node_modules/.bin/ng', ['build', '--configuration', 'production', ...defines], { stdio: 'inherit' });
+const run = spawnSync(
+  'node_modules/.bin/ng',
+  ['build', '--configuration', 'production', ...defines],
+  { stdio: 'inherit' },
+);
 process.exit(run.status ?? 1);

@@ -7,7 +7,8 @@ const build = spawnSync('node_modules/.bin/ng', ['build'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const env = { ...process.env };
-if (!env.PARVEX_SEED && existsSync('server/seed/demo.json')) env.PARVEX_SEED = 'server/seed/demo.json';
+if (!env.PARVEX_SEED && existsSync('server/seed/demo.json'))
+  env.PARVEX_SEED = 'server/seed/demo.json';
 const server = spawn(process.execPath, ['server/src/main.ts'], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

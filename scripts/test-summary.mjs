@@ -12,7 +12,8 @@ export const SUITES = [
 function countVitest(report) {
   // A file that failed without any failing test (it did not load) counts once.
   const brokenFiles = (report.testResults ?? []).filter(
-    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
+    (file) =>
+      file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
   ).length;
   return {
     passed: report.numPassedTests ?? 0,
@@ -41,7 +42,9 @@ export function summarise(suites = SUITES) {
     } else {
       const report = JSON.parse(readFileSync(suite.file, 'utf8'));
       counts = suite.kind === 'vitest' ? countVitest(report) : countPlaywright(report);
-      lines.push(`${suite.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+      lines.push(
+        `${suite.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`,
+      );
     }
     total.passed += counts.passed;
     total.failed += counts.failed;

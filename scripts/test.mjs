@@ -7,7 +7,17 @@ import { SUITES, summarise } from './test-summary.mjs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const steps = [
-  ['unit', bin('ng'), ['test', '--watch=false', '--reporters=default', '--reporters=json', '--output-file=reports/unit.json']],
+  [
+    'unit',
+    bin('ng'),
+    [
+      'test',
+      '--watch=false',
+      '--reporters=default',
+      '--reporters=json',
+      '--output-file=reports/unit.json',
+    ],
+  ],
   ['server', 'npm', ['run', '--silent', 'test:server']],
   ['build', bin('ng'), ['build']],
   ['browser', bin('playwright'), ['test']],
@@ -19,9 +29,13 @@ mkdirSync('reports', { recursive: true });
 const only = process.argv.slice(2);
 let failed = false;
 for (const [name, command, args] of steps) {
-  if (only.length && !only.includes(name) && !(name === 'build' && only.includes('browser'))) continue;
+  if (only.length && !only.includes(name) && !(name === 'build' && only.includes('browser')))
+    continue;
   console.log(`\n=== ${name} ===`);
-  const run = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '' } });
+  const run = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, CI: process.env.CI ?? '' },
+  });
   if (run.status !== 0) {
     failed = true;
     console.log(`${name}: exited with ${run.status ?? run.signal}`);

@@ -25,7 +25,11 @@ function freePort(): Promise<number> {
   });
 }
 
-async function start(script: string, env: Record<string, string>, probePath: string): Promise<{ base: string; child: ChildProcess }> {
+async function start(
+  script: string,
+  env: Record<string, string>,
+  probePath: string,
+): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, [script], {
     cwd: repoRoot,
@@ -76,7 +80,11 @@ interface Measure {
 
 async function measure(test: Case): Promise<Measure> {
   await autocannon({ ...test.options, connections: CONNECTIONS, duration: WARMUP_S });
-  const result = await autocannon({ ...test.options, connections: CONNECTIONS, duration: DURATION_S });
+  const result = await autocannon({
+    ...test.options,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+  });
   return {
     name: test.name,
     rps: result.requests.average,
@@ -123,7 +131,11 @@ try {
       body: JSON.stringify({
         type: 'hps',
         token: token.token_value,
-        customer: { address: { address: '', zip: '78701', city: '', state: '', country: 'United States' }, firstName: '', lastName: '' },
+        customer: {
+          address: { address: '', zip: '78701', city: '', state: '', country: 'United States' },
+          firstName: '',
+          lastName: '',
+        },
       }),
     }),
   );
@@ -131,10 +143,15 @@ try {
   let plate = 0;
   const cases: Case[] = [
     { name: 'bare Fastify route', options: { url: `${bare.base}/bare` } },
-    { name: 'text search', options: { url: `${app.base}/api/locations?q=congress&licensePlate=TXR4821` } },
+    {
+      name: 'text search',
+      options: { url: `${app.base}/api/locations?q=congress&licensePlate=TXR4821` },
+    },
     {
       name: 'position search',
-      options: { url: `${app.base}/api/locations/near?lon=-97.743&lat=30.2651&radius=0.00186411&licensePlate=TXR4821` },
+      options: {
+        url: `${app.base}/api/locations/near?lon=-97.743&lat=30.2651&radius=0.00186411&licensePlate=TXR4821`,
+      },
     },
     {
       name: 'reservation',
@@ -168,7 +185,9 @@ try {
   }
   const [baseline] = results;
   if (!baseline) throw new Error('no baseline');
-  console.log(`\nloopback, ${CONNECTIONS} connections, ${DURATION_S} s per case after ${WARMUP_S} s warm-up; SQLite, demo seed\n`);
+  console.log(
+    `\nloopback, ${CONNECTIONS} connections, ${DURATION_S} s per case after ${WARMUP_S} s warm-up; SQLite, demo seed\n`,
+  );
   console.log('case               req/s   p99 ms   req/s vs bare   p99 vs bare   failures');
   for (const r of results) {
     console.log(

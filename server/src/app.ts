@@ -28,7 +28,9 @@ import { sandboxRoutes } from './sandbox/sandbox-routes.ts';
 import { systemClock, type Clock } from './services/clock.ts';
 import { createServices } from './services/service-registry.ts';
 
-type AjvPlugin = (ajv: Parameters<typeof ajvFormats.default>[0]) => Parameters<typeof ajvFormats.default>[0];
+type AjvPlugin = (
+  ajv: Parameters<typeof ajvFormats.default>[0],
+) => Parameters<typeof ajvFormats.default>[0];
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -75,7 +77,10 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
     // Method, path and status only: queries, bodies and headers may carry plates,
     // tokens or card data and never reach a log line.
     serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+      }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
@@ -119,13 +124,19 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await app.register(swagger, {
       openapi: {
         openapi: '3.0.3',
-        info: { title: 'Parvex API', version: '1.0.0', description: 'Zones, reservations, valet, tickets, cards.' },
+        info: {
+          title: 'Parvex API',
+          version: '1.0.0',
+          description: 'Zones, reservations, valet, tickets, cards.',
+        },
       },
     });
 
     const services = createServices(database, clock);
     const limited: RouteLimit =
-      rateLimit === false ? {} : { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.timeWindowMs } };
+      rateLimit === false
+        ? {}
+        : { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.timeWindowMs } };
     const routeOptions: RouteOptions = { services, limited };
     await app.register(
       async (api) => {
@@ -135,7 +146,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         await api.register(valetRoutes, routeOptions);
         await api.register(ticketRoutes, routeOptions);
         await api.register(feedbackRoutes, routeOptions);
-        await api.register(imageRoutes, { dir: options.imagesDir ?? resolve(serverRoot, 'seed/images') });
+        await api.register(imageRoutes, {
+          dir: options.imagesDir ?? resolve(serverRoot, 'seed/images'),
+        });
         api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       },
       { prefix: '/api' },

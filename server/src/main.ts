@@ -11,13 +11,15 @@ const list = (value: string | undefined): string[] =>
     .map((item) => item.trim())
     .filter((item) => item !== '');
 
-const isOff = (value: string | undefined): boolean => ['off', '0', 'false'].includes((value ?? '').trim().toLowerCase());
+const isOff = (value: string | undefined): boolean =>
+  ['off', '0', 'false'].includes((value ?? '').trim().toLowerCase());
 
 function rateLimitFromEnv(value: string | undefined): RateLimitSettings | false {
   if (value === undefined || value.trim() === '') return defaultRateLimit;
   if (isOff(value)) return false;
   const max = Number(value);
-  if (!Number.isInteger(max) || max < 1) throw new Error('PARVEX_RATE_LIMIT must be a whole number or "off"');
+  if (!Number.isInteger(max) || max < 1)
+    throw new Error('PARVEX_RATE_LIMIT must be a whole number or "off"');
   return { max, timeWindowMs: 60_000 };
 }
 

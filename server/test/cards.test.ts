@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, manualClock, tokenRequest, zipOnlyCustomer, type CardInput, type TestApp } from './test-app.ts';
+import {
+  createTestApp,
+  manualClock,
+  tokenRequest,
+  zipOnlyCustomer,
+  type CardInput,
+  type TestApp,
+} from './test-app.ts';
 
 const clock = manualClock(new Date('2026-06-15T14:00:00Z'));
 let t: TestApp;
@@ -15,11 +22,18 @@ const tokenize = (card: CardInput | Record<string, string>) =>
     payload: 'publicKey' in card ? card : tokenRequest(card as CardInput),
   });
 const register = (token: string, type = 'hps') =>
-  t.request({ method: 'POST', url: '/api/cardtoken/', payload: { type, token, customer: zipOnlyCustomer } });
+  t.request({
+    method: 'POST',
+    url: '/api/cardtoken/',
+    payload: { type, token, customer: zipOnlyCustomer },
+  });
 
 describe('the tokenization sandbox', () => {
   it('serves a client script that defines Heartland.HPS', async () => {
-    const script = await t.request({ method: 'GET', url: '/SecureSubmit.v1/token/2.1/securesubmit.js' });
+    const script = await t.request({
+      method: 'GET',
+      url: '/SecureSubmit.v1/token/2.1/securesubmit.js',
+    });
     expect(script.statusCode).toBe(200);
     expect(script.headers['content-type']).toMatch(/javascript/);
     expect(script.body).toContain('window.Heartland.HPS = HPS');
@@ -47,7 +61,12 @@ describe('the tokenization sandbox', () => {
   });
 
   it.each([
-    ['a number failing the check digit', { number: '4111111111111112' }, 400, 'Card number is invalid'],
+    [
+      'a number failing the check digit',
+      { number: '4111111111111112' },
+      400,
+      'Card number is invalid',
+    ],
     ['an expired card', { month: '5', year: '2026' }, 400, 'Card is expired'],
     ['a bad month', { month: '13' }, 400, 'Card expiration month is invalid'],
     ['a short CVV', { cvv: '12' }, 400, 'Card CVV is invalid'],
@@ -76,8 +95,19 @@ describe('the tokenization sandbox', () => {
   it('is absent when switched off', async () => {
     const off = await createTestApp({ sandbox: false });
     try {
-      expect((await off.request({ method: 'GET', url: '/SecureSubmit.v1/token/2.1/securesubmit.js' })).statusCode).toBe(404);
-      expect((await off.request({ method: 'POST', url: '/SecureSubmit.v1/api/token', payload: tokenRequest() })).statusCode).toBe(404);
+      expect(
+        (await off.request({ method: 'GET', url: '/SecureSubmit.v1/token/2.1/securesubmit.js' }))
+          .statusCode,
+      ).toBe(404);
+      expect(
+        (
+          await off.request({
+            method: 'POST',
+            url: '/SecureSubmit.v1/api/token',
+            payload: tokenRequest(),
+          })
+        ).statusCode,
+      ).toBe(404);
     } finally {
       await off.close();
     }
@@ -86,7 +116,9 @@ describe('the tokenization sandbox', () => {
 
 describe('card registration', () => {
   it('takes a token once and answers the card reference', async () => {
-    const token: string = (await tokenize({ number: '4111111111111111', month: '12', year: '2030' })).json().token_value;
+    const token: string = (
+      await tokenize({ number: '4111111111111111', month: '12', year: '2030' })
+    ).json().token_value;
     const first = await register(token);
     expect(first.statusCode).toBe(201);
     expect(first.json()).toMatchObject({
@@ -95,7 +127,11 @@ describe('card registration', () => {
       card: { last_four: '1111', brand: 'visa', exp_month: 12, exp_year: 2030 },
     });
     const { paymentId } = first.json().payment;
-    const card = await t.db.selectFrom('cards').selectAll().where('payment_id', '=', paymentId).executeTakeFirstOrThrow();
+    const card = await t.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('payment_id', '=', paymentId)
+      .executeTakeFirstOrThrow();
     expect(card).toMatchObject({ last_four: '1111', zip: '21202', deleted_at: null });
 
     const again = await register(token);
@@ -124,6 +160,9 @@ describe('card registration', () => {
     expect(deleted.json()).toEqual({ deleted: true, paymentId });
     const twice = await t.request({ method: 'DELETE', url: `/api/hps/token/${paymentId}` });
     expect(twice.statusCode).toBe(404);
-    expect(twice.json()).toEqual({ message: 'Card not found', error: { message: 'Card not found' } });
+    expect(twice.json()).toEqual({
+      message: 'Card not found',
+      error: { message: 'Card not found' },
+    });
   });
 });

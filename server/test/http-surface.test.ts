@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, registerCard, tokenRequest, zipOnlyCustomer, type TestApp } from './test-app.ts';
+import {
+  createTestApp,
+  registerCard,
+  tokenRequest,
+  zipOnlyCustomer,
+  type TestApp,
+} from './test-app.ts';
 
 describe('errors', () => {
   let t: TestApp;
@@ -25,22 +31,36 @@ describe('errors', () => {
     ['an empty JSON body', { 'content-type': 'application/json' }, '', 400],
     ['a body that is not JSON', { 'content-type': 'text/plain' }, 'hello', 400],
     ['a body of an unknown type', { 'content-type': 'application/xml' }, '<a/>', 415],
-    ['a body over 32 KB', { 'content-type': 'application/json' }, JSON.stringify({ email: '', body: 'x'.repeat(40_000) }), 413],
+    [
+      'a body over 32 KB',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ email: '', body: 'x'.repeat(40_000) }),
+      413,
+    ],
   ])('refuses %s with a 4xx JSON error', async (_name, headers, payload, status) => {
     const response = await t.request({ method: 'POST', url: '/api/feedback/', headers, payload });
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ message: expect.any(String), error: { message: expect.any(String) } });
+    expect(response.json()).toEqual({
+      message: expect.any(String),
+      error: { message: expect.any(String) },
+    });
   });
 
   it.each([
     ['a NUL in a path segment', { method: 'GET', url: '/api/ticket/%00/T-1001' }],
     ['a NUL in a query', { method: 'GET', url: '/api/locations?q=a%00b' }],
-    ['a NUL in a body text', { method: 'POST', url: '/api/feedback/', payload: { email: '', body: 'a\u0000b' } }],
+    [
+      'a NUL in a body text',
+      { method: 'POST', url: '/api/feedback/', payload: { email: '', body: 'a\u0000b' } },
+    ],
     ['a malformed percent-encoding', { method: 'GET', url: '/api/ticket/%E0%A4%A/T-1001' }],
   ] as const)('refuses %s with a 400 on both databases', async (_name, request) => {
     const response = await t.request(request);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ message: expect.any(String), error: { message: expect.any(String) } });
+    expect(response.json()).toEqual({
+      message: expect.any(String),
+      error: { message: expect.any(String) },
+    });
   });
 
   it('accepts paths with and without their trailing slash', async () => {
@@ -98,7 +118,8 @@ describe('serving the built app', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const get = (url: string, accept = 'text/html') => t.request({ method: 'GET', url, headers: { accept } });
+  const get = (url: string, accept = 'text/html') =>
+    t.request({ method: 'GET', url, headers: { accept } });
 
   it('serves files and falls back to the page for app routes', async () => {
     expect((await get('/main.js', '*/*')).body).toBe('console.log(1)');
@@ -140,19 +161,31 @@ describe('cross-origin calls', () => {
     t.request({
       method: 'OPTIONS',
       url,
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
 
-  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:4200'])(
-    'allows %s',
-    async (origin) => {
-      expect((await preflight(origin)).headers['access-control-allow-origin']).toBe(origin);
-      expect((await preflight(origin, '/SecureSubmit.v1/api/token')).headers['access-control-allow-origin']).toBe(origin);
-    },
-  );
+  it.each([
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+    'http://localhost:4200',
+  ])('allows %s', async (origin) => {
+    expect((await preflight(origin)).headers['access-control-allow-origin']).toBe(origin);
+    expect(
+      (await preflight(origin, '/SecureSubmit.v1/api/token')).headers[
+        'access-control-allow-origin'
+      ],
+    ).toBe(origin);
+  });
 
   it('does not allow other origins', async () => {
-    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    expect(
+      (await preflight('https://evil.example')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
   });
 });
 
@@ -166,26 +199,43 @@ describe('rate limits', () => {
   it('limits ticket look-ups per client address, with a JSON 429', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {
-      statuses.push((await t.request({ method: 'GET', url: `/api/ticket/ABC1234/T-${i}` })).statusCode);
+      statuses.push(
+        (await t.request({ method: 'GET', url: `/api/ticket/ABC1234/T-${i}` })).statusCode,
+      );
     }
     expect(statuses).toEqual([404, 404, 404, 429, 429]);
-    const other = await t.request({ method: 'GET', url: '/api/ticket/ABC1234/T-1001', remoteAddress: '10.1.2.3' });
+    const other = await t.request({
+      method: 'GET',
+      url: '/api/ticket/ABC1234/T-1001',
+      remoteAddress: '10.1.2.3',
+    });
     expect(other.statusCode).toBe(200);
     const limited = await t.request({ method: 'GET', url: '/api/ticket/ABC1234/T-1001' });
-    expect(limited.json()).toEqual({ message: expect.stringMatching(/rate limit/i), error: { message: expect.any(String) } });
+    expect(limited.json()).toEqual({
+      message: expect.stringMatching(/rate limit/i),
+      error: { message: expect.any(String) },
+    });
   });
 
   it('limits card tokenization but not zone searches', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
       statuses.push(
-        (await t.request({ method: 'POST', url: '/SecureSubmit.v1/api/token', payload: tokenRequest(), remoteAddress: '10.9.9.9' }))
-          .statusCode,
+        (
+          await t.request({
+            method: 'POST',
+            url: '/SecureSubmit.v1/api/token',
+            payload: tokenRequest(),
+            remoteAddress: '10.9.9.9',
+          })
+        ).statusCode,
       );
     }
     expect(statuses).toEqual([201, 201, 201, 429]);
     for (let i = 0; i < 6; i++) {
-      expect((await t.request({ method: 'GET', url: '/api/locations?q=harbor' })).statusCode).toBe(200);
+      expect((await t.request({ method: 'GET', url: '/api/locations?q=harbor' })).statusCode).toBe(
+        200,
+      );
     }
   });
 });
@@ -193,24 +243,64 @@ describe('rate limits', () => {
 describe('logs', () => {
   it('hold no card number, CVV, token, body or query', async () => {
     const lines: string[] = [];
-    const t = await createTestApp({ logger: { level: 'trace', stream: { write: (line) => lines.push(line) } } });
+    const t = await createTestApp({
+      logger: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+    });
     try {
       const card = tokenRequest({ number: '4242424242424242', cvv: '987' });
-      const token = await t.request({ method: 'POST', url: '/SecureSubmit.v1/api/token', payload: card });
+      const token = await t.request({
+        method: 'POST',
+        url: '/SecureSubmit.v1/api/token',
+        payload: card,
+      });
       const tokenValue: string = token.json().token_value;
-      await t.request({ method: 'POST', url: '/api/cardtoken/', payload: { type: 'hps', token: tokenValue, customer: zipOnlyCustomer } });
-      await t.request({ method: 'POST', url: '/api/cardtoken/', payload: { type: 'hps', token: tokenValue, customer: zipOnlyCustomer } });
-      await t.request({ method: 'POST', url: '/SecureSubmit.v1/api/token', payload: { ...card, cardNumber: '4242424242424241' } });
-      await t.request({ method: 'POST', url: '/SecureSubmit.v1/api/token', headers: { 'content-type': 'application/json' }, payload: `{"cardNumber":"4242424242424242",` });
-      await t.request({ method: 'GET', url: '/api/locations?q=secret-search&licensePlate=SECRET1' });
+      await t.request({
+        method: 'POST',
+        url: '/api/cardtoken/',
+        payload: { type: 'hps', token: tokenValue, customer: zipOnlyCustomer },
+      });
+      await t.request({
+        method: 'POST',
+        url: '/api/cardtoken/',
+        payload: { type: 'hps', token: tokenValue, customer: zipOnlyCustomer },
+      });
+      await t.request({
+        method: 'POST',
+        url: '/SecureSubmit.v1/api/token',
+        payload: { ...card, cardNumber: '4242424242424241' },
+      });
+      await t.request({
+        method: 'POST',
+        url: '/SecureSubmit.v1/api/token',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"cardNumber":"4242424242424242",`,
+      });
+      await t.request({
+        method: 'GET',
+        url: '/api/locations?q=secret-search&licensePlate=SECRET1',
+      });
       await registerCard(t);
       expect(lines.length).toBeGreaterThan(10);
       const log = lines.join('\n');
-      for (const secret of ['4242424242424242', '4242424242424241', tokenValue, 'secret-search', 'SECRET1']) {
+      for (const secret of [
+        '4242424242424242',
+        '4242424242424241',
+        tokenValue,
+        'secret-search',
+        'SECRET1',
+      ]) {
         expect(log, secret).not.toContain(secret);
       }
       // Short values (CVV, zip) could match digits of a timestamp; check that no field carrying them is logged.
-      for (const field of ['cardCvv', 'cardNumber', 'zip', 'customer', 'token_value', 'headers', 'body']) {
+      for (const field of [
+        'cardCvv',
+        'cardNumber',
+        'zip',
+        'customer',
+        'token_value',
+        'headers',
+        'body',
+      ]) {
         expect(log, field).not.toContain(`"${field}"`);
       }
       expect(log).toContain('"url":"/SecureSubmit.v1/api/token"');

@@ -30,9 +30,15 @@ describe('text search', () => {
 
   it('ranks a prefix match above a substring match', async () => {
     // "st" starts "Stadium Lot"; it is only inside "Harbor Street Lot" and "Fells Point Lot".
-    expect(ids(await zones('/api/locations?q=st&licensePlate='))).toEqual(['stadium-lot', 'harbor-street']);
+    expect(ids(await zones('/api/locations?q=st&licensePlate='))).toEqual([
+      'stadium-lot',
+      'harbor-street',
+    ]);
     // Alphabetically "Canton Garage" would come first; "Grand…" starts with the text.
-    expect(ids(await zones('/api/locations?q=g&licensePlate='))).toEqual(['grand-hotel-valet', 'canton-garage']);
+    expect(ids(await zones('/api/locations?q=g&licensePlate='))).toEqual([
+      'grand-hotel-valet',
+      'canton-garage',
+    ]);
   });
 
   it.each(['%', '_', '\\', "' or 1=1 --", 'a&b c'])('treats %s literally', async (q) => {
@@ -79,7 +85,9 @@ describe('position search', () => {
 
   it('finds the zone the phone stands in with the app radius', async () => {
     // 50 m north of Harbor Street's centre, inside its 80 m area.
-    expect(ids(await zones(near(39.285 + 50 / 111_320, -76.61, 0.00186411)))).toEqual(['harbor-street']);
+    expect(ids(await zones(near(39.285 + 50 / 111_320, -76.61, 0.00186411)))).toEqual([
+      'harbor-street',
+    ]);
   });
 
   it('finds nothing just outside an area', async () => {
@@ -88,7 +96,11 @@ describe('position search', () => {
 
   it('answers overlapping zones nearest first', async () => {
     // Between Harbor Street (39.285,-76.61) and Pier Five (39.284,-76.605), closer to Pier Five.
-    expect(ids(await zones(near(39.2843, -76.6065, 0.5)))).toEqual(['pier-five', 'harbor-street', 'grand-hotel-valet']);
+    expect(ids(await zones(near(39.2843, -76.6065, 0.5)))).toEqual([
+      'pier-five',
+      'harbor-street',
+      'grand-hotel-valet',
+    ]);
   });
 
   it.each([
@@ -129,7 +141,10 @@ describe('one zone', () => {
   });
 
   it('tells when a zone goes live, when it is free until, its reserve path and pickup text', async () => {
-    const get = async (id: string) => (await t.request({ method: 'GET', url: `/api/locations/zone/${id}?licensePlate=` })).json<{ zone: Zone }>().zone;
+    const get = async (id: string) =>
+      (await t.request({ method: 'GET', url: `/api/locations/zone/${id}?licensePlate=` })).json<{
+        zone: Zone;
+      }>().zone;
     const canton = await get('canton-garage');
     expect(new Date(canton.live ?? 0).getTime()).toBeGreaterThan(Date.now() + 29 * 86_400_000);
     const fells = await get('fells-point');
@@ -141,9 +156,15 @@ describe('one zone', () => {
   });
 
   it('answers 404 for an unknown zone', async () => {
-    const response = await t.request({ method: 'GET', url: '/api/locations/zone/nowhere?licensePlate=' });
+    const response = await t.request({
+      method: 'GET',
+      url: '/api/locations/zone/nowhere?licensePlate=',
+    });
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ message: 'Zone not found', error: { message: 'Zone not found' } });
+    expect(response.json()).toEqual({
+      message: 'Zone not found',
+      error: { message: 'Zone not found' },
+    });
   });
 
   it("fits the time sheet to the plate's running session, ignoring blanks and case", async () => {
@@ -161,7 +182,9 @@ describe('one zone', () => {
     });
     expect(paid.statusCode, paid.body).toBe(201);
     const sheetFor = async (plate: string) =>
-      (await zones(`/api/locations?q=harbor&licensePlate=${encodeURIComponent(plate)}`))[0]?.timeSheet.map((e) => e._id);
+      (
+        await zones(`/api/locations?q=harbor&licensePlate=${encodeURIComponent(plate)}`)
+      )[0]?.timeSheet.map((e) => e._id);
     // 120 of 150 minutes are paid: only the 30-minute entry still fits.
     expect(await sheetFor('fit001')).toEqual(['hs-30']);
     expect(await sheetFor('')).toEqual(['hs-30', 'hs-60', 'hs-120']);

@@ -37,7 +37,14 @@ function postgresOwner(): { uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null;
   if (idOf('-u', 'postgres') === null) {
     console.warn('[server tests] creating system user "postgres" to run the throwaway PostgreSQL');
-    execFileSync('useradd', ['--system', '--user-group', '--no-create-home', '--shell', '/usr/sbin/nologin', 'postgres']);
+    execFileSync('useradd', [
+      '--system',
+      '--user-group',
+      '--no-create-home',
+      '--shell',
+      '/usr/sbin/nologin',
+      'postgres',
+    ]);
   }
   const uid = idOf('-u', 'postgres');
   const gid = idOf('-g', 'postgres');
@@ -51,18 +58,26 @@ interface Binaries {
 }
 
 const serverFlags = (dir: string): string[] => [
-  '-c', 'listen_addresses=127.0.0.1',
-  '-c', `unix_socket_directories=${dir}`,
-  '-c', 'fsync=off',
-  '-c', 'synchronous_commit=off',
-  '-c', 'full_page_writes=off',
-  '-c', 'max_connections=300',
+  '-c',
+  'listen_addresses=127.0.0.1',
+  '-c',
+  `unix_socket_directories=${dir}`,
+  '-c',
+  'fsync=off',
+  '-c',
+  'synchronous_commit=off',
+  '-c',
+  'full_page_writes=off',
+  '-c',
+  'max_connections=300',
 ];
 
 /** Whether the `postgres` user can run the packaged binaries where they lie. */
 function reachableByOwner(binaries: Binaries): boolean {
   if (process.env['PARVEX_PG_COPY_BINARIES'] === '1') return false;
-  return spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-x', binaries.postgres]).status === 0;
+  return (
+    spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-x', binaries.postgres]).status === 0
+  );
 }
 
 /**
@@ -89,14 +104,25 @@ async function startCopiedServer(
   const data = join(dir, 'data');
   const init = spawnSync(
     join(native, 'bin', 'initdb'),
-    [`--pgdata=${data}`, '--auth=password', '--username=postgres', `--pwfile=${passwordFile}`, '--no-sync', '--encoding=UTF8'],
+    [
+      `--pgdata=${data}`,
+      '--auth=password',
+      '--username=postgres',
+      `--pwfile=${passwordFile}`,
+      '--no-sync',
+      '--encoding=UTF8',
+    ],
     { uid: owner.uid, gid: owner.gid, encoding: 'utf8' },
   );
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
-  const server = spawn(join(native, 'bin', 'postgres'), ['-D', data, '-p', String(port), ...serverFlags(dir)], {
-    uid: owner.uid,
-    gid: owner.gid,
-  });
+  const server = spawn(
+    join(native, 'bin', 'postgres'),
+    ['-D', data, '-p', String(port), ...serverFlags(dir)],
+    {
+      uid: owner.uid,
+      gid: owner.gid,
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     server.stderr.on('data', (chunk: Buffer) => {
       log.push(chunk.toString());

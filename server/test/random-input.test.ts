@@ -31,9 +31,35 @@ const routes: ReadonlyArray<readonly [Method, string]> = [
 
 // Names the routes read, so that random values land where validation and rules look.
 const knownKeys = [
-  'q', 'licensePlate', 'lat', 'lon', 'radius', 'payment', 'paymentCustomer', 'paymentId', 'type', 'token',
-  'customer', 'vehicle', 'zone', '_id', 'time', 'minutes', 'options', 'email', 'body', 'data', 'space',
-  'publicKey', 'cardNumber', 'cardExpMonth', 'cardExpYear', 'cardCvv', 'receipts', '__proto__', 'constructor',
+  'q',
+  'licensePlate',
+  'lat',
+  'lon',
+  'radius',
+  'payment',
+  'paymentCustomer',
+  'paymentId',
+  'type',
+  'token',
+  'customer',
+  'vehicle',
+  'zone',
+  '_id',
+  'time',
+  'minutes',
+  'options',
+  'email',
+  'body',
+  'data',
+  'space',
+  'publicKey',
+  'cardNumber',
+  'cardExpMonth',
+  'cardExpYear',
+  'cardCvv',
+  'receipts',
+  '__proto__',
+  'constructor',
 ];
 
 const key = fc.oneof(fc.constantFrom(...knownKeys), fc.string({ maxLength: 8 }));
@@ -45,7 +71,19 @@ const leaf = fc.oneof(
   fc.double(),
   fc.boolean(),
   fc.constant(null),
-  fc.constantFrom('harbor-street', 'pier-five', 'grand-hotel-valet', 'hs-30', 'pf-60', 'hps', 'T-1001', 'ABC1234', '%', '_', "'"),
+  fc.constantFrom(
+    'harbor-street',
+    'pier-five',
+    'grand-hotel-valet',
+    'hs-30',
+    'pf-60',
+    'hps',
+    'T-1001',
+    'ABC1234',
+    '%',
+    '_',
+    "'",
+  ),
 );
 const value = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
@@ -66,14 +104,25 @@ const segment = fc.oneof(
   fc.string({ unit: 'binary', minLength: 1, maxLength: 12 }),
   fc.constantFrom('harbor-street', 'ABC 1234', 'T-1001', '..', '%2e%2e', '%', 'card_test_visa'),
 );
-const query = fc.dictionary(key, fc.oneof(fc.string({ maxLength: 30 }), fc.string({ unit: 'binary', maxLength: 8 }), fc.integer().map(String), fc.double().map(String)), {
-  maxKeys: 5,
-});
+const query = fc.dictionary(
+  key,
+  fc.oneof(
+    fc.string({ maxLength: 30 }),
+    fc.string({ unit: 'binary', maxLength: 8 }),
+    fc.integer().map(String),
+    fc.double().map(String),
+  ),
+  {
+    maxKeys: 5,
+  },
+);
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([
     promise,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)),
+    new Promise<T>((_, reject) =>
+      setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms),
+    ),
   ]);
 }
 
@@ -93,20 +142,32 @@ describe('random input', () => {
           const search = new URLSearchParams(q).toString();
           const url = `${path}${search ? `?${search}` : ''}`;
           const hasBody = method === 'POST' || method === 'PUT';
-          const raw = typeof payload === 'object' && payload !== null && 'raw' in payload ? String(payload.raw) : null;
+          const raw =
+            typeof payload === 'object' && payload !== null && 'raw' in payload
+              ? String(payload.raw)
+              : null;
           const response = await withTimeout(
             t.request({
               method,
               url,
               ...(hasBody
-                ? { headers: { 'content-type': 'application/json' }, payload: raw ?? JSON.stringify(payload ?? null) }
+                ? {
+                    headers: { 'content-type': 'application/json' },
+                    payload: raw ?? JSON.stringify(payload ?? null),
+                  }
                 : {}),
             }),
             5000,
           );
           expect(response.statusCode, `${method} ${url}\n${response.body}`).toBeLessThan(500);
-          if (response.statusCode >= 400 && (path.startsWith('/api/') || path.startsWith('/SecureSubmit'))) {
-            expect(response.json()).toEqual({ message: expect.any(String), error: { message: expect.any(String) } });
+          if (
+            response.statusCode >= 400 &&
+            (path.startsWith('/api/') || path.startsWith('/SecureSubmit'))
+          ) {
+            expect(response.json()).toEqual({
+              message: expect.any(String),
+              error: { message: expect.any(String) },
+            });
           }
         },
       ),

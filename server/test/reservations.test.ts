@@ -52,7 +52,12 @@ describe('buying time', () => {
     const reservation = await reserveOk({ plate: 'ABC 123', time: { _id: 'hs-60' } });
     expect(reservation).toMatchObject({
       created: at(0),
-      session: { start: at(0), end: at(75), remaining: 75, amount: { value: 200, currency: 'USD' } },
+      session: {
+        start: at(0),
+        end: at(75),
+        remaining: 75,
+        amount: { value: 200, currency: 'USD' },
+      },
       time: { minutes: 75, expire: at(75), session: { end: at(75) } },
       vehicle: { licensePlate: 'ABC 123', licenseState: '' },
       payment: { total: { value: 200, currency: 'USD' } },
@@ -73,9 +78,14 @@ describe('buying time', () => {
     const first = await reserveOk({ plate, time: { _id: 'hs-30' } });
     clock.advanceMinutes(10);
     // Same plate written differently: still the same car.
-    const second = await reserveOk({ plate: plate.toLowerCase().replace(' ', ''), time: { _id: 'hs-60' } });
+    const second = await reserveOk({
+      plate: plate.toLowerCase().replace(' ', ''),
+      time: { _id: 'hs-60' },
+    });
     expect(second.session.start).toBe(first.session.start);
-    expect(second.session.end).toBe(new Date(new Date(first.session.end).getTime() + 75 * 60_000).toISOString());
+    expect(second.session.end).toBe(
+      new Date(new Date(first.session.end).getTime() + 75 * 60_000).toISOString(),
+    );
     expect(second.session.remaining).toBe(20 + 75);
     expect(second.session.amount.value).toBe(100 + 200);
     expect(second.time.minutes).toBe(75);
@@ -101,7 +111,10 @@ describe('buying time', () => {
     const full = await reserve({ plate, time: { _id: 'hs-30' } });
     expect(full.statusCode).toBe(409);
     expect(full.json().message).toBe('The maximum time for this plate in this zone has been paid');
-    const zone = await t.request({ method: 'GET', url: `/api/locations/zone/harbor-street?licensePlate=${encodeURIComponent(plate)}` });
+    const zone = await t.request({
+      method: 'GET',
+      url: `/api/locations/zone/harbor-street?licensePlate=${encodeURIComponent(plate)}`,
+    });
     expect(zone.json().zone.timeSheet).toEqual([]);
     clock.advanceMinutes(200);
   });
@@ -121,28 +134,84 @@ describe('buying time', () => {
   it('records an e-mail receipt only when an address is given', async () => {
     const withReceipt = await reserveOk({ email: 'driver@example.com' });
     const without = await reserveOk({});
-    const receipts = await t.db.selectFrom('receipts').selectAll().where('kind', '=', 'reservation').execute();
+    const receipts = await t.db
+      .selectFrom('receipts')
+      .selectAll()
+      .where('kind', '=', 'reservation')
+      .execute();
     expect(receipts.map((r) => r.reference_id)).toContain(withReceipt._id);
     expect(receipts.map((r) => r.reference_id)).not.toContain(without._id);
-    expect(receipts.find((r) => r.reference_id === withReceipt._id)?.email).toBe('driver@example.com');
+    expect(receipts.find((r) => r.reference_id === withReceipt._id)?.email).toBe(
+      'driver@example.com',
+    );
   });
 });
 
 describe('refusals', () => {
   it.each([
     ['an unknown zone', { zone: 'nowhere' }, 404, 'Zone not found'],
-    ['a zone not live yet', { zone: 'canton-garage', time: { _id: 'cg-60' } }, 409, 'This zone is not live yet'],
-    ['a zone that takes no payments', { zone: 'stadium-lot', time: { _id: 'sl-60' } }, 409, 'This zone does not take payments'],
-    ['a valet zone', { zone: 'grand-hotel-valet', time: { _id: 'gv-day' } }, 400, 'This zone takes valet bookings; book a valet instead'],
-    ['a space zone without a space', { zone: 'pier-five', time: { _id: 'pf-60' } }, 400, 'vehicle.space is required in this zone'],
+    [
+      'a zone not live yet',
+      { zone: 'canton-garage', time: { _id: 'cg-60' } },
+      409,
+      'This zone is not live yet',
+    ],
+    [
+      'a zone that takes no payments',
+      { zone: 'stadium-lot', time: { _id: 'sl-60' } },
+      409,
+      'This zone does not take payments',
+    ],
+    [
+      'a valet zone',
+      { zone: 'grand-hotel-valet', time: { _id: 'gv-day' } },
+      400,
+      'This zone takes valet bookings; book a valet instead',
+    ],
+    [
+      'a space zone without a space',
+      { zone: 'pier-five', time: { _id: 'pf-60' } },
+      400,
+      'vehicle.space is required in this zone',
+    ],
     ['an empty time', { time: {} }, 400, 'time must name a time-sheet entry by _id or minutes'],
-    ['an entry of another zone', { time: { _id: 'pf-60' } }, 400, 'Unknown time-sheet entry for this zone'],
-    ['minutes no entry has', { time: { minutes: 45 } }, 400, 'Unknown time-sheet entry for this zone'],
-    ['an unknown card', { payment: { type: 'hps', paymentId: 'card_nope' } }, 402, 'This card is not registered; please add it again'],
-    ['another card type', { payment: { type: 'stripe', paymentId: 'x' } }, 400, 'payment.type must be "hps"'],
-    ['a card declined at charge', { payment: { type: 'hps', paymentId: 'card_test_declined' } }, 402, 'Insufficient funds'],
+    [
+      'an entry of another zone',
+      { time: { _id: 'pf-60' } },
+      400,
+      'Unknown time-sheet entry for this zone',
+    ],
+    [
+      'minutes no entry has',
+      { time: { minutes: 45 } },
+      400,
+      'Unknown time-sheet entry for this zone',
+    ],
+    [
+      'an unknown card',
+      { payment: { type: 'hps', paymentId: 'card_nope' } },
+      402,
+      'This card is not registered; please add it again',
+    ],
+    [
+      'another card type',
+      { payment: { type: 'stripe', paymentId: 'x' } },
+      400,
+      'payment.type must be "hps"',
+    ],
+    [
+      'a card declined at charge',
+      { payment: { type: 'hps', paymentId: 'card_test_declined' } },
+      402,
+      'Insufficient funds',
+    ],
     ['a blank plate', { plate: '   ' }, 400, 'vehicle.licensePlate must not be empty'],
-    ['a malformed receipt address', { email: 'not-an-address' }, 400, 'options.email must be an e-mail address'],
+    [
+      'a malformed receipt address',
+      { email: 'not-an-address' },
+      400,
+      'options.email must be an e-mail address',
+    ],
   ])('refuses %s', async (_name, overrides, status, message) => {
     const response = await reserve(overrides as Overrides);
     expect(response.statusCode).toBe(status);
@@ -157,7 +226,11 @@ describe('refusals', () => {
     expect(response.json().message).toMatch(/vehicle/);
     const noPayment = reservationBody();
     delete noPayment['payment'];
-    const refused = await t.request({ method: 'POST', url: '/api/reservation', payload: noPayment });
+    const refused = await t.request({
+      method: 'POST',
+      url: '/api/reservation',
+      payload: noPayment,
+    });
     expect(refused.json()).toMatchObject({ message: 'payment is required' });
   });
 
@@ -174,9 +247,17 @@ describe('refusals', () => {
   it('charges nothing and stores nothing for a refused reservation', async () => {
     const plate = newPlate();
     await reserve({ plate, payment: { type: 'hps', paymentId: 'card_test_declined' } });
-    const sessions = await t.db.selectFrom('parking_sessions').select('id').where('plate', '=', plate.replace(' ', '')).execute();
+    const sessions = await t.db
+      .selectFrom('parking_sessions')
+      .select('id')
+      .where('plate', '=', plate.replace(' ', ''))
+      .execute();
     expect(sessions).toEqual([]);
-    const charges = await t.db.selectFrom('charges').select('id').where('payer_id', '=', 'card_test_declined').execute();
+    const charges = await t.db
+      .selectFrom('charges')
+      .select('id')
+      .where('payer_id', '=', 'card_test_declined')
+      .execute();
     expect(charges).toEqual([]);
   });
 });
@@ -190,13 +271,21 @@ describe('the older request form', () => {
   });
 
   it('is charged to a known customer of the earlier processor', async () => {
-    const response = await t.request({ method: 'POST', url: '/api/reservation', payload: legacyBody('cus_legacy_test') });
+    const response = await t.request({
+      method: 'POST',
+      url: '/api/reservation',
+      payload: legacyBody('cus_legacy_test'),
+    });
     expect(response.statusCode, response.body).toBe(201);
     expect(response.json().reservation.payment.total.value).toBe(100);
   });
 
   it('is refused with a clear message otherwise', async () => {
-    const response = await t.request({ method: 'POST', url: '/api/reservation', payload: legacyBody('cus_unknown') });
+    const response = await t.request({
+      method: 'POST',
+      url: '/api/reservation',
+      payload: legacyBody('cus_unknown'),
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toMatch(/older version of the app.*add it again/);
   });
@@ -206,9 +295,13 @@ describe('concurrent purchases', () => {
   it('loses none and never passes the maximum', async () => {
     const plate = 'RACE 50';
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () => reserve({ plate, zone: 'pier-five', time: { _id: 'pf-60' }, space: '7' })),
+      Array.from({ length: 50 }, () =>
+        reserve({ plate, zone: 'pier-five', time: { _id: 'pf-60' }, space: '7' }),
+      ),
     );
-    const accepted = answers.filter((r) => r.statusCode === 201).map((r) => r.json<{ reservation: Reservation }>().reservation);
+    const accepted = answers
+      .filter((r) => r.statusCode === 201)
+      .map((r) => r.json<{ reservation: Reservation }>().reservation);
     const refused = answers.filter((r) => r.statusCode !== 201);
     // Pier Five allows 240 minutes per plate: exactly four one-hour purchases fit.
     expect(accepted).toHaveLength(4);
@@ -216,13 +309,21 @@ describe('concurrent purchases', () => {
     const ends = accepted.map((r) => r.session.end).sort();
     expect(ends).toEqual([at(60), at(120), at(180), at(240)]);
 
-    const sessions = await t.db.selectFrom('parking_sessions').selectAll().where('plate', '=', 'RACE50').execute();
+    const sessions = await t.db
+      .selectFrom('parking_sessions')
+      .selectAll()
+      .where('plate', '=', 'RACE50')
+      .execute();
     expect(sessions).toHaveLength(1);
     expect(sessions[0]).toMatchObject({ start_at: at(0), end_at: at(240), amount: 4 * 250 });
     const charges = await t.db
       .selectFrom('charges')
       .select('reference_id')
-      .where('reference_id', 'in', accepted.map((r) => r._id))
+      .where(
+        'reference_id',
+        'in',
+        accepted.map((r) => r._id),
+      )
       .execute();
     expect(charges).toHaveLength(4);
   });

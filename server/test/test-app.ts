@@ -28,14 +28,20 @@ async function adminQuery(text: string): Promise<void> {
 export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!usesPostgres) {
     const dir = mkdtempSync(join(tmpdir(), 'parvex-sqlite-'));
-    return { url: `sqlite:${join(dir, 'test.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      url: `sqlite:${join(dir, 'test.sqlite')}`,
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   }
   // Generated from random hex only, so it is safe to place in the statement.
   const name = `parvex_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(`create database ${name}`);
   const url = new URL(inject('postgresAdminUrl'));
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => adminQuery(`drop database if exists ${name} with (force)`) };
+  return {
+    url: url.toString(),
+    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+  };
 }
 
 export interface TestApp {
@@ -101,19 +107,30 @@ export async function registerCard(
   test: TestApp,
   card: CardInput = {},
 ): Promise<{ type: string; paymentId: string }> {
-  const token = await test.request({ method: 'POST', url: '/SecureSubmit.v1/api/token', payload: tokenRequest(card) });
+  const token = await test.request({
+    method: 'POST',
+    url: '/SecureSubmit.v1/api/token',
+    payload: tokenRequest(card),
+  });
   if (token.statusCode !== 201) throw new Error(`tokenize failed: ${token.body}`);
   const registered = await test.request({
     method: 'POST',
     url: '/api/cardtoken/',
-    payload: { type: 'hps', token: token.json<{ token_value: string }>().token_value, customer: zipOnlyCustomer },
+    payload: {
+      type: 'hps',
+      token: token.json<{ token_value: string }>().token_value,
+      customer: zipOnlyCustomer,
+    },
   });
   if (registered.statusCode !== 201) throw new Error(`register failed: ${registered.body}`);
   return registered.json<{ payment: { type: string; paymentId: string } }>().payment;
 }
 
 /** A controllable clock for tests that move time. */
-export function manualClock(start = new Date()): { now: () => Date; advanceMinutes(minutes: number): void } {
+export function manualClock(start = new Date()): {
+  now: () => Date;
+  advanceMinutes(minutes: number): void;
+} {
   let at = start.getTime();
   return {
     now: () => new Date(at),

@@ -38,10 +38,18 @@ describe('valet', () => {
       state: 'booked',
     });
     expect(Date.parse(valet.createdAt)).not.toBeNaN();
-    const charge = await t.db.selectFrom('charges').selectAll().where('reference_id', '=', valet._id).executeTakeFirst();
+    const charge = await t.db
+      .selectFrom('charges')
+      .selectAll()
+      .where('reference_id', '=', valet._id)
+      .executeTakeFirst();
     expect(charge?.amount).toBe(2400);
 
-    const requested = await t.request({ method: 'PUT', url: `/api/valet/${valet._id}/requested`, payload: {} });
+    const requested = await t.request({
+      method: 'PUT',
+      url: `/api/valet/${valet._id}/requested`,
+      payload: {},
+    });
     expect(requested.statusCode).toBe(200);
     expect(requested.json().valet.state).toBe('requested');
     // Asked again, this time without a body at all.
@@ -55,9 +63,19 @@ describe('valet', () => {
   });
 
   it.each([
-    ['a plate zone', { zone: { _id: 'harbor-street' } }, 400, 'This zone does not offer valet parking'],
+    [
+      'a plate zone',
+      { zone: { _id: 'harbor-street' } },
+      400,
+      'This zone does not offer valet parking',
+    ],
     ['an unknown zone', { zone: { _id: 'nowhere' } }, 404, 'Zone not found'],
-    ['a declined card', { payment: { type: 'hps', paymentId: 'card_test_declined' } }, 402, 'Insufficient funds'],
+    [
+      'a declined card',
+      { payment: { type: 'hps', paymentId: 'card_test_declined' } },
+      402,
+      'Insufficient funds',
+    ],
     ['no payment', { payment: undefined }, 400, 'payment is required'],
   ])('refuses %s', async (_name, over, status, message) => {
     const response = await book(over);
@@ -66,7 +84,11 @@ describe('valet', () => {
   });
 
   it('answers 404 when asked for an unknown booking', async () => {
-    const response = await t.request({ method: 'PUT', url: '/api/valet/nope/requested', payload: {} });
+    const response = await t.request({
+      method: 'PUT',
+      url: '/api/valet/nope/requested',
+      payload: {},
+    });
     expect(response.statusCode).toBe(404);
     expect(response.json().error.message).toBe('Valet booking not found');
   });
@@ -74,9 +96,16 @@ describe('valet', () => {
 
 describe('tickets', () => {
   const find = (plate: string, id: string) =>
-    t.request({ method: 'GET', url: `/api/ticket/${encodeURIComponent(plate)}/${encodeURIComponent(id)}` });
+    t.request({
+      method: 'GET',
+      url: `/api/ticket/${encodeURIComponent(plate)}/${encodeURIComponent(id)}`,
+    });
   const pay = (plate: string, id: string, data: Record<string, unknown>) =>
-    t.request({ method: 'POST', url: `/api/ticket/${encodeURIComponent(plate)}/${id}`, payload: { data } });
+    t.request({
+      method: 'POST',
+      url: `/api/ticket/${encodeURIComponent(plate)}/${id}`,
+      payload: { data },
+    });
 
   it('finds a ticket whatever the case and blanks of the plate', async () => {
     for (const plate of ['ABC 1234', 'abc1234', ' A B C 1 2 3 4 ']) {
@@ -95,7 +124,10 @@ describe('tickets', () => {
   });
 
   it('answers 404 for a wrong plate or an unknown ticket', async () => {
-    for (const [plate, id] of [['XYZ789', 'T-1001'], ['ABC1234', 'T-9999']] as const) {
+    for (const [plate, id] of [
+      ['XYZ789', 'T-1001'],
+      ['ABC1234', 'T-9999'],
+    ] as const) {
       const response = await find(plate, id);
       expect(response.statusCode).toBe(404);
       expect(response.json().message).toBe('Ticket not found');
@@ -111,7 +143,11 @@ describe('tickets', () => {
     expect(paid.statusCode, paid.body).toBe(200);
     expect(paid.json().ticket).toMatchObject({ ticket_id: 'T-1004', state: 'paid', total: 650 });
     expect((await find('XYZ789', 'T-1004')).json().ticket.state).toBe('paid');
-    const receipt = await t.db.selectFrom('receipts').selectAll().where('reference_id', '=', 'T-1004').executeTakeFirst();
+    const receipt = await t.db
+      .selectFrom('receipts')
+      .selectAll()
+      .where('reference_id', '=', 'T-1004')
+      .executeTakeFirst();
     expect(receipt?.email).toBe('driver@example.com');
     const again = await pay('XYZ789', 'T-1004', { payment, type: 'hps' });
     expect(again.statusCode).toBe(409);
@@ -121,14 +157,28 @@ describe('tickets', () => {
   it.each([
     ['a paid ticket', 'ABC1234', 'T-1002', withCard, 409],
     ['a ticket being processed', 'XYZ789', 'T-1003', withCard, 409],
-    ['a declined card', 'ABC1234', 'T-1001', () => ({ payment: { type: 'hps', paymentId: 'card_test_declined' }, type: 'hps' }), 402],
+    [
+      'a declined card',
+      'ABC1234',
+      'T-1001',
+      () => ({ payment: { type: 'hps', paymentId: 'card_test_declined' }, type: 'hps' }),
+      402,
+    ],
     ['no payment', 'ABC1234', 'T-1001', () => ({}), 400],
-    ['an unknown older customer', 'ABC1234', 'T-1001', () => ({ paymentCustomer: 'cus_unknown' }), 400],
+    [
+      'an unknown older customer',
+      'ABC1234',
+      'T-1001',
+      () => ({ paymentCustomer: 'cus_unknown' }),
+      400,
+    ],
   ])('refuses %s', async (_name, plate, id, data, status) => {
     const response = await pay(plate, id, data());
     expect(response.statusCode).toBe(status);
     expect(typeof response.json().error.message).toBe('string');
-    expect((await find(plate, id)).json().ticket.state).not.toBe(status === 409 ? 'issued' : 'paid');
+    expect((await find(plate, id)).json().ticket.state).not.toBe(
+      status === 409 ? 'issued' : 'paid',
+    );
   });
 
   it('charges once when the same ticket is paid twice at the same moment', async () => {
@@ -137,7 +187,11 @@ describe('tickets', () => {
       pay('ABC1234', 'T-1001', { paymentCustomer: 'cus_legacy_test' }),
     ]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
-    const charges = await t.db.selectFrom('charges').selectAll().where('reference_id', '=', 'T-1001').execute();
+    const charges = await t.db
+      .selectFrom('charges')
+      .selectAll()
+      .where('reference_id', '=', 'T-1001')
+      .execute();
     expect(charges).toHaveLength(1);
   });
 });
@@ -151,7 +205,9 @@ describe('feedback', () => {
     });
     expect(response.statusCode).toBe(201);
     const stored = await t.db.selectFrom('feedback').selectAll().execute();
-    expect(stored).toEqual([expect.objectContaining({ email: 'me@example.com', body: 'Great app' })]);
+    expect(stored).toEqual([
+      expect.objectContaining({ email: 'me@example.com', body: 'Great app' }),
+    ]);
   });
 
   it.each([
@@ -160,6 +216,8 @@ describe('feedback', () => {
     ['no text', { email: '' }],
     ['a text that is too long', { email: '', body: 'x'.repeat(5001) }],
   ])('refuses %s', async (_name, payload) => {
-    expect((await t.request({ method: 'POST', url: '/api/feedback/', payload })).statusCode).toBe(400);
+    expect((await t.request({ method: 'POST', url: '/api/feedback/', payload })).statusCode).toBe(
+      400,
+    );
   });
 });

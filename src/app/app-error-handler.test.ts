@@ -9,7 +9,10 @@ describe('AppErrorHandler', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ErrorHandler, useClass: AppErrorHandler },
-        { provide: Logger, useValue: { error: (_m: string, d: unknown) => logged.push(d), warn: () => undefined } },
+        {
+          provide: Logger,
+          useValue: { error: (_m: string, d: unknown) => logged.push(d), warn: () => undefined },
+        },
       ],
     });
     const before = document.body.innerHTML;

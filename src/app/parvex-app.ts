@@ -31,7 +31,17 @@ const PAGES: readonly MenuEntry[] = [
 @Component({
   selector: 'parvex-app',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, IonMenu, IonContent, IonList, IonItem, IonLabel, IonMenuToggle, IonNote],
+  imports: [
+    IonApp,
+    IonRouterOutlet,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonMenuToggle,
+    IonNote,
+  ],
   templateUrl: './parvex-app.html',
   styleUrl: './parvex-app.scss',
 })

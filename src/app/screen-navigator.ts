@@ -31,7 +31,10 @@ export class ScreenNavigator {
   }
 
   /** Opens a registered screen as a modal; resolves with the modal once presented. */
-  async openModal(name: ScreenName, componentProps?: Record<string, unknown>): Promise<HTMLIonModalElement> {
+  async openModal(
+    name: ScreenName,
+    componentProps?: Record<string, unknown>,
+  ): Promise<HTMLIonModalElement> {
     const component: Type<unknown> = await SCREENS[name].load();
     const modal = await this.modals.create({ component, componentProps });
     await modal.present();

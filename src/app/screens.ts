@@ -34,8 +34,7 @@ export const SCREENS = {
   },
   PaymentModalPage: {
     segment: 'payment-modal',
-    load: () =>
-      import('../pages/payment-modal/payment-modal-page').then((m) => m.PaymentModalPage),
+    load: () => import('../pages/payment-modal/payment-modal-page').then((m) => m.PaymentModalPage),
   },
   PaymentsPage: {
     segment: 'payments',
@@ -51,8 +50,7 @@ export const SCREENS = {
   },
   ReservationsPage: {
     segment: 'reservations',
-    load: () =>
-      import('../pages/reservations/reservations-page').then((m) => m.ReservationsPage),
+    load: () => import('../pages/reservations/reservations-page').then((m) => m.ReservationsPage),
   },
   ScanPage: {
     segment: 'scan',

@@ -19,7 +19,12 @@ import { RootScreen } from './screens';
 import { FORCED_SETUP_MS, LOADING_CAP_MS, Startup } from './startup';
 
 const car = (licensePlate: string): Vehicle => ({
-  id: '1', name: 'Work car', licensePlate, licenseState: '', isEditing: false, selected: true,
+  id: '1',
+  name: 'Work car',
+  licensePlate,
+  licenseState: '',
+  isEditing: false,
+  selected: true,
 });
 const running = { _id: 'r1', payBy: 'plate' } as unknown as StoredReservation;
 
@@ -57,22 +62,53 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
   TestBed.configureTestingModule({
     providers: [
       { provide: CONFIGURATION, useValue: configuration },
-      { provide: AppPlatform, useValue: { ready: () => w.ready, styleStatusBar: step('statusBar'), hideSplash: step('splash') } },
+      {
+        provide: AppPlatform,
+        useValue: {
+          ready: () => w.ready,
+          styleStatusBar: step('statusBar'),
+          hideSplash: step('splash'),
+        },
+      },
       { provide: LoadingController, useValue: { create: async () => w.loading } },
-      { provide: TranslateService, useValue: { setFallbackLang: (l: string) => (w.calls.push('lang:' + l), of({})) } },
-      { provide: ScreenNavigator, useValue: { setRoot: async (s: RootScreen) => (w.roots.push(s), true) } },
-      { provide: AppProvider, useValue: { getStorageVersion: async () => w.storedVersion, moveLocalStorageToDB: step('migrate') } },
-      { provide: VehicleProvider, useValue: {
-        getSelectedVehicle: () => w.selectedVehicle,
-        fetchVehicles: step('vehicles', () => w.vehicle !== undefined && w.selectedVehicle.publish(w.vehicle)),
-      } },
+      {
+        provide: TranslateService,
+        useValue: { setFallbackLang: (l: string) => (w.calls.push('lang:' + l), of({})) },
+      },
+      {
+        provide: ScreenNavigator,
+        useValue: { setRoot: async (s: RootScreen) => (w.roots.push(s), true) },
+      },
+      {
+        provide: AppProvider,
+        useValue: {
+          getStorageVersion: async () => w.storedVersion,
+          moveLocalStorageToDB: step('migrate'),
+        },
+      },
+      {
+        provide: VehicleProvider,
+        useValue: {
+          getSelectedVehicle: () => w.selectedVehicle,
+          fetchVehicles: step(
+            'vehicles',
+            () => w.vehicle !== undefined && w.selectedVehicle.publish(w.vehicle),
+          ),
+        },
+      },
       { provide: OptionsProvider, useValue: { fetchOptions: step('options') } },
       { provide: PaymentProvider, useValue: { fetchPayments: step('payments') } },
-      { provide: ReservationProvider, useValue: {
-        getCurrentReservations: () => w.current,
-        fetchReservations: step('reservations', () => w.current.publish(w.currentList)),
-      } },
-      { provide: PositionService, useValue: { getCurrentPosition: () => Promise.reject(new Error('refused')) } },
+      {
+        provide: ReservationProvider,
+        useValue: {
+          getCurrentReservations: () => w.current,
+          fetchReservations: step('reservations', () => w.current.publish(w.currentList)),
+        },
+      },
+      {
+        provide: PositionService,
+        useValue: { getCurrentPosition: () => Promise.reject(new Error('refused')) },
+      },
       { provide: FcmProvider, useValue: { initialize: step('push') } },
     ],
   });
@@ -91,7 +127,12 @@ describe('Startup', () => {
     ['no selected car', null, [], 'SetupPage'],
     ['a selected car without a plate', car(''), [], 'SetupPage'],
     ['a car with a plate and no running session', car('ABC123'), [], 'HomePage'],
-    ['a car with a plate and a running session', car('ABC123'), [running], 'ReservationInformationPage'],
+    [
+      'a car with a plate and a running session',
+      car('ABC123'),
+      [running],
+      'ReservationInformationPage',
+    ],
   ])('%s: the root is chosen once', async (_case, vehicle, currentList, expected) => {
     const w = setUp({ vehicle, currentList });
     w.startup.start();
@@ -115,7 +156,16 @@ describe('Startup', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(w.calls).toEqual(['vehicles', 'options', 'payments', 'reservations', 'lang:en', 'statusBar', 'splash', 'push']);
+    expect(w.calls).toEqual([
+      'vehicles',
+      'options',
+      'payments',
+      'reservations',
+      'lang:en',
+      'statusBar',
+      'splash',
+      'push',
+    ]);
     // The position cell delivered (not yet loaded, then empty): the indicator is gone.
     expect(w.loading.dismiss).toHaveBeenCalledTimes(1);
   });

@@ -66,7 +66,9 @@ export class Startup {
     this.preloadLikelyRoot();
     this.presentLoading();
     setTimeout(() => this.dismissLoading(), LOADING_CAP_MS);
-    void this.initializeApp().catch((error: unknown) => this.logger.error('Start-up failed', error));
+    void this.initializeApp().catch((error: unknown) =>
+      this.logger.error('Start-up failed', error),
+    );
   }
 
   async initializeApp(): Promise<void> {
@@ -127,7 +129,9 @@ export class Startup {
     const watch = this.vehicles.getSelectedVehicle().watch((vehicle) => {
       if (vehicle === NOT_LOADED) return;
       queueMicrotask(() => watch.remove());
-      const loads = vehicle?.licensePlate ? [HOME.load(), SCREENS.ReservationInformationPage.load()] : [SCREENS.SetupPage.load()];
+      const loads = vehicle?.licensePlate
+        ? [HOME.load(), SCREENS.ReservationInformationPage.load()]
+        : [SCREENS.SetupPage.load()];
       for (const load of loads) load.catch(() => undefined); // the router reports a failed load
     });
   }

@@ -22,7 +22,9 @@ describe('translation table', () => {
   beforeEach(() => {
     loader = new HeldLoader();
     TestBed.configureTestingModule({
-      providers: [provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader } })],
+      providers: [
+        provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader } }),
+      ],
     });
     translate = TestBed.inject(TranslateService);
   });

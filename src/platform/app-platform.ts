@@ -45,6 +45,7 @@ export class NativeAppPlatform extends AppPlatform {
 export function provideAppPlatform() {
   return {
     provide: AppPlatform,
-    useFactory: () => (Capacitor.isNativePlatform() ? new NativeAppPlatform() : new WebAppPlatform()),
+    useFactory: () =>
+      Capacitor.isNativePlatform() ? new NativeAppPlatform() : new WebAppPlatform(),
   };
 }

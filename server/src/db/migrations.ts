@@ -132,7 +132,11 @@ const initial: Migration = {
       .addColumn('email', 'text')
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('reservations_session').on('reservations').column('session_id').execute();
+    await db.schema
+      .createIndex('reservations_session')
+      .on('reservations')
+      .column('session_id')
+      .execute();
 
     await db.schema
       .createTable('charges')

@@ -95,10 +95,13 @@ export function resolveWhen(text: string, now: Date): Date {
 }
 
 export async function readSeed(source: string | Seed): Promise<Seed> {
-  const value: unknown = typeof source === 'string' ? JSON.parse(await readFile(source, 'utf8')) : source;
+  const value: unknown =
+    typeof source === 'string' ? JSON.parse(await readFile(source, 'utf8')) : source;
   if (!Value.Check(Seed, value)) {
     const [first] = Value.Errors(Seed, value);
-    throw new Error(`Seed is not valid: ${first ? `${first.instancePath} ${first.message}` : 'unknown error'}`);
+    throw new Error(
+      `Seed is not valid: ${first ? `${first.instancePath} ${first.message}` : 'unknown error'}`,
+    );
   }
   return value;
 }
@@ -149,7 +152,13 @@ export async function loadSeed(db: Db, seed: Seed, now: Date): Promise<boolean> 
       if (images.length > 0) {
         await trx
           .insertInto('zone_images')
-          .values(images.map((image, position) => ({ zone_id: zone._id, position, image_path: image.imagePath })))
+          .values(
+            images.map((image, position) => ({
+              zone_id: zone._id,
+              position,
+              image_path: image.imagePath,
+            })),
+          )
           .execute();
       }
       if (zone.timeSheet.length > 0) {

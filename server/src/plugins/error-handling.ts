@@ -34,6 +34,8 @@ export function installErrorHandling(app: FastifyInstance, fallback: AppFallback
     const page = fallback?.(request, reply);
     if (page) return page;
     const path = request.url.split('?')[0] ?? '';
-    return reply.status(404).send(errorBody(`No route for ${request.method} ${path.slice(0, 200)}`));
+    return reply
+      .status(404)
+      .send(errorBody(`No route for ${request.method} ${path.slice(0, 200)}`));
   });
 }

@@ -5,7 +5,11 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
 /** Origins of the app in its native shells, always allowed. */
-export const nativeShellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
+export const nativeShellOrigins = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+] as const;
 
 export interface SecurityOptions {
   readonly corsOrigins: readonly string[];
@@ -17,7 +21,8 @@ export interface SecurityOptions {
   readonly rateLimited: boolean;
 }
 
-const hashSource = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const hashSource = (text: string): string =>
+  `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /** The inline scripts and inline event handlers of an HTML page. */
 export function inlineCodeOf(html: string): { scripts: string[]; handlers: string[] } {
@@ -28,7 +33,10 @@ export function inlineCodeOf(html: string): { scripts: string[]; handlers: strin
   return { scripts, handlers };
 }
 
-export async function registerSecurity(app: FastifyInstance, options: SecurityOptions): Promise<void> {
+export async function registerSecurity(
+  app: FastifyInstance,
+  options: SecurityOptions,
+): Promise<void> {
   const scriptHosts = options.scriptHost ? [options.scriptHost] : [];
   const handlerHashes = options.inlineHandlers.map(hashSource);
   await app.register(helmet, {

@@ -23,13 +23,17 @@ const reservedPrefixes = ['/api/', '/SecureSubmit.v1/'];
 export function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0] ?? '/';
-  if (reservedPrefixes.some((prefix) => path === prefix.slice(0, -1) || path.startsWith(prefix))) return false;
+  if (reservedPrefixes.some((prefix) => path === prefix.slice(0, -1) || path.startsWith(prefix)))
+    return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   if (last.includes('.')) return false;
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-export async function registerStaticApp(app: FastifyInstance, site: StaticApp): Promise<AppFallback> {
+export async function registerStaticApp(
+  app: FastifyInstance,
+  site: StaticApp,
+): Promise<AppFallback> {
   await app.register(fastifyStatic, {
     root: site.dir,
     prefix: '/',
@@ -42,14 +46,18 @@ export async function registerStaticApp(app: FastifyInstance, site: StaticApp): 
     },
   });
   return (request: FastifyRequest, reply: FastifyReply) =>
-    isAppRoute(request) ? reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html') : null;
+    isAppRoute(request)
+      ? reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html')
+      : null;
 }
 
 export function registerNoAppNote(app: FastifyInstance): AppFallback {
   app.get('/', { schema: { hide: true } }, async (_request, reply) =>
     reply
       .type('text/plain; charset=utf-8')
-      .send('Parvex server is running. The app has not been built: run `npm run build`, then reload.\nAPI: /api/openapi.json\n'),
+      .send(
+        'Parvex server is running. The app has not been built: run `npm run build`, then reload.\nAPI: /api/openapi.json\n',
+      ),
   );
   return () => null;
 }

@@ -1,9 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CardDeletedAnswer, CardTokenAnswer, CardTokenBody, PaymentIdParams } from '../schemas/card.ts';
+import {
+  CardDeletedAnswer,
+  CardTokenAnswer,
+  CardTokenBody,
+  PaymentIdParams,
+} from '../schemas/card.ts';
 import { errorAnswers } from '../schemas/common.ts';
 import type { RouteOptions } from './route-options.ts';
 
-export const cardRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limited }) => {
+export const cardRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { services, limited },
+) => {
   app.post(
     '/cardtoken',
     {

@@ -3,7 +3,10 @@ import { errorAnswers } from '../schemas/common.ts';
 import { FeedbackAnswer, FeedbackBody } from '../schemas/feedback.ts';
 import type { RouteOptions } from './route-options.ts';
 
-export const feedbackRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+export const feedbackRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { services },
+) => {
   app.post(
     '/feedback',
     {

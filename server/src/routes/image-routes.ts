@@ -27,7 +27,10 @@ async function loadPictures(dir: string): Promise<Map<string, Picture>> {
   return pictures;
 }
 
-export const imageRoutes: FastifyPluginAsyncTypebox<{ readonly dir: string }> = async (app, { dir }) => {
+export const imageRoutes: FastifyPluginAsyncTypebox<{ readonly dir: string }> = async (
+  app,
+  { dir },
+) => {
   const pictures = await loadPictures(dir);
   app.get(
     '/images/:name',
@@ -36,13 +39,19 @@ export const imageRoutes: FastifyPluginAsyncTypebox<{ readonly dir: string }> = 
         tags: ['locations'],
         summary: 'A zone picture',
         params: Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) }),
-        response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }), ...errorAnswers },
+        response: {
+          200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }),
+          ...errorAnswers,
+        },
       },
     },
     async (request, reply) => {
       const picture = pictures.get(request.params.name);
       if (!picture) throw notFound('Picture not found');
-      return reply.type(picture.type).header('cache-control', 'public, max-age=86400').send(picture.bytes);
+      return reply
+        .type(picture.type)
+        .header('cache-control', 'public, max-age=86400')
+        .send(picture.bytes);
     },
   );
 };

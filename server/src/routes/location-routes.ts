@@ -1,9 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorAnswers } from '../schemas/common.ts';
-import { NearQuery, PlateQuery, SearchQuery, ZoneAnswer, ZoneListAnswer, ZoneParams } from '../schemas/zone.ts';
+import {
+  NearQuery,
+  PlateQuery,
+  SearchQuery,
+  ZoneAnswer,
+  ZoneListAnswer,
+  ZoneParams,
+} from '../schemas/zone.ts';
 import type { RouteOptions } from './route-options.ts';
 
-export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { services },
+) => {
   app.get(
     '/locations',
     {
@@ -14,7 +24,9 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
         response: { 200: ZoneListAnswer, ...errorAnswers },
       },
     },
-    async (request) => ({ zone: await services.zones.search(request.query.q, request.query.licensePlate) }),
+    async (request) => ({
+      zone: await services.zones.search(request.query.q, request.query.licensePlate),
+    }),
   );
 
   app.get(
@@ -44,6 +56,8 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
         response: { 200: ZoneAnswer, ...errorAnswers },
       },
     },
-    async (request) => ({ zone: await services.zones.get(request.params.id, request.query.licensePlate) }),
+    async (request) => ({
+      zone: await services.zones.get(request.params.id, request.query.licensePlate),
+    }),
   );
 };

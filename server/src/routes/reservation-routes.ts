@@ -1,15 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorAnswers } from '../schemas/common.ts';
-import { ReservationAnswer, ReservationBody, ZoneReservationParams } from '../schemas/reservation.ts';
+import {
+  ReservationAnswer,
+  ReservationBody,
+  ZoneReservationParams,
+} from '../schemas/reservation.ts';
 import type { RouteOptions } from './route-options.ts';
 
-export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { services },
+) => {
   const response = { 201: ReservationAnswer, ...errorAnswers };
 
   app.post(
     '/reservation',
-    { schema: { tags: ['reservations'], summary: 'Buy time in a zone', body: ReservationBody, response } },
-    async (request, reply) => reply.status(201).send({ reservation: await services.reservations.reserve(request.body) }),
+    {
+      schema: {
+        tags: ['reservations'],
+        summary: 'Buy time in a zone',
+        body: ReservationBody,
+        response,
+      },
+    },
+    async (request, reply) =>
+      reply.status(201).send({ reservation: await services.reservations.reserve(request.body) }),
   );
 
   // The address a zone names in its `links.reserve`.
@@ -27,6 +42,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     async (request, reply) =>
       reply
         .status(201)
-        .send({ reservation: await services.reservations.reserve(request.body, request.params.zoneId) }),
+        .send({
+          reservation: await services.reservations.reserve(request.body, request.params.zoneId),
+        }),
   );
 };

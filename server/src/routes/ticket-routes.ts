@@ -3,7 +3,10 @@ import { errorAnswers } from '../schemas/common.ts';
 import { TicketAnswer, TicketParams, TicketPaymentBody } from '../schemas/ticket.ts';
 import type { RouteOptions } from './route-options.ts';
 
-export const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limited }) => {
+export const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { services, limited },
+) => {
   app.get(
     '/ticket/:plate/:ticketId',
     {
@@ -15,7 +18,9 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
         response: { 200: TicketAnswer, ...errorAnswers },
       },
     },
-    async (request) => ({ ticket: await services.tickets.find(request.params.plate, request.params.ticketId) }),
+    async (request) => ({
+      ticket: await services.tickets.find(request.params.plate, request.params.ticketId),
+    }),
   );
 
   app.post(
@@ -31,7 +36,11 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
       },
     },
     async (request) => ({
-      ticket: await services.tickets.pay(request.params.plate, request.params.ticketId, request.body),
+      ticket: await services.tickets.pay(
+        request.params.plate,
+        request.params.ticketId,
+        request.body,
+      ),
     }),
   );
 };

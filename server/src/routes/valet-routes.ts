@@ -14,7 +14,8 @@ export const valetRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         response: { 201: ValetAnswer, ...errorAnswers },
       },
     },
-    async (request, reply) => reply.status(201).send({ valet: await services.valets.book(request.body) }),
+    async (request, reply) =>
+      reply.status(201).send({ valet: await services.valets.book(request.body) }),
   );
 
   app.put(

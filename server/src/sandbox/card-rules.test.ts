@@ -27,7 +27,11 @@ describe('card checks', () => {
   it.each([
     ['missing key', { publicKey: '' }, 'Public key is missing or invalid'],
     ['short key', { publicKey: 'pkapi_cert_abc' }, 'Public key is missing or invalid'],
-    ['key with bad characters', { publicKey: 'pkapi_cert_P6dRqs1LzfWJ6HgG-Z' }, 'Public key is missing or invalid'],
+    [
+      'key with bad characters',
+      { publicKey: 'pkapi_cert_P6dRqs1LzfWJ6HgG-Z' },
+      'Public key is missing or invalid',
+    ],
     ['number with blanks', { cardNumber: '4111 1111 1111 1111' }, 'Card number is invalid'],
     ['number too short', { cardNumber: '411111111111' }, 'Card number is invalid'],
     ['number failing Luhn', { cardNumber: '4111111111111112' }, 'Card number is invalid'],
@@ -38,7 +42,11 @@ describe('card checks', () => {
     ['expired, two-digit year', { cardExpMonth: '12', cardExpYear: '25' }, 'Card is expired'],
     ['empty CVV', { cardCvv: '' }, 'Card CVV is invalid'],
     ['four-digit CVV on a Visa', { cardCvv: '1234' }, 'Card CVV is invalid'],
-    ['three-digit CVV on an Amex', { cardNumber: '378282246310005', cardCvv: '123' }, 'Card CVV is invalid'],
+    [
+      'three-digit CVV on an Amex',
+      { cardNumber: '378282246310005', cardCvv: '123' },
+      'Card CVV is invalid',
+    ],
   ])('refuses a %s', (_name, over, message) => {
     expect(checkTokenRequest(request(over), now)).toEqual({ ok: false, status: 400, message });
   });
@@ -58,11 +66,17 @@ describe('card checks', () => {
       message: 'Card declined',
     });
     // Luhn-valid, but not one of ours.
-    expect(checkTokenRequest(request({ cardNumber: '4111111111111129' }), now)).toMatchObject({ ok: false, status: 402 });
+    expect(checkTokenRequest(request({ cardNumber: '4111111111111129' }), now)).toMatchObject({
+      ok: false,
+      status: 402,
+    });
   });
 
   it('marks the insufficient-funds card to be declined later, at charge time', () => {
     const check = checkTokenRequest(request({ cardNumber: '4000000000009995' }), now);
-    expect(check).toMatchObject({ ok: true, card: { lastFour: '9995', chargeDecline: 'Insufficient funds' } });
+    expect(check).toMatchObject({
+      ok: true,
+      card: { lastFour: '9995', chargeDecline: 'Insufficient funds' },
+    });
   });
 });

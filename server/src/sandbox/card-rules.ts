@@ -85,7 +85,8 @@ export function checkTokenRequest(request: TokenRequest, now: Date): CardCheck {
   if (year > thisYear + 25) return refuse('Card expiration year is invalid');
 
   const cvvLength = brand === 'amex' ? 4 : 3;
-  if (!new RegExp(`^\\d{${cvvLength}}$`).test(request.cardCvv)) return refuse('Card CVV is invalid');
+  if (!new RegExp(`^\\d{${cvvLength}}$`).test(request.cardCvv))
+    return refuse('Card CVV is invalid');
 
   const known = testCards.find((card) => card.number === number);
   if (!known) return refuse(notATestCardMessage, 402);

@@ -20,7 +20,10 @@ export interface SandboxOptions {
 }
 
 /** A stand-in for the card-tokenization vendor: its client script and its token endpoint. */
-export const sandboxRoutes: FastifyPluginAsyncTypebox<SandboxOptions> = async (app, { tokens, clock, limited }) => {
+export const sandboxRoutes: FastifyPluginAsyncTypebox<SandboxOptions> = async (
+  app,
+  { tokens, clock, limited },
+) => {
   const script = await readFile(new URL('./securesubmit.js', import.meta.url), 'utf8');
 
   app.get(

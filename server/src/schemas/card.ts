@@ -34,7 +34,9 @@ export const CardTokenAnswer = Type.Object({
 });
 export type CardTokenAnswer = Static<typeof CardTokenAnswer>;
 
-export const PaymentIdParams = Type.Object({ paymentId: Type.String({ minLength: 1, maxLength: 100 }) });
+export const PaymentIdParams = Type.Object({
+  paymentId: Type.String({ minLength: 1, maxLength: 100 }),
+});
 export type PaymentIdParams = Static<typeof PaymentIdParams>;
 
 export const CardDeletedAnswer = Type.Object({ deleted: Type.Boolean(), paymentId: Type.String() });

@@ -5,7 +5,10 @@ export const ErrorBody = Type.Object(
     message: Type.String(),
     error: Type.Object({ message: Type.String() }),
   },
-  { title: 'ErrorBody', description: 'Every refusal: the message at the top and nested under `error`.' },
+  {
+    title: 'ErrorBody',
+    description: 'Every refusal: the message at the top and nested under `error`.',
+  },
 );
 export type ErrorBody = Static<typeof ErrorBody>;
 

@@ -1,5 +1,12 @@
 import { Type, type Static } from 'typebox';
-import { DateTime, Email, Identifier, LegacyCustomerId, LicensePlate, PaymentReference } from './common.ts';
+import {
+  DateTime,
+  Email,
+  Identifier,
+  LegacyCustomerId,
+  LicensePlate,
+  PaymentReference,
+} from './common.ts';
 
 export const TicketParams = Type.Object({ plate: LicensePlate, ticketId: Identifier });
 export type TicketParams = Static<typeof TicketParams>;

@@ -13,7 +13,11 @@ export const TimeSheetEntry = Type.Object(
 );
 export type TimeSheetEntry = Static<typeof TimeSheetEntry>;
 
-export const PayBy = Type.Union([Type.Literal('plate'), Type.Literal('space'), Type.Literal('valet')]);
+export const PayBy = Type.Union([
+  Type.Literal('plate'),
+  Type.Literal('space'),
+  Type.Literal('valet'),
+]);
 export type PayBy = Static<typeof PayBy>;
 
 export const Zone = Type.Object(

@@ -46,7 +46,12 @@ export class CardService {
     return {
       payment: { type: 'hps', paymentId },
       customer,
-      card: { last_four: card.lastFour, brand: card.brand, exp_month: card.expMonth, exp_year: card.expYear },
+      card: {
+        last_four: card.lastFour,
+        brand: card.brand,
+        exp_month: card.expMonth,
+        exp_year: card.expYear,
+      },
     };
   }
 

@@ -86,10 +86,21 @@ export class PaymentService {
       .execute();
   }
 
-  async recordReceipt(db: Executor, kind: string, referenceId: string, email: string): Promise<void> {
+  async recordReceipt(
+    db: Executor,
+    kind: string,
+    referenceId: string,
+    email: string,
+  ): Promise<void> {
     await db
       .insertInto('receipts')
-      .values({ id: newId(), kind, reference_id: referenceId, email, created_at: this.#clock().toISOString() })
+      .values({
+        id: newId(),
+        kind,
+        reference_id: referenceId,
+        email,
+        created_at: this.#clock().toISOString(),
+      })
       .execute();
   }
 
@@ -100,7 +111,8 @@ export class PaymentService {
       .where('payment_id', '=', paymentId)
       .executeTakeFirst();
     if (!card) throw paymentRefused('This card is not registered; please add it again');
-    if (card.deleted_at !== null) throw paymentRefused('This card was removed; please choose another card');
+    if (card.deleted_at !== null)
+      throw paymentRefused('This card was removed; please choose another card');
     return { kind: 'card', id: card.payment_id, decline: card.charge_decline };
   }
 }

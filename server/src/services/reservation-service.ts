@@ -17,16 +17,25 @@ function chooseEntry(entries: readonly SheetEntry[], time: TimeChoice): SheetEnt
   const entry =
     time._id !== undefined
       ? entries.find((e) => e.id === time._id)
-      : entries.find((e) => e.endAt === null && e.untilLocal === null && e.minutes === time.minutes);
+      : entries.find(
+          (e) => e.endAt === null && e.untilLocal === null && e.minutes === time.minutes,
+        );
   if (!entry) throw badRequest('Unknown time-sheet entry for this zone');
   return entry;
 }
 
-function refuseUnavailable(zone: PricedZone, entry: SheetEntry, sheetIsEmpty: boolean, now: Date): never {
+function refuseUnavailable(
+  zone: PricedZone,
+  entry: SheetEntry,
+  sheetIsEmpty: boolean,
+  now: Date,
+): never {
   if (sheetIsEmpty) throw conflict('The maximum time for this plate in this zone has been paid');
   const end = fixedEndOf(entry, now, zone.row.time_zone);
   if (end && end <= (zone.running?.end ?? now)) throw conflict('This time is no longer available');
-  throw conflict(`This time would take the plate past the zone maximum of ${zone.row.max_minutes ?? 0} minutes`);
+  throw conflict(
+    `This time would take the plate past the zone maximum of ${zone.row.max_minutes ?? 0} minutes`,
+  );
 }
 
 /**
@@ -39,7 +48,12 @@ export class ReservationService {
   readonly #payments: PaymentService;
   readonly #clock: Clock;
 
-  constructor(database: DatabaseHandle, zones: ZoneService, payments: PaymentService, clock: Clock) {
+  constructor(
+    database: DatabaseHandle,
+    zones: ZoneService,
+    payments: PaymentService,
+    clock: Clock,
+  ) {
     this.#database = database;
     this.#zones = zones;
     this.#payments = payments;
@@ -67,8 +81,10 @@ export class ReservationService {
       if (!zone) throw notFound('Zone not found');
       if (!isLive(zone.row, now)) throw conflict('This zone is not live yet');
       if (zone.row.payments_accepted !== 1) throw conflict('This zone does not take payments');
-      if (zone.row.pay_by === 'valet') throw badRequest('This zone takes valet bookings; book a valet instead');
-      if (zone.row.pay_by === 'space' && space === '') throw badRequest('vehicle.space is required in this zone');
+      if (zone.row.pay_by === 'valet')
+        throw badRequest('This zone takes valet bookings; book a valet instead');
+      if (zone.row.pay_by === 'space' && space === '')
+        throw badRequest('vehicle.space is required in this zone');
 
       const entry = chooseEntry(zone.entries, body.time);
       const sheet = this.#zones.sheetFor(zone, now);
@@ -136,7 +152,10 @@ export class ReservationService {
       if (email) await this.#payments.recordReceipt(trx, 'reservation', reservationId, email);
 
       const end = offer.end.toISOString();
-      const vehicle: Reservation['vehicle'] = { licensePlate, licenseState: body.vehicle.licenseState ?? '' };
+      const vehicle: Reservation['vehicle'] = {
+        licensePlate,
+        licenseState: body.vehicle.licenseState ?? '',
+      };
       if (space !== '') vehicle.space = space;
       return {
         _id: reservationId,

@@ -44,10 +44,12 @@ export class TicketService {
 
   async pay(plate: string, ticketId: string, body: TicketPaymentBody): Promise<Ticket> {
     const options = body.data.options ?? body.options;
-    const email = options?.receipts === true ? receiptAddress(options.email, 'options.email') : null;
+    const email =
+      options?.receipts === true ? receiptAddress(options.email, 'options.email') : null;
     const found = await this.#row(plate, ticketId);
     if (found.state === 'paid') throw conflict('This ticket has already been paid');
-    if (found.state === 'processing') throw conflict('A payment for this ticket is already being processed');
+    if (found.state === 'processing')
+      throw conflict('A payment for this ticket is already being processed');
 
     return this.#db.transaction().execute(async (trx) => {
       const payer = await this.#payments.resolve(trx, body.data);
@@ -69,7 +71,13 @@ export class TicketService {
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) === 0) throw conflict('This ticket has already been paid');
       if (email) await this.#payments.recordReceipt(trx, 'ticket', found.ticket_id, email);
-      return ticketView({ ...found, state: 'paid', paid_at: paidAt, payer_kind: payer.kind, payer_id: payer.id });
+      return ticketView({
+        ...found,
+        state: 'paid',
+        paid_at: paidAt,
+        payer_kind: payer.kind,
+        payer_id: payer.id,
+      });
     });
   }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { fitSheet, localTimeToday, offer, type SheetEntry, type SheetContext } from './time-sheet.ts';
+import {
+  fitSheet,
+  localTimeToday,
+  offer,
+  type SheetEntry,
+  type SheetContext,
+} from './time-sheet.ts';
 
 const entry = (id: string, minutes: number, extra: Partial<SheetEntry> = {}): SheetEntry => ({
   id,
@@ -59,7 +65,11 @@ describe('fitting a time sheet to a plate', () => {
 
   it('runs a fixed-end entry to its end, from the running session end, and drops it once passed', () => {
     const fixed = entry('until', 0, { endAt: minutesFromNow(100) });
-    expect(offer(fixed, context())).toMatchObject({ end: minutesFromNow(100), boughtMinutes: 100, fixedEnd: true });
+    expect(offer(fixed, context())).toMatchObject({
+      end: minutesFromNow(100),
+      boughtMinutes: 100,
+      fixedEnd: true,
+    });
     const running = { start: minutesFromNow(-10), end: minutesFromNow(40) };
     expect(offer(fixed, context({ running }))?.boughtMinutes).toBe(60);
     expect(offer(entry('gone', 0, { endAt: minutesFromNow(-1) }), context())).toBeNull();
@@ -68,10 +78,34 @@ describe('fitting a time sheet to a plate', () => {
 
 describe('wall-clock ends in the zone time zone', () => {
   it.each([
-    ['summer, New York', '2026-06-15T14:00:00Z', 'America/New_York', '18:00', '2026-06-15T22:00:00.000Z'],
-    ['winter, New York', '2026-01-15T14:00:00Z', 'America/New_York', '18:00', '2026-01-15T23:00:00.000Z'],
-    ['local day differs from UTC day', '2026-06-16T02:00:00Z', 'America/Chicago', '19:00', '2026-06-16T00:00:00.000Z'],
-    ['the day clocks spring forward', '2026-03-08T12:00:00Z', 'America/Chicago', '19:00', '2026-03-09T00:00:00.000Z'],
+    [
+      'summer, New York',
+      '2026-06-15T14:00:00Z',
+      'America/New_York',
+      '18:00',
+      '2026-06-15T22:00:00.000Z',
+    ],
+    [
+      'winter, New York',
+      '2026-01-15T14:00:00Z',
+      'America/New_York',
+      '18:00',
+      '2026-01-15T23:00:00.000Z',
+    ],
+    [
+      'local day differs from UTC day',
+      '2026-06-16T02:00:00Z',
+      'America/Chicago',
+      '19:00',
+      '2026-06-16T00:00:00.000Z',
+    ],
+    [
+      'the day clocks spring forward',
+      '2026-03-08T12:00:00Z',
+      'America/Chicago',
+      '19:00',
+      '2026-03-09T00:00:00.000Z',
+    ],
   ])('%s', (_name, at, zone, hhmm, expected) => {
     expect(localTimeToday(new Date(at), hhmm, zone).toISOString()).toBe(expected);
   });

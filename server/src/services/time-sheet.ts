@@ -69,7 +69,14 @@ function offsetMs(at: Date, timeZone: string): number {
   const start = new Date(quarter * QUARTER_HOUR_MS);
   const parts = formatterFor(timeZone).formatToParts(start);
   const get = (type: string): number => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  const asUtc = Date.UTC(
+    get('year'),
+    get('month') - 1,
+    get('day'),
+    get('hour'),
+    get('minute'),
+    get('second'),
+  );
   const offset = asUtc - start.getTime();
   if (offsets.size > 4096) offsets.clear();
   offsets.set(key, offset);
@@ -117,7 +124,10 @@ export function offer(entry: SheetEntry, context: SheetContext): Offer | null {
     if (minutes <= 0) return null;
     end = addMinutes(from, minutes);
   }
-  if (context.maxMinutes !== null && end.getTime() - sessionStart.getTime() > context.maxMinutes * MINUTE_MS) {
+  if (
+    context.maxMinutes !== null &&
+    end.getTime() - sessionStart.getTime() > context.maxMinutes * MINUTE_MS
+  ) {
     return null;
   }
   return {

@@ -39,7 +39,10 @@ export class TokenVault {
     const now = this.#clock();
     const token = `supt_${randomBytes(24).toString('base64url')}`;
     const expiresAt = addMinutes(now, tokenLifetimeMinutes);
-    await this.#db.deleteFrom('sandbox_tokens').where('expires_at', '<=', now.toISOString()).execute();
+    await this.#db
+      .deleteFrom('sandbox_tokens')
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
     await this.#db
       .insertInto('sandbox_tokens')
       .values({

@@ -41,11 +41,16 @@ export class ValetService {
 
   async book(body: ValetBody): Promise<Valet> {
     const licensePlate = body.vehicle.licensePlate.trim();
-    if (normalizePlate(licensePlate) === '') throw badRequest('vehicle.licensePlate must not be empty');
+    if (normalizePlate(licensePlate) === '')
+      throw badRequest('vehicle.licensePlate must not be empty');
     const email = receiptAddress(body.email, 'email');
     return this.#db.transaction().execute(async (trx) => {
       const now = this.#clock();
-      const zone = await trx.selectFrom('zones').selectAll().where('id', '=', body.zone._id).executeTakeFirst();
+      const zone = await trx
+        .selectFrom('zones')
+        .selectAll()
+        .where('id', '=', body.zone._id)
+        .executeTakeFirst();
       if (!zone) throw notFound('Zone not found');
       if (zone.pay_by !== 'valet') throw badRequest('This zone does not offer valet parking');
       if (!isLive(zone, now)) throw conflict('This zone is not live yet');
@@ -94,9 +99,17 @@ export class ValetService {
       .where('id', '=', id)
       .where('state', '=', 'booked')
       .execute();
-    const row = await this.#db.selectFrom('valets').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await this.#db
+      .selectFrom('valets')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) throw notFound('Valet booking not found');
-    const zone = await this.#db.selectFrom('zones').selectAll().where('id', '=', row.zone_id).executeTakeFirst();
+    const zone = await this.#db
+      .selectFrom('zones')
+      .selectAll()
+      .where('id', '=', row.zone_id)
+      .executeTakeFirst();
     if (!zone) throw notFound('Valet booking not found');
     return valetView(row, zone);
   }

@@ -66,7 +66,12 @@ export class ZoneService {
   }
 
   /** Zones whose area overlaps the circle around the position, nearest first. */
-  async near(lat: number, lon: number, radiusMiles: number | undefined, plate: string | undefined): Promise<Zone[]> {
+  async near(
+    lat: number,
+    lon: number,
+    radiusMiles: number | undefined,
+    plate: string | undefined,
+  ): Promise<Zone[]> {
     const radius = (radiusMiles ?? DEFAULT_NEAR_RADIUS_MILES) * METRES_PER_MILE;
     const widest = await this.#db
       .selectFrom('zones')
@@ -92,7 +97,11 @@ export class ZoneService {
   }
 
   async get(id: string, plate: string | undefined): Promise<Zone> {
-    const row = await this.#db.selectFrom('zones').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await this.#db
+      .selectFrom('zones')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) throw notFound('Zone not found');
     const [zone] = await this.#views([row], plate);
     if (!zone) throw notFound('Zone not found');
@@ -101,7 +110,11 @@ export class ZoneService {
 
   /** Everything about one zone and the plate's running session there, read through `db`. */
   async priced(db: Executor, zoneId: string, plate: string): Promise<PricedZone | null> {
-    const row = await db.selectFrom('zones').selectAll().where('id', '=', zoneId).executeTakeFirst();
+    const row = await db
+      .selectFrom('zones')
+      .selectAll()
+      .where('id', '=', zoneId)
+      .executeTakeFirst();
     if (!row) return null;
     const [images, entries, running] = await Promise.all([
       this.#images(db, [zoneId]),
@@ -137,7 +150,9 @@ export class ZoneService {
     const [images, entries, running] = await Promise.all([
       this.#images(this.#db, ids),
       this.#entries(this.#db, ids),
-      key === '' ? Promise.resolve(new Map<string, StoredSession>()) : this.#running(this.#db, ids, key),
+      key === ''
+        ? Promise.resolve(new Map<string, StoredSession>())
+        : this.#running(this.#db, ids, key),
     ]);
     return rows.map((row) =>
       this.viewOf(
@@ -161,7 +176,8 @@ export class ZoneService {
       .orderBy('position')
       .execute();
     const byZone = new Map<string, string[]>();
-    for (const row of rows) byZone.set(row.zone_id, [...(byZone.get(row.zone_id) ?? []), row.image_path]);
+    for (const row of rows)
+      byZone.set(row.zone_id, [...(byZone.get(row.zone_id) ?? []), row.image_path]);
     return byZone;
   }
 
@@ -174,11 +190,16 @@ export class ZoneService {
       .orderBy('position')
       .execute();
     const byZone = new Map<string, SheetEntry[]>();
-    for (const row of rows) byZone.set(row.zone_id, [...(byZone.get(row.zone_id) ?? []), sheetEntryFromRow(row)]);
+    for (const row of rows)
+      byZone.set(row.zone_id, [...(byZone.get(row.zone_id) ?? []), sheetEntryFromRow(row)]);
     return byZone;
   }
 
-  async #running(db: Executor, ids: readonly string[], plate: string): Promise<Map<string, StoredSession>> {
+  async #running(
+    db: Executor,
+    ids: readonly string[],
+    plate: string,
+  ): Promise<Map<string, StoredSession>> {
     const now = this.#clock().toISOString();
     const rows = await db
       .selectFrom('parking_sessions')

@@ -16,14 +16,31 @@ export function sheetEntryFromRow(row: TimeSheetEntryTable): SheetEntry {
 export function entryView(offer: Offer): TimeSheetEntry {
   const { entry } = offer;
   if (offer.fixedEnd) {
-    return { _id: entry.id, minutes: 0, end: offer.end.toISOString(), shift: { minutes: 0 }, money: entry.money };
+    return {
+      _id: entry.id,
+      minutes: 0,
+      end: offer.end.toISOString(),
+      shift: { minutes: 0 },
+      money: entry.money,
+    };
   }
-  return { _id: entry.id, minutes: entry.minutes, shift: { minutes: entry.shiftMinutes }, money: entry.money };
+  return {
+    _id: entry.id,
+    minutes: entry.minutes,
+    shift: { minutes: entry.shiftMinutes },
+    money: entry.money,
+  };
 }
 
-const isPayBy = (value: string): value is PayBy => value === 'plate' || value === 'space' || value === 'valet';
+const isPayBy = (value: string): value is PayBy =>
+  value === 'plate' || value === 'space' || value === 'valet';
 
-export function zoneView(row: ZoneTable, images: readonly string[], sheet: readonly Offer[], now: Date): Zone {
+export function zoneView(
+  row: ZoneTable,
+  images: readonly string[],
+  sheet: readonly Offer[],
+  now: Date,
+): Zone {
   const freeUntil = row.free_until ? new Date(row.free_until) : null;
   const zone: Zone = {
     _id: row.id,

@@ -202,7 +202,8 @@ describe('SetupPage', () => {
     const setup = await renderSetup();
     setup.page.saveCar(car('mine'));
     await settle(setup.fixture);
-    for (const block of await setup.fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+    for (const block of await setup.fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
 
     const cardForm = setup.fixture.debugElement.query(By.directive(PaymentFormComponent));
     cardForm.componentInstance.commitPayment.emit({ payment: { type: 'card', paymentId: 'p-1' } });

@@ -14,9 +14,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-      <ion-buttons slot="end">
-        <ion-button (click)="close()">Close</ion-button>
-      </ion-buttons>
+        <ion-buttons slot="end">
+          <ion-button (click)="close()">Close</ion-button>
+        </ion-buttons>
         <ion-title>Ticket</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -13,9 +13,9 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-      <ion-buttons slot="start">
-        <ion-menu-button aria-label="Menu"></ion-menu-button>
-      </ion-buttons>
+        <ion-buttons slot="start">
+          <ion-menu-button aria-label="Menu"></ion-menu-button>
+        </ion-buttons>
         <ion-title>Tickets</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -22,7 +22,10 @@ export class FcmProvider {
 
   initialize(): Promise<void> {
     this.started ??= this.setUp().catch((error: unknown) =>
-      this.logger.warn('Push messaging not available', error instanceof Error ? error.message : error),
+      this.logger.warn(
+        'Push messaging not available',
+        error instanceof Error ? error.message : error,
+      ),
     );
     return this.started;
   }
