@@ -11,6 +11,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { Notices } from '../../../app/notices';
+import { selectOnly } from '../../../core/select-only';
 import { cellSignal } from '../../../core/cell-signal';
 import { valueOf } from '../../../core/value-cell';
 import { VehicleProvider } from '../../../providers/vehicle/vehicle-provider';
@@ -35,7 +36,7 @@ import { VehicleProvider } from '../../../providers/vehicle/vehicle-provider';
     TranslatePipe,
   ],
   templateUrl: './car-list-component.html',
-  styleUrl: './car-list-component.scss',
+  styleUrls: ['../swipe-tiles.scss', './car-list-component.scss'],
 })
 export class CarListComponent {
   private readonly vehicles = inject(VehicleProvider);
@@ -49,10 +50,9 @@ export class CarListComponent {
 
   selectCar(index: number): void {
     const list = valueOf(this.cars());
-    if (!list?.[index]) return;
-    for (const car of list) car.selected = false;
-    list[index].selected = true;
-    this.vehicles.setVehicles(list);
+    if (selectOnly(list, index, (car, selected) => (car.selected = selected))) {
+      this.vehicles.setVehicles(list);
+    }
   }
 
   deleteCar(index: number): void {

@@ -10,6 +10,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { Notices } from '../../../app/notices';
+import { selectOnly } from '../../../core/select-only';
 import { cellSignal } from '../../../core/cell-signal';
 import { CardSummary, PaymentMethod } from '../../../core/records';
 import { valueOf } from '../../../core/value-cell';
@@ -44,7 +45,7 @@ interface CardTile {
     TranslatePipe,
   ],
   templateUrl: './payment-list-component.html',
-  styleUrl: './payment-list-component.scss',
+  styleUrls: ['../swipe-tiles.scss', './payment-list-component.scss'],
 })
 export class PaymentListComponent {
   private readonly payments = inject(PaymentProvider);
@@ -63,10 +64,9 @@ export class PaymentListComponent {
 
   selectPayment(index: number): void {
     const list = valueOf(this.paymentList());
-    if (!list?.[index]) return;
-    for (const method of list) method.selected = false;
-    list[index].selected = true;
-    this.payments.setPayments(list);
+    if (selectOnly(list, index, (method, selected) => (method.selected = selected))) {
+      this.payments.setPayments(list);
+    }
   }
 
   deletePayment(index: number): void {
