@@ -61,11 +61,17 @@ export class ParvexApp {
   }
 
   protected openPage(entry: MenuEntry): void {
-    this.activePage.set(entry.screen);
+    this.activePage.set(entry);
     void this.navigator.setRoot(entry.screen);
   }
 
-  protected isActive(screen: RootScreen): boolean {
-    return this.activePage() === screen;
+  protected openLegal(screen: 'TermsPage' | 'PrivacyPage'): void {
+    this.activePage.set(screen);
+    void this.navigator.setRoot(screen);
+  }
+
+  /** Given an entry or a screen, whether the menu marks it. */
+  protected checkActivePage(page: MenuEntry | RootScreen): boolean {
+    return this.activePage() === page;
   }
 }

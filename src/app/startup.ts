@@ -45,8 +45,11 @@ export class Startup {
   readonly rootPage = signal<RootScreen | undefined>(undefined);
   /** True once a root screen has been navigated to. */
   readonly rootShown = signal(false);
-  /** The menu entry (or screen) marked active; start-up sets it to the chosen root. */
-  readonly activePage = signal<RootScreen | undefined>(undefined);
+  /**
+   * What the side menu marks: an entry once one was chosen, else a screen (the root
+   * chosen here, or a legal screen). A screen marks no entry of the list.
+   */
+  readonly activePage = signal<object | RootScreen | undefined>(undefined);
   readonly initialized = signal(false);
   readonly isLoading = signal(false);
   readonly currentReservation = signal<StoredReservation | undefined>(undefined);

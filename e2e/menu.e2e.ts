@@ -1,0 +1,35 @@
+import { expect, test } from './fixtures';
+
+const car = {
+  id: '1',
+  name: 'Work car',
+  licensePlate: 'ABC123',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
+
+test('the side menu marks only the entry chosen, none right after start-up', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  await preload({ storageVersion: 1, cars: [car] });
+  await openApp();
+  await expect(page).toHaveURL(/\/home$/);
+
+  const menu = page.locator('ion-menu');
+  const marked = menu.locator('ion-item[aria-current="page"]');
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await expect(menu.getByText('v2.2.5 build 110084', { exact: true })).toBeVisible();
+  await expect(marked).toHaveCount(0);
+
+  await menu.locator('ion-item', { hasText: 'Tickets' }).click();
+  await expect(page).toHaveURL(/\/tickets$/);
+  await expect(marked).toHaveText(['Tickets']);
+
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await menu.locator('ion-item', { hasText: 'Terms of Service' }).click();
+  await expect(page).toHaveURL(/\/terms$/);
+  await expect(marked).toHaveText(['Terms of Service']);
+});
