@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 export const SUITES = [
   { name: 'unit', file: 'reports/unit.json', kind: 'vitest' },
   { name: 'server', file: 'reports/server.json', kind: 'vitest' },
-  { name: 'browser', file: 'reports/e2e.json', kind: 'playwright' },
+  { name: 'e2e', file: 'reports/e2e.json', kind: 'playwright' },
 ];
 
 function countVitest(report) {

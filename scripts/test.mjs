@@ -1,5 +1,5 @@
 // Every suite: unit (Angular's unit-test builder), server (SQLite and PostgreSQL),
-// browser (Playwright against the built app and the real server). Each writes a JSON
+// e2e (Playwright against the built app and the real server). Each writes a JSON
 // report under reports/; the last line printed is the total over all of them.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -20,7 +20,7 @@ const steps = [
   ],
   ['server', 'npm', ['run', '--silent', 'test:server']],
   ['build', bin('ng'), ['build']],
-  ['browser', bin('playwright'), ['test']],
+  ['e2e', bin('playwright'), ['test']],
 ];
 
 rmSync('reports', { recursive: true, force: true });
@@ -29,8 +29,7 @@ mkdirSync('reports', { recursive: true });
 const only = process.argv.slice(2);
 let failed = false;
 for (const [name, command, args] of steps) {
-  if (only.length && !only.includes(name) && !(name === 'build' && only.includes('browser')))
-    continue;
+  if (only.length && !only.includes(name) && !(name === 'build' && only.includes('e2e'))) continue;
   console.log(`\n=== ${name} ===`);
   const run = spawnSync(command, args, {
     stdio: 'inherit',

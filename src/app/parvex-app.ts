@@ -18,6 +18,12 @@ interface MenuEntry {
   screen: RootScreen;
 }
 
+interface MenuItem {
+  title: string;
+  screen: RootScreen;
+  marks: MenuEntry | RootScreen;
+}
+
 const PAGES: readonly MenuEntry[] = [
   { title: 'Search for Parking', screen: 'HomePage' },
   { title: 'My Cars', screen: 'CarsPage' },
@@ -50,7 +56,15 @@ export class ParvexApp {
   private readonly navigator = inject(ScreenNavigator);
   private readonly configuration = inject(CONFIGURATION);
 
-  protected readonly pages = PAGES;
+  /**
+   * The entries, then the two legal screens. An entry marks itself once chosen; a
+   * legal screen is marked as the screen, as start-up marks its root.
+   */
+  protected readonly items: readonly MenuItem[] = [
+    ...PAGES.map((entry) => ({ title: entry.title, screen: entry.screen, marks: entry })),
+    { title: 'Terms of Service', screen: 'TermsPage', marks: 'TermsPage' },
+    { title: 'Privacy Policy', screen: 'PrivacyPage', marks: 'PrivacyPage' },
+  ];
   protected readonly version = this.configuration.version;
   protected readonly buildNumber = this.configuration.buildNumber;
   protected readonly activePage = this.startup.activePage;
@@ -60,14 +74,9 @@ export class ParvexApp {
     this.startup.start();
   }
 
-  protected openPage(entry: MenuEntry): void {
-    this.activePage.set(entry);
-    void this.navigator.setRoot(entry.screen);
-  }
-
-  protected openLegal(screen: 'TermsPage' | 'PrivacyPage'): void {
-    this.activePage.set(screen);
-    void this.navigator.setRoot(screen);
+  protected open(item: MenuItem): void {
+    this.activePage.set(item.marks);
+    void this.navigator.setRoot(item.screen);
   }
 
   /** Given an entry or a screen, whether the menu marks it. */
