@@ -75,12 +75,17 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
     level: settings.level ?? 'info',
     ...(settings.stream ? { stream: settings.stream } : {}),
     // Method, path and status only: queries, bodies and headers may carry plates,
-    // tokens or card data and never reach a log line.
+    // tokens or card data and never reach a log line. Path parameters carry them
+    // too (plates, ticket numbers, card references), so a route that has any is
+    // logged by its pattern.
     serializers: {
-      req: (req: { method: string; url: string }) => ({
-        method: req.method,
-        url: req.url.split('?')[0],
-      }),
+      req: (req: { method: string; url: string; routeOptions?: { url?: string } }) => {
+        const pattern = req.routeOptions?.url;
+        return {
+          method: req.method,
+          url: pattern?.includes(':') ? pattern : req.url.split('?')[0],
+        };
+      },
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };

@@ -309,4 +309,27 @@ describe('logs', () => {
       await t.close();
     }
   });
+
+  it('hold no plate, ticket number or card reference from a path', async () => {
+    const lines: string[] = [];
+    const t = await createTestApp({
+      logger: { level: 'info', stream: { write: (line) => lines.push(line) } },
+    });
+    try {
+      const card = await registerCard(t);
+      await t.request({ method: 'GET', url: '/api/ticket/SECRET%202/T-1001' });
+      await t.request({ method: 'GET', url: '/api/locations/zone/harbor-street' });
+      await t.request({ method: 'DELETE', url: `/api/hps/token/${card.paymentId}` });
+      const log = lines.join('\n');
+      for (const secret of ['SECRET', 'T-1001', card.paymentId]) {
+        expect(log, secret).not.toContain(secret);
+      }
+      expect(log).toContain('"url":"/api/ticket/:plate/:ticketId"');
+      expect(log).toContain('"url":"/api/hps/token/:paymentId"');
+      // Routes without parameters keep their path.
+      expect(log).toContain('"url":"/api/cardtoken/"');
+    } finally {
+      await t.close();
+    }
+  });
 });
