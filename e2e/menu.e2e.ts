@@ -28,7 +28,8 @@ test('the side menu marks only the entry chosen, none right after start-up', asy
   await expect(page).toHaveURL(/\/tickets$/);
   await expect(marked).toHaveText(['Tickets']);
 
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  // The home screen may still be on its way out: open the menu from the tickets screen.
+  await page.locator('page-tickets ion-menu-button').click();
   await menu.locator('ion-item', { hasText: 'Terms of Service' }).click();
   await expect(page).toHaveURL(/\/terms$/);
   await expect(marked).toHaveText(['Terms of Service']);
