@@ -12,6 +12,8 @@ import { Logger } from '../../platform/logger';
 export class StoredList<T extends object> {
   readonly list = new ValueCell<T[]>();
   readonly selected = new ValueCell<T>();
+  /** The empty list published after a failed read: not written, so the stored list survives. */
+  private unwritten?: T[];
 
   constructor(
     private readonly store: KeyValueStore,
@@ -24,7 +26,7 @@ export class StoredList<T extends object> {
       // A list is not loaded only at creation, when the selected cell is not loaded either.
       if (state !== NOT_LOADED) this.selected.publish(selectedOf(state, isSelected));
       afterPublish?.(state);
-      if (state !== NOT_LOADED && state !== null) this.write(state);
+      if (state !== NOT_LOADED && state !== null && state !== this.unwritten) this.write(state);
     });
   }
 
@@ -36,12 +38,15 @@ export class StoredList<T extends object> {
 
   async load(): Promise<void> {
     let stored: unknown;
+    let readFailed = false;
     try {
       stored = await this.store.get(this.key);
     } catch (err) {
-      // The store has kept an undecodable value aside; anything else is just logged.
-      if (!(err instanceof UnreadableValueError))
-        this.logger.warn(`Could not read ${this.key}`, err);
+      // The store has kept an undecodable value aside. Any other failure may be
+      // passing: the empty list is not written then, so the stored one survives
+      // until the user changes the list.
+      readFailed = !(err instanceof UnreadableValueError);
+      if (readFailed) this.logger.warn(`Could not read ${this.key}`, err);
       stored = undefined;
     }
     if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
@@ -54,7 +59,10 @@ export class StoredList<T extends object> {
       });
       stored = undefined;
     }
-    this.list.publish(Array.isArray(stored) ? (stored as T[]) : []);
+    const list = Array.isArray(stored) ? (stored as T[]) : [];
+    this.unwritten = readFailed ? list : undefined;
+    this.list.publish(list);
+    this.unwritten = undefined;
   }
 
   /** Puts `record` first as the only selected one, then publishes. */

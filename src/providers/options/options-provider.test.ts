@@ -14,12 +14,27 @@ describe('OptionsProvider', () => {
   it.each([
     ['nothing stored', new MemoryKeyValueStore()],
     ['an empty value', new MemoryKeyValueStore({ options: null })],
-    ['a failed read', new MemoryKeyValueStore().failReads('options', new Error('io'))],
   ])('with %s publishes and writes the defaults', async (_n, store) => {
     const { options, fakes } = setUp(store);
     await flushStore();
     expect(options.getOptionsObservable().value).toEqual(DEFAULT_OPTIONS);
     expect(fakes.store.writesOf('options')).toEqual([DEFAULT_OPTIONS]);
+  });
+
+  it('after a failed read publishes the defaults without writing them over the stored record', async () => {
+    const store = new MemoryKeyValueStore({
+      options: { receipts: true, email: 'a@b.c', language: 'en' },
+    });
+    const { options, fakes } = setUp(store.failReads('options', new Error('io')));
+    await flushStore();
+    expect(options.getOptionsObservable().value).toEqual(DEFAULT_OPTIONS);
+    expect(fakes.store.writesOf('options')).toEqual([]);
+
+    options.setOptions({ receipts: false, email: '', language: 'en' });
+    await flushStore();
+    expect(fakes.store.writesOf('options')).toEqual([
+      { receipts: false, email: '', language: 'en' },
+    ]);
   });
 
   it('loads at creation and keeps a stored record, filling members an older record lacks', async () => {

@@ -12,9 +12,12 @@ export class OptionsProvider {
   private readonly store = inject(KeyValueStore);
   private readonly logger = inject(Logger);
   private readonly options = new ValueCell<Options>();
+  /** The defaults published after a failed read: not written, so the stored record survives. */
+  private unwritten?: Options;
 
   constructor() {
     this.options.watch((state) => {
+      if (state === this.unwritten) return;
       if (typeof state === 'object' && state !== null) {
         this.store
           .set(KEY, state)
@@ -30,14 +33,20 @@ export class OptionsProvider {
 
   async fetchOptions(): Promise<void> {
     let stored: unknown;
+    let readFailed = false;
     try {
       stored = await this.store.get(KEY);
     } catch (err) {
-      if (!(err instanceof UnreadableValueError)) this.logger.warn(`Could not read ${KEY}`, err);
+      // An undecodable record has been kept aside; any other failure may be passing,
+      // and writing the defaults would then destroy the stored record.
+      readFailed = !(err instanceof UnreadableValueError);
+      if (readFailed) this.logger.warn(`Could not read ${KEY}`, err);
     }
     // Members missing from an older record take their defaults; stored ones are kept as they are.
     const record = isRecord(stored) ? { ...DEFAULT_OPTIONS, ...stored } : { ...DEFAULT_OPTIONS };
+    this.unwritten = readFailed ? (record as Options) : undefined;
     this.options.publish(record as Options);
+    this.unwritten = undefined;
   }
 
   setOptions(options: Options): void {

@@ -97,6 +97,19 @@ describe('VehicleProvider', () => {
     expect(keys.indexOf(aside!.key)).toBeLessThan(keys.indexOf('cars'));
   });
 
+  it('after a read that failed (not undecodable) starts empty without overwriting the stored list', async () => {
+    const store = new MemoryKeyValueStore({ cars: [car('KEPT', true)] });
+    const { vehicles, fakes } = setUp({}, store.failReads('cars', new Error('io')));
+    await flushStore();
+    expect(vehicles.getVehicles().value).toEqual([]);
+    expect(fakes.store.writesOf('cars')).toEqual([]);
+
+    // The user's next change is stored as usual.
+    vehicles.saveVehicle(car('NEW'));
+    await flushStore();
+    expect(fakes.store.writesOf('cars')).toEqual([[car('NEW', true)]]);
+  });
+
   it('keeps the new list when a write fails and logs it', async () => {
     const { vehicles, fakes } = setUp({}, new MemoryKeyValueStore().failWrites('cars'));
     await flushStore();
