@@ -114,7 +114,9 @@ export class Startup {
 
   presentLoading(): void {
     this.isLoading.set(true);
-    this.loading = this.loadings.create({ message: 'Please wait...' });
+    // Shown at once, without an entrance animation: on a slow phone that animation
+    // costs the first screen a fifth of a second.
+    this.loading = this.loadings.create({ message: 'Please wait...', animated: false });
     void this.loading.then((loading) => (this.isLoading() ? loading.present() : undefined));
   }
 
