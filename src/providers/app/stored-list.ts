@@ -12,7 +12,12 @@ import { Logger } from '../../platform/logger';
 export class StoredList<T extends object> {
   readonly list = new ValueCell<T[]>();
   readonly selected = new ValueCell<T>();
-  /** The empty list published after a failed read: not written, so the stored list survives. */
+  /**
+   * A list published by a load that need not be written: the empty list after a
+   * failed read (so the stored list survives), or the list just read (writing it
+   * back changes nothing stored, and encoding a thousand reservations would hold
+   * up the first screen).
+   */
   private unwritten?: T[];
 
   constructor(
@@ -60,7 +65,7 @@ export class StoredList<T extends object> {
       stored = undefined;
     }
     const list = Array.isArray(stored) ? (stored as T[]) : [];
-    this.unwritten = readFailed ? list : undefined;
+    this.unwritten = readFailed || Array.isArray(stored) ? list : undefined;
     this.list.publish(list);
     this.unwritten = undefined;
   }

@@ -30,14 +30,15 @@ describe('PaymentProvider store', () => {
     ['one flag', [method('a', false), method('b', true)], 'b'],
     ['two flags', [method('a', true), method('b', true)], 'a'],
   ])(
-    'with %s the selected cell holds %s and the list is written back',
+    'with %s the selected cell holds %s and only a missing list is written',
     async (_n, stored, token) => {
       const { payments, fakes } = setUp(stored ? { transactionTokens: stored } : {});
       await payments.fetchPayments();
       expect((payments.getSelectedPayment().value as PaymentMethod | null)?.token_value).toBe(
         token,
       );
-      expect(fakes.store.writesOf('transactionTokens')).toEqual([stored ?? []]);
+      // What was just read is not written back; nothing stored is written as [].
+      expect(fakes.store.writesOf('transactionTokens')).toEqual(stored ? [] : [[]]);
     },
   );
 

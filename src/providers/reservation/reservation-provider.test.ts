@@ -79,14 +79,15 @@ describe('ReservationProvider', () => {
     ['one flag', [valet('a'), valet('b', true)], 'b'],
     ['two flags', [valet('a', true), valet('b', true)], 'a'],
   ])(
-    'with %s the selected reservation is %s and the list is written back',
+    'with %s the selected reservation is %s and only a missing list is written',
     async (_n, stored, id) => {
       const { reservations, fakes } = setUp(stored ? { reservations: stored } : {});
       await reservations.fetchReservations();
       expect((reservations.getSelectedReservation().value as StoredReservation | null)?._id).toBe(
         id,
       );
-      expect(fakes.store.writesOf('reservations')).toEqual([stored ?? []]);
+      // What was just read is not written back; nothing stored is written as [].
+      expect(fakes.store.writesOf('reservations')).toEqual(stored ? [] : [[]]);
     },
   );
 
@@ -102,7 +103,8 @@ describe('ReservationProvider', () => {
     reservations.setSelectedReservation({ ...valet('b') });
     expect(flags()).toEqual(['new:false', 'a:false', 'b:true']);
     expect(reservations.getSelectedReservation().value).toMatchObject({ _id: 'b' });
-    expect(fakes.store.writesOf('reservations')).toHaveLength(3);
+    // One write for each change; the load's list was not written back.
+    expect(fakes.store.writesOf('reservations')).toHaveLength(2);
   });
 });
 

@@ -28,14 +28,14 @@ describe('VehicleProvider', () => {
     ['one flag', [car('A'), car('B', true)], 'B', [car('A'), car('B', true)]],
     ['two flags', [car('A', true), car('B', true)], 'A', [car('A', true), car('B', true)]],
   ])(
-    'loads at creation with %s: selected cell and write-back',
-    async (_name, cars, selectedPlate, written) => {
+    'loads at creation with %s: selected cell, and a write only where no list was stored',
+    async (_name, cars, selectedPlate, list) => {
       const { vehicles, fakes } = setUp(cars === undefined ? {} : { cars });
       await flushStore();
       const selected = vehicles.getSelectedVehicle().value as Vehicle | null;
       expect(selected === null ? null : selected.licensePlate).toBe(selectedPlate);
-      expect(vehicles.getVehicles().value).toEqual(written);
-      expect(fakes.store.writesOf('cars')).toEqual([written]);
+      expect(vehicles.getVehicles().value).toEqual(list);
+      expect(fakes.store.writesOf('cars')).toEqual(Array.isArray(cars) ? [] : [list]);
     },
   );
 
