@@ -150,6 +150,33 @@ describe('Startup', () => {
     expect(w.startup.currentReservation()).toBeUndefined();
   });
 
+  it("ticks the running reservation's remaining time every second, from its latest delivery", async () => {
+    const end = new Date(Date.now() + 90 * 60_000 + 30_000);
+    const session = {
+      start: new Date(),
+      end,
+      remaining: 180,
+      amount: { value: 300, currency: 'USD' },
+    };
+    const paid = {
+      ...running,
+      session,
+      time: { minutes: 90, expire: end, session: { end } },
+    } as StoredReservation;
+    const w = setUp({ vehicle: car('ABC123'), currentList: [paid] });
+    w.startup.start();
+    await settle();
+    expect(w.startup.timeRemaining()).toBe('');
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.startup.timeRemaining()).toBe('1 hour, 30 minutes');
+    expect(w.startup.currentReservationTimePercentage()).toBeCloseTo(50, 0);
+
+    w.current.publish([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.startup.timeRemaining()).toBe('');
+  });
+
   it('loads the stores in order, then language, status bar, splash, position', async () => {
     const w = setUp({ vehicle: car('ABC123') });
     w.startup.start();

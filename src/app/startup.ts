@@ -14,6 +14,7 @@ import { PaymentProvider } from '../providers/payment/payment-provider';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { CONFIGURATION } from '../core/configuration-token';
+import { getTimeRemaining } from './remaining-time';
 import { HOME, RootScreen, SCREENS } from './screens';
 import { ScreenNavigator } from './screen-navigator';
 
@@ -53,8 +54,9 @@ export class Startup {
   readonly initialized = signal(false);
   readonly isLoading = signal(false);
   readonly currentReservation = signal<StoredReservation | undefined>(undefined);
-  /** Bumped by the menu tick; the side menu recomputes its remaining-time text on it. */
-  readonly tick = signal(0);
+  /** The side menu's remaining time of `currentReservation`, set by the menu tick. */
+  readonly timeRemaining = signal('');
+  readonly currentReservationTimePercentage = signal(0);
 
   private loading?: Promise<HTMLIonLoadingElement>;
   private forcedSetup?: ReturnType<typeof setTimeout>;
@@ -107,9 +109,15 @@ export class Startup {
       const list = current === NOT_LOADED || current === null ? [] : current;
       this.currentReservation.set(list[0]);
       if (this.menuTick !== undefined) clearInterval(this.menuTick);
-      this.menuTick = setInterval(() => this.tick.update((n) => n + 1), MENU_TICK_MS);
+      this.menuTick = setInterval(() => this.updateTimeRemaining(), MENU_TICK_MS);
       if (!this.initialized()) this.watchSelectedVehicle();
     });
+  }
+
+  private updateTimeRemaining(): void {
+    const { text, percentage } = getTimeRemaining(this.currentReservation(), Date.now());
+    this.timeRemaining.set(text);
+    if (percentage !== undefined) this.currentReservationTimePercentage.set(percentage);
   }
 
   presentLoading(): void {
