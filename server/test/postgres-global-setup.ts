@@ -32,24 +32,18 @@ function idOf(flag: '-u' | '-g', user: string): number | null {
   }
 }
 
-/** PostgreSQL refuses to run as root: as root, run it as `postgres`, creating that user if missing. */
-function postgresOwner(): { uid: number; gid: number } | null {
+/**
+ * PostgreSQL refuses to run as root: as root, run it as `postgres` when that user
+ * exists, else as `nobody`, so that the machine is left as it was.
+ */
+function postgresOwner(): { name: string; uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null;
-  if (idOf('-u', 'postgres') === null) {
-    console.warn('[server tests] creating system user "postgres" to run the throwaway PostgreSQL');
-    execFileSync('useradd', [
-      '--system',
-      '--user-group',
-      '--no-create-home',
-      '--shell',
-      '/usr/sbin/nologin',
-      'postgres',
-    ]);
+  for (const name of ['postgres', 'nobody']) {
+    const uid = idOf('-u', name);
+    const gid = idOf('-g', name);
+    if (uid !== null && gid !== null) return { name, uid, gid };
   }
-  const uid = idOf('-u', 'postgres');
-  const gid = idOf('-g', 'postgres');
-  if (uid === null || gid === null) throw new Error('No "postgres" user to run PostgreSQL as');
-  return { uid, gid };
+  throw new Error('No unprivileged user ("postgres" or "nobody") to run PostgreSQL as');
 }
 
 interface Binaries {
@@ -72,11 +66,11 @@ const serverFlags = (dir: string): string[] => [
   'max_connections=300',
 ];
 
-/** Whether the `postgres` user can run the packaged binaries where they lie. */
-function reachableByOwner(binaries: Binaries): boolean {
+/** Whether the owner can run the packaged binaries where they lie. */
+function reachableByOwner(binaries: Binaries, owner: { name: string }): boolean {
   if (process.env['PARVEX_PG_COPY_BINARIES'] === '1') return false;
   return (
-    spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-x', binaries.postgres]).status === 0
+    spawnSync('runuser', ['-u', owner.name, '--', 'test', '-x', binaries.postgres]).status === 0
   );
 }
 
@@ -155,7 +149,9 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   const binaries: Binaries = await import(platformPackage);
   let stop: () => Promise<void>;
   try {
-    if (owner && !reachableByOwner(binaries)) {
+    // The package, run as root, would create a `postgres` user itself; as any other
+    // owner, or where that user cannot reach the binaries, they are run here.
+    if (owner && (owner.name !== 'postgres' || !reachableByOwner(binaries, owner))) {
       stop = await startCopiedServer(binaries, dir, owner, port, password, log);
     } else {
       const server = new EmbeddedPostgres({
