@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, readAppStorage, test, waitForRoot } from './fixtures';
+import { seriousViolations } from './helpers';
 
 const CARD = '4111111111111111';
 
@@ -16,13 +16,6 @@ async function typeLikeAPhone(page: Page, field: Locator, text: string): Promise
     await page.keyboard.insertText(ch);
     await input.dispatchEvent('keyup', { key: 'Unidentified', keyCode: 229 });
   }
-}
-
-async function seriousViolations(page: Page, include: string) {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test('a new user enters a car and a card, lands on home, and stays there after a restart', async ({

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
+import { openFromMenu, seriousViolations, swipeLeft } from './helpers';
 
 const CAR = {
   id: '1',
@@ -21,19 +21,6 @@ const tiles = (page: Page) => screen(page).locator('ion-item-sliding');
 const selectedDigits = (page: Page) => screen(page).locator('.choose[aria-pressed="true"] .digits');
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
 
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').tap();
-  await page.locator('ion-menu').getByRole('button', { name: entry, exact: true }).tap();
-  await expect(page.locator('ion-menu')).not.toBeVisible();
-}
-
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).include('page-payments').analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 /** Text as a phone's on-screen keyboard sends it: one insertion per character, no key codes. */
 async function tapIn(page: Page, field: Locator, text: string): Promise<void> {
   await field.tap();
@@ -50,24 +37,6 @@ async function fillCard(page: Page, number: string, expiry = '1230', cvv = '123'
   await page.keyboard.type(cvv);
   await form.locator('#zip input').tap();
   await page.keyboard.type(zip);
-}
-
-/** A finger dragging across `target` from right to left. */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width * 0.85;
-  const to = box.x + box.width * 0.25;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from + ((to - from) * i) / 12, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 interface StoredCard {
@@ -124,7 +93,7 @@ test('adds cards, chooses one and deletes them; a deleted card no longer pays', 
   // Nothing stored: the form is open at once, without "Add Payment Method".
   await expect(screen(page).locator('payment-form')).toBeVisible();
   await expect(screen(page).locator('#openPaymentFormButton')).toHaveCount(0);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await seriousViolations(page, 'page-payments')).toEqual([]);
 
   await fillCard(page, VISA);
   await expect(screen(page).locator('#ccnumber input')).toHaveValue('4111 1111 1111 1111');
@@ -142,7 +111,7 @@ test('adds cards, chooses one and deletes them; a deleted card no longer pays', 
   await screen(page).locator('#submitPaymentButton').tap();
   await expect(tiles(page)).toHaveCount(2);
   await expect(selectedDigits(page)).toHaveText('xxxx-4444');
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await seriousViolations(page, 'page-payments')).toEqual([]);
 
   // Choosing the older card moves the selection, on screen and on the phone.
   await tiles(page).nth(1).locator('.choose').tap();

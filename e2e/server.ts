@@ -1,11 +1,7 @@
-// Typed view of the server launcher the benchmarks share.
-import { startServer as start } from '../scripts/server-process.mjs';
+// The server launcher the benchmarks share, with the test seed by default.
+import { startServer as start, type RunningServer } from '../scripts/server-process.mjs';
 
-export interface RunningServer {
-  baseURL: string;
-  port: number;
-  stop(): Promise<void>;
-}
+export type { RunningServer };
 
 export function startServer(seed = 'server/seed/test.json'): Promise<RunningServer> {
   return start({ seed });

@@ -1,65 +1,17 @@
 // Throughput and tail latency of the server's hot paths against a bare Fastify route,
 // both measured here on loopback. Starts its own servers (demo seed, throwaway
 // database), runs a few seconds per case, stops everything.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startProcess } from '../../scripts/server-process.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const WARMUP_S = 1;
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 4);
 const CONNECTIONS = 16;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function start(
-  script: string,
-  env: Record<string, string>,
-  probePath: string,
-): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [script], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${script} exited early: ${stderr}`);
-    try {
-      if ((await fetch(base + probePath)).ok) return { base, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`${script} did not start: ${stderr}`);
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-  if (child.exitCode === null) child.kill('SIGKILL');
-}
 
 async function json<T>(response: Response): Promise<T> {
   if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
@@ -94,25 +46,25 @@ async function measure(test: Case): Promise<Measure> {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'parvex-bench-'));
-const children: ChildProcess[] = [];
+const servers: { stop(): Promise<void> }[] = [];
 try {
-  const bare = await start('server/bench/bare-server.ts', {}, '/bare');
-  children.push(bare.child);
-  const app = await start(
-    'server/src/main.ts',
-    {
+  const bare = await startProcess({ script: 'server/bench/bare-server.ts', probePath: '/bare' });
+  servers.push(bare);
+  const app = await startProcess({
+    script: 'server/src/main.ts',
+    probePath: '/api/openapi.json',
+    env: {
       DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`,
       PARVEX_SEED: join(repoRoot, 'server/seed/demo.json'),
       PARVEX_STATIC_DIR: join(dir, 'no-app'),
       PARVEX_RATE_LIMIT: 'off',
       LOG_LEVEL: 'warn',
     },
-    '/api/openapi.json',
-  );
-  children.push(app.child);
+  });
+  servers.push(app);
 
   const token = await json<{ token_value: string }>(
-    await fetch(`${app.base}/SecureSubmit.v1/api/token`, {
+    await fetch(`${app.baseURL}/SecureSubmit.v1/api/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -125,7 +77,7 @@ try {
     }),
   );
   const { payment } = await json<{ payment: { type: string; paymentId: string } }>(
-    await fetch(`${app.base}/api/cardtoken/`, {
+    await fetch(`${app.baseURL}/api/cardtoken/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -142,21 +94,21 @@ try {
 
   let plate = 0;
   const cases: Case[] = [
-    { name: 'bare Fastify route', options: { url: `${bare.base}/bare` } },
+    { name: 'bare Fastify route', options: { url: `${bare.baseURL}/bare` } },
     {
       name: 'text search',
-      options: { url: `${app.base}/api/locations?q=congress&licensePlate=TXR4821` },
+      options: { url: `${app.baseURL}/api/locations?q=congress&licensePlate=TXR4821` },
     },
     {
       name: 'position search',
       options: {
-        url: `${app.base}/api/locations/near?lon=-97.743&lat=30.2651&radius=0.00186411&licensePlate=TXR4821`,
+        url: `${app.baseURL}/api/locations/near?lon=-97.743&lat=30.2651&radius=0.00186411&licensePlate=TXR4821`,
       },
     },
     {
       name: 'reservation',
       options: {
-        url: `${app.base}/api/reservation`,
+        url: `${app.baseURL}/api/reservation`,
         requests: [
           {
             method: 'POST',
@@ -191,11 +143,11 @@ try {
   console.log('case               req/s   p99 ms   req/s vs bare   p99 vs bare   failures');
   for (const r of results) {
     console.log(
-      `${r.name.padEnd(18)} ${r.rps.toFixed(0).padStart(6)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / baseline.rps).toFixed(3).padStart(15)} ${(r.p99 / Math.max(baseline.p99, 0.001)).toFixed(1).padStart(13)}x ${String(r.failures).padStart(10)}`,
+      `${r.name.padEnd(18)} ${r.rps.toFixed(0).padStart(6)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / baseline.rps).toFixed(3).padStart(15)} ${(r.p99 / Math.max(baseline.p99, 1)).toFixed(1).padStart(13)}x ${String(r.failures).padStart(10)}`,
     );
   }
   if (results.some((r) => r.failures > 0)) process.exitCode = 1;
 } finally {
-  for (const child of children) await stop(child);
+  for (const server of servers) await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }
