@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
 import { openFromMenu, seriousViolations, swipeLeft } from './helpers';
 
