@@ -12,6 +12,15 @@ export interface Configuration {
   /** Base address of the backend, ending with "/"; paths are appended directly. */
   apiUrl: string;
   hps: HpsSettings;
+  /** How long a backend call may go unanswered before it counts as "no answer", in ms. */
+  timeouts: TimeLimits;
+}
+
+export interface TimeLimits {
+  /** Calls that charge, register or delete a card, and other writes. */
+  payment: number;
+  /** Searches and lookups. */
+  lookup: number;
 }
 
 export interface FirebaseSettings {

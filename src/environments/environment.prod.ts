@@ -21,6 +21,7 @@ export const configuration: Configuration = {
   firebase: JSON.parse(PARVEX_FIREBASE),
   environment: 'prod',
   apiUrl: PARVEX_API_URL,
+  timeouts: { payment: 20_000, lookup: 10_000 },
   hps: { publicKey: PARVEX_HPS_PUBLIC_KEY },
 };
 

@@ -19,6 +19,7 @@ export const configuration: Configuration = {
   },
   environment: 'dev',
   apiUrl: '/api/',
+  timeouts: { payment: 20_000, lookup: 10_000 },
   hps: { publicKey: 'pkapi_cert_P6dRqs1LzfWJ6HgGVZ' },
 };
 

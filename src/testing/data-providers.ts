@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { CONFIGURATION } from '../core/configuration-token';
@@ -13,6 +13,7 @@ import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryLegacyAsyncStore, MemoryLegacyStringStore } from './memory-legacy-stores';
 import { RecordingLogger } from './recording-logger';
 import { ScriptLoaderFake } from './script-loader-fake';
+import { backendTimeLimit } from '../providers/backend-time-limit';
 
 export interface DataFakes {
   store: MemoryKeyValueStore;
@@ -47,7 +48,7 @@ export function provideDataFakes(overrides: Partial<DataFakes> = {}): {
   return {
     fakes,
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([backendTimeLimit])),
       provideHttpClientTesting(),
       { provide: KeyValueStore, useValue: fakes.store },
       { provide: Logger, useValue: fakes.logger },
