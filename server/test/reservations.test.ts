@@ -108,6 +108,8 @@ describe('buying time', () => {
     expect(tooLong.statusCode).toBe(409);
     expect(tooLong.json().error.message).toMatch(/maximum of 150 minutes/);
     await reserveOk({ plate, time: { _id: 'hs-30' } });
+    // Later than a repeat of the same purchase would be.
+    clock.advanceMinutes(1);
     const full = await reserve({ plate, time: { _id: 'hs-30' } });
     expect(full.statusCode).toBe(409);
     expect(full.json().message).toBe('The maximum time for this plate in this zone has been paid');
@@ -294,19 +296,31 @@ describe('the older request form', () => {
 describe('concurrent purchases', () => {
   it('loses none and never passes the maximum', async () => {
     const plate = 'RACE 50';
+    // Five payers, so that the purchases differ; each payer's repeats are one purchase.
+    const payers = [payment, ...(await Promise.all([1, 2, 3, 4].map(() => registerCard(t))))];
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () =>
-        reserve({ plate, zone: 'pier-five', time: { _id: 'pf-60' }, space: '7' }),
+      Array.from({ length: 50 }, (_, i) =>
+        reserve({
+          plate,
+          zone: 'pier-five',
+          time: { _id: 'pf-60' },
+          space: '7',
+          payment: payers[i % payers.length],
+        }),
       ),
     );
-    const accepted = answers
-      .filter((r) => r.statusCode === 201)
-      .map((r) => r.json<{ reservation: Reservation }>().reservation);
+    const accepted = new Map(
+      answers
+        .filter((r) => r.statusCode === 201)
+        .map((r) => r.json<{ reservation: Reservation }>().reservation)
+        .map((r) => [r._id, r]),
+    );
     const refused = answers.filter((r) => r.statusCode !== 201);
     // Pier Five allows 240 minutes per plate: exactly four one-hour purchases fit.
-    expect(accepted).toHaveLength(4);
+    expect(accepted.size).toBe(4);
+    expect(refused).toHaveLength(10);
     expect(refused.every((r) => r.statusCode === 409)).toBe(true);
-    const ends = accepted.map((r) => r.session.end).sort();
+    const ends = [...accepted.values()].map((r) => r.session.end).sort();
     expect(ends).toEqual([at(60), at(120), at(180), at(240)]);
 
     const sessions = await t.db
@@ -319,11 +333,7 @@ describe('concurrent purchases', () => {
     const charges = await t.db
       .selectFrom('charges')
       .select('reference_id')
-      .where(
-        'reference_id',
-        'in',
-        accepted.map((r) => r._id),
-      )
+      .where('reference_id', 'in', [...accepted.keys()])
       .execute();
     expect(charges).toHaveLength(4);
   });

@@ -130,12 +130,16 @@ export async function registerCard(
 export function manualClock(start = new Date()): {
   now: () => Date;
   advanceMinutes(minutes: number): void;
+  advanceSeconds(seconds: number): void;
 } {
   let at = start.getTime();
   return {
     now: () => new Date(at),
     advanceMinutes: (minutes) => {
       at += minutes * 60_000;
+    },
+    advanceSeconds: (seconds) => {
+      at += seconds * 1000;
     },
   };
 }

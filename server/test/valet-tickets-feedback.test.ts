@@ -59,7 +59,8 @@ describe('valet', () => {
   });
 
   it('accepts a null e-mail', async () => {
-    expect((await book({ email: null })).statusCode).toBe(201);
+    const booked = await book({ email: null, vehicle: { licensePlate: 'VAL 003' } });
+    expect(booked.statusCode).toBe(201);
   });
 
   it.each([
@@ -78,7 +79,7 @@ describe('valet', () => {
     ],
     ['no payment', { payment: undefined }, 400, 'payment is required'],
   ])('refuses %s', async (_name, over, status, message) => {
-    const response = await book(over);
+    const response = await book({ vehicle: { licensePlate: 'VAL 002' }, ...over });
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toBe(message);
   });

@@ -111,7 +111,12 @@ export async function openDatabase(url: string | undefined): Promise<DatabaseHan
   const handle =
     target.dialect === 'postgres' ? openPostgres(target.connectionString) : openSqlite(target.file);
   try {
-    const migrator = new Migrator({ db: handle.db, provider: migrationProvider });
+    // Migrations from branches merged in either order must both run.
+    const migrator = new Migrator({
+      db: handle.db,
+      provider: migrationProvider,
+      allowUnorderedMigrations: true,
+    });
     const { error } = await migrator.migrateToLatest();
     if (error) throw error instanceof Error ? error : new Error('Database migration failed');
   } catch (error) {

@@ -133,6 +133,8 @@ export interface ValetTable {
   id: string;
   zone_id: string;
   license_plate: string;
+  /** The plate key (normalizePlate) bookings are matched by. */
+  plate: string;
   license_state: string;
   email: string | null;
   state: string;

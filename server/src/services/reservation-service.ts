@@ -1,14 +1,18 @@
-import type { DatabaseHandle } from '../db/database.ts';
+import type { DatabaseHandle, Tx } from '../db/database.ts';
+import type { ReservationTable } from '../db/tables.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import type { Reservation, ReservationBody, TimeChoice } from '../schemas/reservation.ts';
 import type { Clock } from './clock.ts';
 import { wholeMinutesBetween } from './clock.ts';
 import { newId } from './ids.ts';
-import { receiptAddress, type PaymentService } from './payment-service.ts';
+import { receiptAddress, type Payer, type PaymentService } from './payment-service.ts';
 import { normalizePlate } from './plate.ts';
 import { fixedEndOf, type SheetEntry } from './time-sheet.ts';
 import { isLive } from './zone-view.ts';
 import type { PricedZone, ZoneService } from './zone-service.ts';
+
+/** A purchase repeated within this long is a double tap or a retry, never a wish to pay twice. */
+export const REPEAT_WINDOW_MS = 3_000;
 
 function chooseEntry(entries: readonly SheetEntry[], time: TimeChoice): SheetEntry {
   if (time._id === undefined && time.minutes === undefined) {
@@ -87,11 +91,16 @@ export class ReservationService {
         throw badRequest('vehicle.space is required in this zone');
 
       const entry = chooseEntry(zone.entries, body.time);
+      const payer = await this.#payments.resolve(trx, body);
+      // Purchases are serialised per zone and plate, so a repeat that arrived while
+      // the first was being made finds it here once the first has committed.
+      const repeat = await this.#repeatOf(trx, zoneId, plate, entry.id, payer, now);
+      if (repeat) return this.#repeatAnswer(trx, zone, repeat, now);
+
       const sheet = this.#zones.sheetFor(zone, now);
       const offer = sheet.find((o) => o.entry.id === entry.id);
       if (!offer) refuseUnavailable(zone, entry, sheet.length === 0, now);
 
-      const payer = await this.#payments.resolve(trx, body);
       const reservationId = newId();
       const { currency } = zone.row;
       await this.#payments.charge(trx, {
@@ -127,50 +136,109 @@ export class ReservationService {
           })
           .execute();
       }
-      await trx
-        .insertInto('reservations')
-        .values({
-          id: reservationId,
-          session_id: sessionId,
-          zone_id: zoneId,
-          plate,
-          license_plate: licensePlate,
-          license_state: body.vehicle.licenseState ?? '',
-          space: space === '' ? null : space,
-          entry_id: entry.id,
-          minutes: offer.boughtMinutes,
-          start_at: offer.from.toISOString(),
-          end_at: offer.end.toISOString(),
-          money: entry.money,
-          currency,
-          payer_kind: payer.kind,
-          payer_id: payer.id,
-          email,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      const row: ReservationTable = {
+        id: reservationId,
+        session_id: sessionId,
+        zone_id: zoneId,
+        plate,
+        license_plate: licensePlate,
+        license_state: body.vehicle.licenseState ?? '',
+        space: space === '' ? null : space,
+        entry_id: entry.id,
+        minutes: offer.boughtMinutes,
+        start_at: offer.from.toISOString(),
+        end_at: offer.end.toISOString(),
+        money: entry.money,
+        currency,
+        payer_kind: payer.kind,
+        payer_id: payer.id,
+        email,
+        created_at: now.toISOString(),
+      };
+      await trx.insertInto('reservations').values(row).execute();
       if (email) await this.#payments.recordReceipt(trx, 'reservation', reservationId, email);
-
-      const end = offer.end.toISOString();
-      const vehicle: Reservation['vehicle'] = {
-        licensePlate,
-        licenseState: body.vehicle.licenseState ?? '',
-      };
-      if (space !== '') vehicle.space = space;
-      return {
-        _id: reservationId,
-        created: now.toISOString(),
-        session: {
-          start: sessionStart.toISOString(),
-          end,
-          remaining: wholeMinutesBetween(now, offer.end),
-          amount: { value: sessionAmount, currency },
-        },
-        time: { minutes: offer.boughtMinutes, expire: end, session: { end } },
-        vehicle,
-        payment: { total: { value: entry.money, currency } },
-        zone: this.#zones.viewOf(zone, now, { start: sessionStart, end: offer.end }),
-      };
+      return this.#answer(zone, row, { start: sessionStart, amount: sessionAmount }, now);
     });
+  }
+
+  /** The same purchase made moments ago: same zone, plate, entry and payer. */
+  async #repeatOf(
+    trx: Tx,
+    zoneId: string,
+    plate: string,
+    entryId: string,
+    payer: Payer,
+    now: Date,
+  ): Promise<ReservationTable | null> {
+    const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
+    const row = await trx
+      .selectFrom('reservations')
+      .selectAll()
+      .where('zone_id', '=', zoneId)
+      .where('plate', '=', plate)
+      .where('created_at', '>=', since)
+      .where('entry_id', '=', entryId)
+      .where('payer_kind', '=', payer.kind)
+      .where('payer_id', '=', payer.id)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** The answer the repeated purchase got, rebuilt from what it stored. */
+  async #repeatAnswer(
+    trx: Tx,
+    zone: PricedZone,
+    row: ReservationTable,
+    now: Date,
+  ): Promise<Reservation> {
+    const session = await trx
+      .selectFrom('parking_sessions')
+      .select('start_at')
+      .where('id', '=', row.session_id)
+      .executeTakeFirstOrThrow();
+    // Time is only ever added at a session's end, so what the session had cost when
+    // this purchase was answered is the sum of purchases ending no later than it.
+    const spent = await trx
+      .selectFrom('reservations')
+      .select((eb) => eb.fn.sum<number | string>('money').as('amount'))
+      .where('session_id', '=', row.session_id)
+      .where('end_at', '<=', row.end_at)
+      .executeTakeFirst();
+    return this.#answer(
+      zone,
+      row,
+      { start: new Date(session.start_at), amount: Number(spent?.amount ?? row.money) },
+      now,
+    );
+  }
+
+  #answer(
+    zone: PricedZone,
+    row: ReservationTable,
+    session: { readonly start: Date; readonly amount: number },
+    now: Date,
+  ): Reservation {
+    const end = new Date(row.end_at);
+    const vehicle: Reservation['vehicle'] = {
+      licensePlate: row.license_plate,
+      licenseState: row.license_state,
+    };
+    if (row.space !== null) vehicle.space = row.space;
+    return {
+      _id: row.id,
+      created: row.created_at,
+      session: {
+        start: session.start.toISOString(),
+        end: row.end_at,
+        remaining: wholeMinutesBetween(now, end),
+        amount: { value: session.amount, currency: row.currency },
+      },
+      time: { minutes: row.minutes, expire: row.end_at, session: { end: row.end_at } },
+      vehicle,
+      payment: { total: { value: row.money, currency: row.currency } },
+      zone: this.#zones.viewOf(zone, now, { start: session.start, end }),
+    };
   }
 }

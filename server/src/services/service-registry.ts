@@ -29,7 +29,7 @@ export function createServices(database: DatabaseHandle, clock: Clock): Services
     reservations: new ReservationService(database, zones, payments, clock),
     cards: new CardService(db, tokens, clock),
     tokens,
-    valets: new ValetService(db, payments, clock),
+    valets: new ValetService(database, payments, clock),
     tickets: new TicketService(db, payments, clock),
     feedback: new FeedbackService(db, clock),
   };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { DatabaseHandle, Db } from '../db/database.ts';
 import type { ValetTable, ZoneTable } from '../db/tables.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import type { Valet, ValetBody, ValetState } from '../schemas/valet.ts';
@@ -27,24 +27,33 @@ function valetView(row: ValetTable, zone: ZoneTable): Valet {
   return valet;
 }
 
-/** Valet bookings: booked with the zone's daily rate charged, then asked back. */
+/** A booking pays the daily rate, so it stays open for a day from when it was made. */
+export const VALET_OPEN_MS = 24 * 60 * 60_000;
+
+/**
+ * Valet bookings: booked with the zone's daily rate charged, then asked back.
+ * A plate holds at most one open booking per zone; booking again answers that one.
+ */
 export class ValetService {
+  readonly #database: DatabaseHandle;
   readonly #db: Db;
   readonly #payments: PaymentService;
   readonly #clock: Clock;
 
-  constructor(db: Db, payments: PaymentService, clock: Clock) {
-    this.#db = db;
+  constructor(database: DatabaseHandle, payments: PaymentService, clock: Clock) {
+    this.#database = database;
+    this.#db = database.db;
     this.#payments = payments;
     this.#clock = clock;
   }
 
   async book(body: ValetBody): Promise<Valet> {
     const licensePlate = body.vehicle.licensePlate.trim();
-    if (normalizePlate(licensePlate) === '')
-      throw badRequest('vehicle.licensePlate must not be empty');
+    const plate = normalizePlate(licensePlate);
+    if (plate === '') throw badRequest('vehicle.licensePlate must not be empty');
     const email = receiptAddress(body.email, 'email');
     return this.#db.transaction().execute(async (trx) => {
+      await this.#database.lock(trx, `valet:${body.zone._id}:${plate}`);
       const now = this.#clock();
       const zone = await trx
         .selectFrom('zones')
@@ -63,10 +72,27 @@ export class ValetService {
         .limit(1)
         .executeTakeFirst();
       const payer = await this.#payments.resolve(trx, body);
+      const open = await trx
+        .selectFrom('valets')
+        .selectAll()
+        .where('zone_id', '=', zone.id)
+        .where('plate', '=', plate)
+        .where('created_at', '>', new Date(now.getTime() - VALET_OPEN_MS).toISOString())
+        .where('state', 'in', ['booked', 'requested'])
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (open) {
+        // The booking's id lets its holder call the car back: only its payer gets it.
+        if (open.payer_kind === payer.kind && open.payer_id === payer.id)
+          return valetView(open, zone);
+        throw conflict('This car already has a valet booking here');
+      }
       const row: ValetTable = {
         id: newId(),
         zone_id: zone.id,
         license_plate: licensePlate,
+        plate,
         license_state: body.vehicle.licenseState ?? '',
         email,
         state: 'booked',
