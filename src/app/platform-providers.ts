@@ -1,8 +1,10 @@
 import { Provider } from '@angular/core';
+import { provideAppLifecycle } from '../platform/app-lifecycle';
 import { provideAppPlatform } from '../platform/app-platform';
 import { provideDataPlatform } from '../platform/data-platform-providers';
 import { provideExternalBrowser } from '../platform/external-browser';
 import { provideLocalNotifications } from '../platform/local-notifications-provider';
+import { provideMessageBox } from '../platform/message-box';
 import { providePositionService } from '../platform/position-service';
 
 /**
@@ -15,5 +17,7 @@ export const platformProviders: Provider[] = [
   providePositionService(),
   provideExternalBrowser(),
   provideLocalNotifications(),
+  provideAppLifecycle(),
+  provideMessageBox(),
   ...provideDataPlatform(),
 ];

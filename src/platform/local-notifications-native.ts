@@ -19,19 +19,29 @@ export class NativeLocalNotifications extends LocalNotifications {
       return;
     }
     const channelId = await this.channelFor(plugin, notice.ledColor);
-    await plugin.schedule({
+    const result = await plugin.schedule({
       notifications: [
         {
           id: notice.id,
           title: notice.title ?? '',
           body: notice.text,
+          // Fires in Doze too; without it a battery saver holds the alarm back.
           schedule: { at: notice.at, allowWhileIdle: true },
+          // Android asks once for "Alarms & reminders" when an exact one is first set;
+          // turned down, the plugin falls back to an inexact alarm and warns.
+          isExactNotification: notice.exact === true,
           smallIcon: notice.smallIcon,
           iconColor: notice.ledColor ? '#' + notice.ledColor : undefined,
           channelId,
         },
       ],
     });
+    if (result.warning) {
+      this.logger.warn('Notice may come late: exact alarms are not allowed', {
+        id: notice.id,
+        code: result.warning.code,
+      });
+    }
   }
 
   override async cancel(id: number): Promise<void> {

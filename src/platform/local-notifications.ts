@@ -11,6 +11,11 @@ export interface LocalNotice {
   smallIcon?: string;
   /** LED colour, RRGGBB without "#". */
   ledColor?: string;
+  /**
+   * Must come on time even while the phone idles or saves battery (Android's exact
+   * alarms, which the user may have to allow). Otherwise the system may delay it.
+   */
+  exact?: boolean;
 }
 
 /**

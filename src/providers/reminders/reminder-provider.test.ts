@@ -4,7 +4,13 @@ import { CONFIGURATION } from '../../core/configuration-token';
 import { configuration } from '../../environments/environment';
 import { LocalNotifications } from '../../platform/local-notifications';
 import { LocalNotificationsFake } from '../../testing/local-notifications-fake';
-import { REMINDER_TEXT, ReminderProvider, reminderDueTime, reminderId } from './reminder-provider';
+import {
+  LEAVE_REMINDER_ID,
+  REMINDER_TEXT,
+  ReminderProvider,
+  reminderDueTime,
+  reminderId,
+} from './reminder-provider';
 
 describe('reminderId', () => {
   it.each([
@@ -22,12 +28,18 @@ describe('reminderId', () => {
     ['digits adding up to zero', 'a0b0'],
     ['other characters left', 'res_12-34'],
     ['empty', ''],
+    ['digits that are exactly 1', 'r1'],
+    ['digits that come to 1', 'a0b01'],
   ])('hashes %s into a stable number that fits', (_case, id) => {
     const n = reminderId(id);
     expect(Number.isInteger(n)).toBe(true);
     expect(n).toBeGreaterThan(1);
     expect(n).toBeLessThanOrEqual(2 ** 31 - 1);
     expect(reminderId(id)).toBe(n);
+  });
+
+  it.each(['r1', '1', 'a0b01', 'x1y'])('never gives %s the leave reminder id', (id) => {
+    expect(reminderId(id)).not.toBe(LEAVE_REMINDER_ID);
   });
 
   it('gives different ids with no digits different numbers', () => {
@@ -62,11 +74,11 @@ describe('ReminderProvider', () => {
     reminders = TestBed.inject(ReminderProvider);
   });
 
-  it('schedules the reminder with its text, icon and LED colour', async () => {
+  it('schedules the reminder as an exact alarm with its text, icon and LED colour', async () => {
     const due = new Date('2026-06-15T14:25:20Z');
     await reminders.createNotification('a1b2c3d', due, now);
     expect([...fake.pending.values()]).toEqual([
-      { id: 123, text: REMINDER_TEXT, at: due, smallIcon: 'icon', ledColor: '1E88E5' },
+      { id: 123, text: REMINDER_TEXT, at: due, smallIcon: 'icon', ledColor: '1E88E5', exact: true },
     ]);
   });
 
@@ -86,7 +98,7 @@ describe('ReminderProvider', () => {
     ['past, the paid time over', '2026-06-15T13:55:00Z', undefined],
   ])('due time %s', async (_case, due, at) => {
     await reminders.createNotification('r1', new Date(due), now);
-    expect(fake.pending.get(1)?.at.toISOString()).toBe(at);
+    expect(fake.pending.get(reminderId('r1'))?.at.toISOString()).toBe(at);
   });
 
   it('reports a notification service failure instead of rejecting', async () => {

@@ -4,6 +4,8 @@ import { DateLike } from '../../core/records';
 import { LocalNotifications } from '../../platform/local-notifications';
 
 export const REMINDER_TEXT = 'Your parking is about to expire!';
+/** The location screen's "did you mean to pay" notice; no expiry reminder ever takes it. */
+export const LEAVE_REMINDER_ID = 1;
 const LEAD_TIME_MS = 5 * 60_000;
 const MAX_ID = 2 ** 31 - 1;
 
@@ -11,15 +13,16 @@ const MAX_ID = 2 ** 31 - 1;
  * The notification id of a reservation's reminder: the digits left when the letters
  * are taken out of `_id`, when they form a number the notification service takes
  * (1 to 2^31 - 1). Otherwise (a backend id of 24 hex characters leaves about 15
- * digits, and an id may have none) a 31-bit FNV-1a hash of the whole `_id`, kept
- * above 1 because 1 is the leave reminder's fixed id. The same `_id` always gives
- * the same number.
+ * digits, and an id may have none) a 31-bit FNV-1a hash of the whole `_id`. Never
+ * the leave reminder's id: digits that are exactly 1 are hashed too, so leaving the
+ * location screen cannot replace or cancel a paid session's reminder. The same
+ * `_id` always gives the same number.
  */
 export function reminderId(reservationId: string): number {
   const digits = reservationId.replace(/[A-Za-z]/g, '');
   if (/^\d+$/.test(digits)) {
     const n = Number(digits);
-    if (n >= 1 && n <= MAX_ID) return n;
+    if (n > LEAVE_REMINDER_ID && n <= MAX_ID) return n;
   }
   let hash = 0x811c9dc5;
   for (let i = 0; i < reservationId.length; i++) {
@@ -27,7 +30,7 @@ export function reminderId(reservationId: string): number {
     hash = Math.imul(hash, 0x01000193);
   }
   const n = hash & MAX_ID;
-  return n > 1 ? n : n + 2;
+  return n > LEAVE_REMINDER_ID ? n : n + 2;
 }
 
 /** Five minutes before the end of the paid time, read from the backend's `time.session.end`. */
@@ -64,6 +67,7 @@ export class ReminderProvider {
         at,
         smallIcon: 'icon',
         ledColor: this.ledColor,
+        exact: true,
       });
     } catch (err) {
       this.errors.handleError(err);

@@ -1,0 +1,76 @@
+import { Injectable, LOCALE_ID, inject } from '@angular/core';
+import { formatDate } from '@angular/common';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MessageBox } from '../platform/message-box';
+import {
+  PurchaseAttempt,
+  UnconfirmedPurchase,
+  UnconfirmedPurchases,
+} from '../providers/payment/unconfirmed-purchases';
+
+export const UNCONFIRMED_TITLE = 'Payment not confirmed';
+export const REPEAT_TITLE = 'Pay again?';
+export const PAY_AGAIN = 'Pay again';
+export const DO_NOT_PAY = "Don't pay";
+
+/** Said when a payment's answer was lost: never "failed", since the charge may have gone through. */
+export function unconfirmedMessage(p: PurchaseAttempt): string {
+  return (
+    `Your payment of ${p.price} for ${p.plate} at ${p.zone} could not be confirmed: ` +
+    'no answer came back. It may have gone through, so check before you pay again.'
+  );
+}
+
+/** Asked before the same purchase is sent again. */
+export function repeatQuestion(p: UnconfirmedPurchase, locale: string): string {
+  const at = formatDate(p.at, 'h:mm a', locale);
+  return (
+    `Your payment of ${p.price} for ${p.plate} at ${p.zone} at ${at} could not be ` +
+    'confirmed and may have gone through. Pay again?'
+  );
+}
+
+/**
+ * Keeps a driver from paying twice without knowing: a purchase whose answer was lost
+ * is remembered and reported as unconfirmed, and the same purchase within ten
+ * minutes is sent only after the driver has said so.
+ */
+@Injectable({ providedIn: 'root' })
+export class PurchaseGuard {
+  private readonly alerts = inject(AlertController);
+  private readonly messages = inject(MessageBox);
+  private readonly purchases = inject(UnconfirmedPurchases);
+  private readonly locale = inject(LOCALE_ID);
+
+  /** Whether `key` may be paid for now: nothing unconfirmed, or the driver chose to pay again. */
+  async mayPay(key: string): Promise<boolean> {
+    const earlier = this.purchases.find(key);
+    if (!earlier) return true;
+    const alert = await this.alerts.create({
+      header: REPEAT_TITLE,
+      message: repeatQuestion(earlier, this.locale),
+      backdropDismiss: false,
+      buttons: [
+        { text: DO_NOT_PAY, role: 'cancel' },
+        { text: PAY_AGAIN, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** The request was sent and no answer came back. */
+  async answerLost(attempt: PurchaseAttempt, sentAt: Date): Promise<void> {
+    this.purchases.remember(attempt, sentAt);
+    await this.messages.alert(unconfirmedMessage(attempt), UNCONFIRMED_TITLE);
+  }
+
+  /**
+   * The purchase went through: the driver has now paid knowingly. A refusal leaves
+   * the memory alone, since it says nothing about the earlier, lost request.
+   */
+  paid(key: string): void {
+    this.purchases.forget(key);
+  }
+}

@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+
+/** A plain blocking message with one button; resolves when the user has closed it. */
+export abstract class MessageBox {
+  abstract alert(message: string, title?: string): Promise<void>;
+}
+
+/** In a browser: the screen framework's alert, which only its button closes. */
+@Injectable()
+export class WebMessageBox extends MessageBox {
+  private readonly alerts = inject(AlertController);
+
+  override async alert(message: string, title?: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      buttons: ['OK'],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}
+
+/** On a phone: the system's own dialogue. */
+@Injectable()
+export class NativeMessageBox extends MessageBox {
+  override async alert(message: string, title?: string): Promise<void> {
+    const { Dialog } = await import('@capacitor/dialog');
+    await Dialog.alert({ title, message, buttonTitle: 'OK' });
+  }
+}
+
+export function provideMessageBox() {
+  return {
+    provide: MessageBox,
+    useFactory: () => (Capacitor.isNativePlatform() ? new NativeMessageBox() : new WebMessageBox()),
+  };
+}
