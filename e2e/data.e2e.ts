@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
-import { expect, readAppStorage, test } from './fixtures';
+import { expect, readAppStorage, test, writeLegacyStrings } from './fixtures';
+import { openFromMenu } from './helpers';
 
 const car = {
   id: '1',
@@ -145,5 +146,48 @@ test.describe('data kept by older versions and damaged data', () => {
       aside[0],
     );
     expect(raw).toBe('[{"licensePlate":"KEEP ME"');
+  });
+
+  test('a damaged data version is repaired: the next starts keep the current cars over older data', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const current = { ...car, name: 'Current car', licensePlate: 'NOW 1' };
+    await preload({ cars: [current] });
+    await writeRawText(page, 'storageVersion', '{not a version');
+    await writeLegacyStrings(page, {
+      cars: JSON.stringify([{ licensePlate: 'OLD 1', selected: true }]),
+    });
+    for (let start = 0; start < 2; start++) {
+      await openApp();
+      await expect(page).toHaveURL(/\/home$/);
+      expect((await readAppStorage(page, ['cars']))['cars']).toEqual([current]);
+    }
+  });
+
+  test('records that do not fit are kept aside and the rest loads: home, then My Cars', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    await preload({
+      storageVersion: '1',
+      cars: [null, { ...car, name: 'Plate as number', licensePlate: 42 }, car],
+      transactionTokens: [null],
+      reservations: [null],
+      options: ['not', 'options'],
+    });
+    await openApp();
+    await expect(page).toHaveURL(/\/home$/);
+    await openFromMenu(page, 'My Cars');
+    await expect(page.locator('page-cars .plate')).toHaveText(['(LEG 42)']);
+    const keys = await storedKeys(page);
+    for (const key of ['cars', 'transactionTokens', 'reservations', 'options']) {
+      expect(
+        keys.filter((k) => k.startsWith(`${key}.unreadable.`)),
+        key,
+      ).toHaveLength(1);
+    }
   });
 });

@@ -12,6 +12,7 @@ export class MemoryKeyValueStore extends KeyValueStore {
   readonly writes: { key: string; value: unknown }[] = [];
   private readonly failingReads = new Map<string, unknown>();
   private readonly failingWrites = new Map<string, unknown>();
+  private readonly damaged = new Set<string>();
 
   constructor(initial: Record<string, unknown> = {}) {
     super();
@@ -32,6 +33,15 @@ export class MemoryKeyValueStore extends KeyValueStore {
     return this;
   }
 
+  /**
+   * The value under `key` cannot be decoded: like the real stores, the next read
+   * moves it to a recovery key and rejects with the unreadable-value error.
+   */
+  damage(key: string): this {
+    this.damaged.add(key);
+    return this;
+  }
+
   failWrites(key: string, error: unknown = new Error(`write of ${key} failed`)): this {
     this.failingWrites.set(key, error);
     return this;
@@ -44,6 +54,12 @@ export class MemoryKeyValueStore extends KeyValueStore {
 
   override get(key: string): Promise<unknown> {
     if (this.failingReads.has(key)) return Promise.reject(this.failingReads.get(key));
+    if (this.damaged.delete(key) && this.values.has(key)) {
+      const recoveryKey = `${key}.unreadable.test`;
+      this.values.set(recoveryKey, this.values.get(key));
+      this.values.delete(key);
+      return Promise.reject(new UnreadableValueError(key, recoveryKey));
+    }
     return Promise.resolve(
       this.values.has(key) ? structuredClone(this.values.get(key)) : undefined,
     );

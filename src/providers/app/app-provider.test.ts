@@ -111,22 +111,32 @@ describe('AppProvider migration', () => {
 });
 
 describe('AppProvider', () => {
-  it.each([
-    ['nothing stored', {}, undefined],
-    ['a stored version', { storageVersion: 1 }, 1],
-    ['zero', { storageVersion: 0 }, 0],
-  ])('getStorageVersion with %s', async (_n, stored, version) => {
-    const { app } = setUp(undefined, undefined, new MemoryKeyValueStore(stored));
+  it.each<[string, MemoryKeyValueStore, number | undefined, unknown[]]>([
+    ['nothing stored', new MemoryKeyValueStore(), undefined, []],
+    ['a stored version', new MemoryKeyValueStore({ storageVersion: 1 }), 1, []],
+    ['zero', new MemoryKeyValueStore({ storageVersion: 0 }), 0, []],
+    ['the version as text', new MemoryKeyValueStore({ storageVersion: '1' }), 1, []],
+    // Present but unusable: migrated already, and written back for the next start.
+    [
+      'an undecodable value',
+      new MemoryKeyValueStore({ storageVersion: 1 }).damage('storageVersion'),
+      1,
+      [1],
+    ],
+    ['a record', new MemoryKeyValueStore({ storageVersion: { v: 1 } }), 1, [1]],
+    ['a text that is no number', new MemoryKeyValueStore({ storageVersion: 'one' }), 1, [1]],
+  ])('getStorageVersion with %s', async (_n, store, version, rewritten) => {
+    const { app } = setUp(undefined, undefined, store);
     expect(await app.getStorageVersion()).toBe(version);
+    expect(store.writesOf('storageVersion')).toEqual(rewritten);
   });
 
-  it('does not offer to migrate again when the stored version is there but unreadable', async () => {
-    const { app } = setUp(
-      undefined,
-      undefined,
-      new MemoryKeyValueStore().failReads('storageVersion'),
-    );
-    expect(await app.getStorageVersion()).toBe(1);
+  it('keeps a stored version that is not a number aside', async () => {
+    const store = new MemoryKeyValueStore({ storageVersion: { v: 1 } });
+    const { app } = setUp(undefined, undefined, store);
+    await app.getStorageVersion();
+    const aside = store.writes.filter((w) => w.key.startsWith('storageVersion.unreadable.'));
+    expect(aside.map((w) => w.value)).toEqual([{ v: 1 }]);
   });
 
   it('keeps the rating flag', async () => {

@@ -10,6 +10,15 @@ import { Logger } from '../../platform/logger';
 import { OptionsProvider } from '../options/options-provider';
 import { migrateLegacyData } from './legacy-migration';
 
+const STORAGE_VERSION = 'storageVersion';
+
+/** A stored version as a number: a number, or a text of decimal digits. */
+function versionOf(stored: unknown): number | undefined {
+  if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
+  if (typeof stored === 'string' && /^\d+$/.test(stored.trim())) return Number(stored.trim());
+  return undefined;
+}
+
 /** The stored data version, the migration from older versions, the rating flag and feedback. */
 @Injectable({ providedIn: 'root' })
 export class AppProvider {
@@ -28,19 +37,29 @@ export class AppProvider {
   }
 
   /**
-   * The stored layout version, or `undefined` when none is stored. Only the
-   * migration writes this key, so a value that is there but cannot be read means
-   * the data was migrated already: the configured version is given so that start-up
-   * does not copy legacy data over the user's current data.
+   * The stored layout version, or `undefined` when the migration has still to run.
+   * Only the migration writes this key, so a value that is there but cannot be read
+   * (or is not a version) means the data was migrated already. The configured
+   * version is then written back: the store has moved the damaged value aside, and
+   * a later start that found the key missing would copy legacy data over the
+   * user's current data. A version stored as text ("1") counts as its number.
    */
   async getStorageVersion(): Promise<number | undefined> {
+    const current = this.configuration.storageVersion;
+    let stored: unknown;
     try {
-      const stored = await this.store.get('storageVersion');
-      return typeof stored === 'number' ? stored : undefined;
+      stored = await this.store.get(STORAGE_VERSION);
     } catch (err) {
       this.logger.warn('Stored data version could not be read; not migrating again', err);
-      return this.configuration.storageVersion;
+      return this.repairVersion(current);
     }
+    const version = versionOf(stored);
+    if (version !== undefined) return version;
+    if (stored !== undefined) {
+      this.keepAside(stored);
+      return this.repairVersion(current);
+    }
+    return undefined;
   }
 
   moveLocalStorageToDB(): Promise<unknown[]> {
@@ -50,6 +69,19 @@ export class AppProvider {
       this.logger,
       this.configuration.storageVersion,
     );
+  }
+
+  private repairVersion(version: number): number {
+    this.store
+      .set(STORAGE_VERSION, version)
+      .catch((err: unknown) => this.logger.warn('Could not write storageVersion', err));
+    return version;
+  }
+
+  private keepAside(value: unknown): void {
+    const recoveryKey = `${STORAGE_VERSION}.unreadable.${new Date().toISOString()}`;
+    this.store.set(recoveryKey, value).catch(() => undefined);
+    this.logger.error('Stored data version is not a number and was kept aside', { recoveryKey });
   }
 
   async hasUserRated(): Promise<true | undefined> {

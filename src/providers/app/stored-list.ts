@@ -1,6 +1,7 @@
 import { CellState, NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { KeyValueStore, UnreadableValueError } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
+import { RecordCheck } from './stored-records';
 
 /**
  * A list kept under one key of the key-value store, with the cell of its selected
@@ -8,6 +9,9 @@ import { Logger } from '../../platform/logger';
  * whatever `afterPublish` computes) is up to date and the write issued before any
  * screen sees a new list. Lists are shared and changed in place by their users;
  * every publication writes the whole list.
+ *
+ * Each record read is checked against its record type: those that do not fit are
+ * kept aside under `<key>.unreadable.<time>` and the rest loads.
  */
 export class StoredList<T extends object> {
   readonly list = new ValueCell<T[]>();
@@ -25,6 +29,7 @@ export class StoredList<T extends object> {
     private readonly logger: Logger,
     readonly key: string,
     private readonly isSelected: (record: T) => boolean,
+    private readonly check: RecordCheck<T>,
     afterPublish?: (state: CellState<T[]>) => void,
   ) {
     this.list.watch((state) => {
@@ -56,16 +61,23 @@ export class StoredList<T extends object> {
     }
     if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
       // Not a list: keep it aside rather than let the empty list overwrite it.
-      const recoveryKey = `${this.key}.unreadable.${new Date().toISOString()}`;
-      this.store.set(recoveryKey, stored).catch(() => undefined);
-      this.logger.error('Stored value is not a list and was kept aside', {
-        key: this.key,
-        recoveryKey,
-      });
+      this.keepAside(stored, 'Stored value is not a list and was kept aside');
       stored = undefined;
     }
-    const list = Array.isArray(stored) ? (stored as T[]) : [];
-    this.unwritten = readFailed || Array.isArray(stored) ? list : undefined;
+    let list: T[] = [];
+    let cleaned = false;
+    if (Array.isArray(stored)) {
+      list = stored.filter(this.check);
+      if (list.length < stored.length) {
+        this.keepAside(
+          stored.filter((record) => !this.check(record)),
+          'Stored records that do not fit were kept aside',
+        );
+        cleaned = true;
+      }
+    }
+    // The list as read need not be written back; a cleaned one is, after its set-aside part.
+    this.unwritten = readFailed || (Array.isArray(stored) && !cleaned) ? list : undefined;
     this.list.publish(list);
     this.unwritten = undefined;
   }
@@ -77,6 +89,12 @@ export class StoredList<T extends object> {
     select(record, true);
     records.unshift(record);
     this.list.publish(records);
+  }
+
+  private keepAside(value: unknown, message: string): void {
+    const recoveryKey = `${this.key}.unreadable.${new Date().toISOString()}`;
+    this.store.set(recoveryKey, value).catch(() => undefined);
+    this.logger.error(message, { key: this.key, recoveryKey });
   }
 
   private write(list: T[]): void {

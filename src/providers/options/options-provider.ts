@@ -3,6 +3,7 @@ import { DEFAULT_OPTIONS, Options } from '../../core/records';
 import { ValueCell } from '../../core/value-cell';
 import { KeyValueStore, UnreadableValueError } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
+import { isRecord } from '../app/stored-records';
 
 const KEY = 'options';
 
@@ -42,10 +43,17 @@ export class OptionsProvider {
       readFailed = !(err instanceof UnreadableValueError);
       if (readFailed) this.logger.warn(`Could not read ${KEY}`, err);
     }
-    // Members missing from an older record take their defaults; stored ones are kept as they are.
-    const record = isRecord(stored) ? { ...DEFAULT_OPTIONS, ...stored } : { ...DEFAULT_OPTIONS };
-    this.unwritten = readFailed ? (record as Options) : undefined;
-    this.options.publish(record as Options);
+    const { record, fits } = optionsFrom(stored);
+    if (!fits) {
+      // Kept aside before the repaired record is written over it.
+      const recoveryKey = `${KEY}.unreadable.${new Date().toISOString()}`;
+      this.store.set(recoveryKey, stored).catch(() => undefined);
+      this.logger.error('Stored options do not fit their record and were kept aside', {
+        recoveryKey,
+      });
+    }
+    this.unwritten = readFailed ? record : undefined;
+    this.options.publish(record);
     this.unwritten = undefined;
   }
 
@@ -59,6 +67,21 @@ export class OptionsProvider {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * The options to use for a stored value. Members missing from an older record take
+ * their defaults and unknown ones are kept; a value that is not a record, or whose
+ * members have the wrong type, does not fit (those members take their defaults).
+ */
+function optionsFrom(stored: unknown): { record: Options; fits: boolean } {
+  if (stored === undefined || stored === null) return { record: { ...DEFAULT_OPTIONS }, fits: true };
+  if (!isRecord(stored)) return { record: { ...DEFAULT_OPTIONS }, fits: false };
+  const record: Record<string, unknown> = { ...DEFAULT_OPTIONS, ...stored };
+  let fits = true;
+  for (const [member, fallback] of Object.entries(DEFAULT_OPTIONS)) {
+    if (typeof record[member] !== typeof fallback) {
+      record[member] = fallback;
+      fits = false;
+    }
+  }
+  return { record: record as unknown as Options, fits };
 }

@@ -19,6 +19,7 @@ import { ValueCell, valueOf } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
 import { StoredList } from '../app/stored-list';
+import { isPaymentMethod } from '../app/stored-records';
 import { OptionsProvider } from '../options/options-provider';
 import { cardRegistrationBody, reservationBody, valetBody } from './payment-bodies';
 import { UnusableCardError, VALET_NEEDS_REGISTERED_CARD } from './unusable-card-error';
@@ -38,6 +39,7 @@ export class PaymentProvider {
     this.logger,
     'transactionTokens',
     (method) => method.selected === true,
+    isPaymentMethod,
   );
   private options: Options | undefined;
 

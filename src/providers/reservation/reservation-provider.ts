@@ -14,6 +14,7 @@ import { NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
 import { StoredList } from '../app/stored-list';
+import { isStoredReservation } from '../app/stored-records';
 import { currentReservations, formatReservationData } from './reservation-record';
 
 /**
@@ -30,6 +31,7 @@ export class ReservationProvider {
     inject(Logger),
     'reservations',
     (r) => r.isSelected === true,
+    isStoredReservation,
     (state) =>
       this.current.publish(
         state === NOT_LOADED || state === null ? [] : currentReservations(state, Date.now()),

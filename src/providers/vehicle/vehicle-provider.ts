@@ -4,6 +4,7 @@ import { ValueCell } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
 import { StoredList } from '../app/stored-list';
+import { isVehicle } from '../app/stored-records';
 
 /** The user's cars, newest first, kept under `cars`; the selected one is the car payments are for. */
 @Injectable({ providedIn: 'root' })
@@ -13,6 +14,7 @@ export class VehicleProvider {
     inject(Logger),
     'cars',
     (car) => car.selected === true,
+    isVehicle,
   );
 
   constructor() {

@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { AppPlatform } from '../platform/app-platform';
+import { PositionService } from '../platform/position-service';
+import { FcmProvider } from '../providers/fcm/fcm-provider';
+import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
+import { PaymentProvider } from '../providers/payment/payment-provider';
+import { ReservationProvider } from '../providers/reservation/reservation-provider';
+import { provideDataFakes } from '../testing/data-providers';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
+import { MemoryLegacyStringStore } from '../testing/memory-legacy-stores';
+import { aPaymentMethod, aReservation, aVehicle } from '../testing/record-fixtures';
+import { ScreenNavigator } from './screen-navigator';
+import { Startup } from './startup';
+
+/** The real stores and migration under start-up; the platform and screens are stand-ins. */
+async function startApp(store: MemoryKeyValueStore, legacyStrings: MemoryLegacyStringStore) {
+  TestBed.resetTestingModule();
+  const { providers } = provideDataFakes({ store, legacyStrings });
+  TestBed.configureTestingModule({
+    providers: [
+      ...providers,
+      {
+        provide: AppPlatform,
+        useValue: {
+          ready: async () => undefined,
+          styleStatusBar: async () => undefined,
+          hideSplash: async () => undefined,
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => ({ present: async () => undefined, dismiss: async () => true }),
+        },
+      },
+      { provide: TranslateService, useValue: { setFallbackLang: () => of({}) } },
+      { provide: ScreenNavigator, useValue: { setRoot: async () => true } },
+      {
+        provide: PositionService,
+        useValue: { getCurrentPosition: () => Promise.reject(new Error('off')) },
+      },
+      { provide: FcmProvider, useValue: { initialize: async () => undefined } },
+    ],
+  });
+  await TestBed.inject(Startup).initializeApp();
+  return {
+    cars: TestBed.inject(VehicleProvider).getVehicles().value,
+    payments: TestBed.inject(PaymentProvider).getPayments().value,
+    reservations: TestBed.inject(ReservationProvider).getReservations().value,
+  };
+}
+
+describe('start-up over stored data', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a damaged data version never lets a later start migrate over the current data', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    const current = {
+      cars: [aVehicle({ licensePlate: 'NOW 1' })],
+      transactionTokens: [aPaymentMethod()],
+      reservations: [aReservation()],
+    };
+    const store = new MemoryKeyValueStore({ ...current, storageVersion: 1 }).damage(
+      'storageVersion',
+    );
+    // What an older version left behind, which must not come back.
+    const legacy = new MemoryLegacyStringStore({
+      cars: '[{"licensePlate":"OLD 1","selected":true}]',
+    });
+
+    for (const start of [1, 2, 3]) {
+      const seen = await startApp(store, legacy);
+      expect({ start, ...seen }).toEqual({
+        start,
+        cars: current.cars,
+        payments: current.transactionTokens,
+        reservations: current.reservations,
+      });
+      expect(store.values.get('cars')).toEqual(current.cars);
+      expect(store.values.get('transactionTokens')).toEqual(current.transactionTokens);
+    }
+    expect(store.values.get('storageVersion')).toBe(1);
+  });
+
+  it('a null first in every list does not stop start-up: the rest loads', async () => {
+    const car = aVehicle();
+    const store = new MemoryKeyValueStore({
+      storageVersion: 1,
+      cars: [null, car],
+      transactionTokens: [null],
+      reservations: [null],
+    });
+    const seen = await startApp(store, new MemoryLegacyStringStore());
+    expect(seen).toEqual({ cars: [car], payments: [], reservations: [] });
+    expect(TestBed.inject(VehicleProvider).getSelectedVehicle().value).toEqual(car);
+  });
+});
