@@ -14,6 +14,7 @@ import { openDatabase } from './db/database.ts';
 import { loadSeed, readSeed, type Seed } from './db/seed.ts';
 import { errorBody, installErrorHandling, type AppFallback } from './plugins/error-handling.ts';
 import { installInputGuards } from './plugins/input-guards.ts';
+import { registerRateLimits, type RateLimitSettings } from './plugins/rate-limits.ts';
 import { inlineCodeOf, registerSecurity } from './plugins/security.ts';
 import { findStaticApp, registerNoAppNote, registerStaticApp } from './plugins/static-app.ts';
 import { cardRoutes } from './routes/card-routes.ts';
@@ -21,7 +22,7 @@ import { feedbackRoutes } from './routes/feedback-routes.ts';
 import { imageRoutes } from './routes/image-routes.ts';
 import { locationRoutes } from './routes/location-routes.ts';
 import { reservationRoutes } from './routes/reservation-routes.ts';
-import type { RouteLimit, RouteOptions } from './routes/route-options.ts';
+import type { RouteOptions } from './routes/route-options.ts';
 import { ticketRoutes } from './routes/ticket-routes.ts';
 import { valetRoutes } from './routes/valet-routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox-routes.ts';
@@ -38,12 +39,6 @@ export interface LogStream {
   write(line: string): void;
 }
 
-export interface RateLimitSettings {
-  /** Requests per window and client address, on each guarded route. */
-  readonly max: number;
-  readonly timeWindowMs: number;
-}
-
 export interface BuildAppOptions {
   /** `postgres://…` for PostgreSQL; otherwise a SQLite file (default server/data/parvex.sqlite) or ":memory:". */
   readonly databaseUrl?: string | undefined;
@@ -58,14 +53,20 @@ export interface BuildAppOptions {
   /** The tokenization vendor's script origin, allowed in the page's script and connect sources. */
   readonly scriptHost?: string | null | undefined;
   readonly connectHosts?: readonly string[] | undefined;
-  /** Limit on ticket look-ups and payments and on card registration and tokenization; false for none. */
+  /** Per-client limits on guessable routes and on location searches; false for none. */
   readonly rateLimit?: RateLimitSettings | false | undefined;
+  /**
+   * Proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`: a hop count or
+   * addresses/CIDRs), so that limits count the real client; default none.
+   */
+  readonly trustProxy?: number | readonly string[] | false | undefined;
   readonly logger?: boolean | { readonly level?: string; readonly stream?: LogStream } | undefined;
   readonly clock?: Clock | undefined;
   readonly imagesDir?: string | undefined;
   readonly bodyLimit?: number | undefined;
 }
 
+export type { RateLimitSettings };
 export const defaultRateLimit: RateLimitSettings = { max: 60, timeWindowMs: 60_000 };
 
 function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
@@ -91,6 +92,13 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
   };
 }
 
+/** A hop count trusts that many proxies in front of the server; addresses trust those. */
+function trustProxyOption(
+  value: number | readonly string[],
+): string[] | ((address: string, hop: number) => boolean) {
+  return typeof value === 'number' ? (_address, hop) => hop < value : [...value];
+}
+
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const database = await openDatabase(options.databaseUrl);
@@ -101,6 +109,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       logger: loggerOptions(options.logger),
       bodyLimit: options.bodyLimit ?? 32 * 1024,
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+      ...(options.trustProxy ? { trustProxy: trustProxyOption(options.trustProxy) } : {}),
       // A malformed address (bad percent-encoding) gets the same error body as everything else.
       frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
         void reply.status(400).send(errorBody(error.message || 'Bad request'));
@@ -123,8 +132,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       connectHosts: options.connectHosts ?? [],
       inlineScripts: inline.scripts,
       inlineHandlers: inline.handlers,
-      rateLimited: rateLimit !== false,
     });
+    const limits = await registerRateLimits(app, rateLimit);
 
     await app.register(swagger, {
       openapi: {
@@ -138,11 +147,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     });
 
     const services = createServices(database, clock);
-    const limited: RouteLimit =
-      rateLimit === false
-        ? {}
-        : { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.timeWindowMs } };
-    const routeOptions: RouteOptions = { services, limited };
+    const routeOptions: RouteOptions = { services, limits };
     await app.register(
       async (api) => {
         await api.register(locationRoutes, routeOptions);
@@ -160,7 +165,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     );
 
     if (options.sandbox !== false) {
-      await app.register(sandboxRoutes, { tokens: services.tokens, clock, limited });
+      await app.register(sandboxRoutes, { tokens: services.tokens, clock, limit: limits.tokens });
     }
 
     fallback = site ? await registerStaticApp(app, site) : registerNoAppNote(app);

@@ -14,13 +14,32 @@ const list = (value: string | undefined): string[] =>
 const isOff = (value: string | undefined): boolean =>
   ['off', '0', 'false'].includes((value ?? '').trim().toLowerCase());
 
-function rateLimitFromEnv(value: string | undefined): RateLimitSettings | false {
-  if (value === undefined || value.trim() === '') return defaultRateLimit;
-  if (isOff(value)) return false;
+function perMinute(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
   const max = Number(value);
-  if (!Number.isInteger(max) || max < 1)
-    throw new Error('PARVEX_RATE_LIMIT must be a whole number or "off"');
-  return { max, timeWindowMs: 60_000 };
+  if (!Number.isInteger(max) || max < 1) throw new Error(`${name} must be a whole number or "off"`);
+  return max;
+}
+
+function rateLimitFromEnv(
+  value: string | undefined,
+  search: string | undefined,
+): RateLimitSettings | false {
+  if (isOff(value)) return false;
+  return {
+    ...defaultRateLimit,
+    max: perMinute('PARVEX_RATE_LIMIT', value) ?? defaultRateLimit.max,
+    searchMax: isOff(search) ? false : perMinute('PARVEX_SEARCH_RATE_LIMIT', search),
+  };
+}
+
+/** A number of proxy hops, or a comma list of proxy addresses/CIDRs; "on" is one hop. */
+function trustProxyFromEnv(value: string | undefined): number | string[] | false {
+  const text = (value ?? '').trim();
+  if (text === '' || isOff(text)) return false;
+  if (['on', 'true', 'yes'].includes(text.toLowerCase())) return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  return list(text);
 }
 
 const port = Number(env['PORT'] ?? 8100);
@@ -36,7 +55,8 @@ const app = await buildApp({
   sandbox: !isOff(env['PARVEX_SANDBOX']),
   corsOrigins: list(env['PARVEX_CORS_ORIGINS']),
   scriptHost: env['PARVEX_SCRIPT_HOST']?.trim() || null,
-  rateLimit: rateLimitFromEnv(env['PARVEX_RATE_LIMIT']),
+  rateLimit: rateLimitFromEnv(env['PARVEX_RATE_LIMIT'], env['PARVEX_SEARCH_RATE_LIMIT']),
+  trustProxy: trustProxyFromEnv(env['PARVEX_TRUST_PROXY']),
   logger: { level: env['LOG_LEVEL'] ?? 'info' },
 });
 

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createTestApp,
@@ -191,18 +192,37 @@ describe('cross-origin calls', () => {
 
 describe('rate limits', () => {
   let t: TestApp;
+  const keys: string[] = [];
+  // Stands in for a store shared by several servers: it sees every key counted.
+  class RecordingStore {
+    readonly #counts = new Map<string, number>();
+    incr(key: string, done: (e: Error | null, r: { current: number; ttl: number }) => void) {
+      keys.push(key);
+      const current = (this.#counts.get(key) ?? 0) + 1;
+      this.#counts.set(key, current);
+      done(null, { current, ttl: 60_000 });
+    }
+    child() {
+      return this;
+    }
+  }
   beforeAll(async () => {
-    t = await createTestApp({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
+    t = await createTestApp({
+      rateLimit: { max: 3, searchMax: 5, timeWindowMs: 60_000, store: RecordingStore },
+    });
   });
   afterAll(() => t.close());
 
-  it('limits ticket look-ups per client address, with a JSON 429', async () => {
+  const statusesOf = async (requests: InjectOptions[]) => {
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      statuses.push(
-        (await t.request({ method: 'GET', url: `/api/ticket/ABC1234/T-${i}` })).statusCode,
-      );
-    }
+    for (const request of requests) statuses.push((await t.request(request)).statusCode);
+    return statuses;
+  };
+
+  it('limits ticket look-ups per client address, with a JSON 429', async () => {
+    const statuses = await statusesOf(
+      [0, 1, 2, 3, 4].map((i) => ({ method: 'GET', url: `/api/ticket/ABC1234/T-${i}` })),
+    );
     expect(statuses).toEqual([404, 404, 404, 429, 429]);
     const other = await t.request({
       method: 'GET',
@@ -217,25 +237,96 @@ describe('rate limits', () => {
     });
   });
 
-  it('limits card tokenization but not zone searches', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      statuses.push(
-        (
-          await t.request({
-            method: 'POST',
-            url: '/SecureSubmit.v1/api/token',
-            payload: tokenRequest(),
-            remoteAddress: '10.9.9.9',
-          })
-        ).statusCode,
-      );
-    }
-    expect(statuses).toEqual([201, 201, 201, 429]);
-    for (let i = 0; i < 6; i++) {
-      expect((await t.request({ method: 'GET', url: '/api/locations?q=harbor' })).statusCode).toBe(
-        200,
-      );
+  it.each<[string, InjectOptions[], number[]]>([
+    [
+      "a ticket's look-up and payment together",
+      [
+        { method: 'GET', url: '/api/ticket/ABC1234/T-1' },
+        { method: 'POST', url: '/api/ticket/ABC1234/T-2', payload: { data: {} } },
+        { method: 'GET', url: '/api/ticket/ABC1234/T-3' },
+        { method: 'POST', url: '/api/ticket/ABC1234/T-4', payload: { data: {} } },
+      ],
+      [404, 404, 404, 429],
+    ],
+    [
+      'reservations on both addresses and valet bookings together',
+      [
+        { method: 'POST', url: '/api/reservation', payload: { paymentCustomer: 'cus_a' } },
+        { method: 'POST', url: '/api/zones/pier-five/reservation', payload: {} },
+        { method: 'POST', url: '/api/valet', payload: { paymentCustomer: 'cus_b' } },
+        { method: 'POST', url: '/api/reservation', payload: { paymentCustomer: 'cus_c' } },
+      ],
+      [400, 400, 400, 429],
+    ],
+    [
+      'card registration and removal together',
+      [
+        { method: 'POST', url: '/api/cardtoken/', payload: {} },
+        { method: 'DELETE', url: '/api/hps/token/card_guess' },
+        { method: 'POST', url: '/SecureSubmit.v1/api/token', payload: tokenRequest() },
+        { method: 'POST', url: '/api/cardtoken/', payload: {} },
+        { method: 'DELETE', url: '/api/hps/token/card_guess' },
+      ],
+      [400, 404, 201, 400, 429],
+    ],
+    [
+      'location searches of every kind, with their own allowance',
+      [
+        { method: 'GET', url: '/api/locations?q=harbor&licensePlate=ABC1' },
+        { method: 'GET', url: '/api/locations/near?lat=39.285&lon=-76.61' },
+        { method: 'GET', url: '/api/locations/zone/harbor-street?licensePlate=ABC2' },
+        { method: 'GET', url: '/api/locations?q=pier' },
+        { method: 'GET', url: '/api/locations/zone/pier-five' },
+        { method: 'GET', url: '/api/locations?q=lot' },
+      ],
+      [200, 200, 200, 200, 200, 429],
+    ],
+  ])('counts %s', async (_name, requests, expected) => {
+    const remoteAddress = `10.7.${expected.length}.${requests.length}`;
+    expect(await statusesOf(requests.map((r) => ({ ...r, remoteAddress })))).toEqual(expected);
+  });
+
+  it('keeps groups apart in a shared store, one key per group and client', () => {
+    expect(keys).toContain('tickets:127.0.0.1');
+    expect(new Set(keys.map((k) => k.split(':')[0]))).toEqual(
+      new Set(['tickets', 'bookings', 'cards', 'tokens', 'search']),
+    );
+  });
+
+  it('does not let a client escape its count by sending X-Forwarded-For', async () => {
+    const statuses = await statusesOf(
+      [1, 2, 3, 4, 5, 6].map((i) => ({
+        method: 'GET',
+        url: '/api/locations/zone/nowhere',
+        remoteAddress: '10.8.8.8',
+        headers: { 'x-forwarded-for': `192.0.2.${i}` },
+      })),
+    );
+    expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  it('counts the client the proxy names, not the proxy', async () => {
+    const t = await createTestApp({
+      rateLimit: { max: 2, timeWindowMs: 60_000 },
+      trustProxy: ['10.0.0.1'],
+    });
+    try {
+      const viaProxy = (client: string) =>
+        t.request({
+          method: 'GET',
+          url: '/api/ticket/ABC1234/T-9',
+          remoteAddress: '10.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        });
+      const first = [await viaProxy('198.51.100.1'), await viaProxy('198.51.100.1')];
+      expect(first.map((r) => r.statusCode)).toEqual([404, 404]);
+      expect((await viaProxy('198.51.100.1')).statusCode).toBe(429);
+      // Another driver behind the same proxy has an allowance of their own.
+      expect((await viaProxy('198.51.100.2')).statusCode).toBe(404);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
 /** Origins of the app in its native shells, always allowed. */
@@ -18,7 +17,6 @@ export interface SecurityOptions {
   /** Inline scripts and handlers of the built index page, allowed by hash. */
   readonly inlineScripts: readonly string[];
   readonly inlineHandlers: readonly string[];
-  readonly rateLimited: boolean;
 }
 
 const hashSource = (text: string): string =>
@@ -76,8 +74,4 @@ export async function registerSecurity(
     allowedHeaders: ['Content-Type', 'Accept'],
     maxAge: 600,
   });
-
-  if (options.rateLimited) {
-    await app.register(rateLimit, { global: false });
-  }
 }

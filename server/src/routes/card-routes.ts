@@ -10,12 +10,12 @@ import type { RouteOptions } from './route-options.ts';
 
 export const cardRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
-  { services, limited },
+  { services, limits },
 ) => {
   app.post(
     '/cardtoken',
     {
-      config: limited,
+      onRequest: limits.cards,
       schema: {
         tags: ['cards'],
         summary: 'Register a card from a single-use tokenization token',
@@ -29,6 +29,7 @@ export const cardRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.delete(
     '/hps/token/:paymentId',
     {
+      onRequest: limits.cards,
       schema: {
         tags: ['cards'],
         summary: 'Remove a registered card; later payments with it are refused',

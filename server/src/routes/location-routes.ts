@@ -12,11 +12,12 @@ import type { RouteOptions } from './route-options.ts';
 
 export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
-  { services },
+  { services, limits },
 ) => {
   app.get(
     '/locations',
     {
+      onRequest: limits.search,
       schema: {
         tags: ['locations'],
         summary: 'Zones whose name or label contains the text',
@@ -32,6 +33,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.get(
     '/locations/near',
     {
+      onRequest: limits.search,
       schema: {
         tags: ['locations'],
         summary: 'Zones whose area overlaps a circle (radius in miles), nearest first',
@@ -48,6 +50,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.get(
     '/locations/zone/:id',
     {
+      onRequest: limits.search,
       schema: {
         tags: ['locations'],
         summary: 'One zone, its time sheet fitted to the plate',

@@ -9,13 +9,14 @@ import type { RouteOptions } from './route-options.ts';
 
 export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
-  { services },
+  { services, limits },
 ) => {
   const response = { 201: ReservationAnswer, ...errorAnswers };
 
   app.post(
     '/reservation',
     {
+      onRequest: limits.bookings,
       schema: {
         tags: ['reservations'],
         summary: 'Buy time in a zone',
@@ -31,6 +32,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
   app.post(
     '/zones/:zoneId/reservation',
     {
+      onRequest: limits.bookings,
       schema: {
         tags: ['reservations'],
         summary: "Buy time in a zone through the zone's own address",
@@ -40,10 +42,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
       },
     },
     async (request, reply) =>
-      reply
-        .status(201)
-        .send({
-          reservation: await services.reservations.reserve(request.body, request.params.zoneId),
-        }),
+      reply.status(201).send({
+        reservation: await services.reservations.reserve(request.body, request.params.zoneId),
+      }),
   );
 };

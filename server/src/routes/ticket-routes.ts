@@ -5,12 +5,12 @@ import type { RouteOptions } from './route-options.ts';
 
 export const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
-  { services, limited },
+  { services, limits },
 ) => {
   app.get(
     '/ticket/:plate/:ticketId',
     {
-      config: limited,
+      onRequest: limits.tickets,
       schema: {
         tags: ['tickets'],
         summary: 'Look a ticket up by plate and identifier',
@@ -26,7 +26,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.post(
     '/ticket/:plate/:ticketId',
     {
-      config: limited,
+      onRequest: limits.tickets,
       schema: {
         tags: ['tickets'],
         summary: 'Pay an issued ticket',

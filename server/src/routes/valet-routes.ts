@@ -3,10 +3,14 @@ import { errorAnswers } from '../schemas/common.ts';
 import { EmptyBody, ValetAnswer, ValetBody, ValetParams } from '../schemas/valet.ts';
 import type { RouteOptions } from './route-options.ts';
 
-export const valetRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+export const valetRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { services, limits },
+) => {
   app.post(
     '/valet',
     {
+      onRequest: limits.bookings,
       schema: {
         tags: ['valet'],
         summary: 'Book a valet in a valet zone',
@@ -21,6 +25,7 @@ export const valetRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.put(
     '/valet/:id/requested',
     {
+      onRequest: limits.bookings,
       // The body carries nothing; a request that omits it is just as good.
       preValidation: async (request) => {
         if (request.body === undefined || request.body === null) request.body = {};

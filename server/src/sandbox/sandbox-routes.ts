@@ -2,11 +2,11 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
-import type { RouteLimit } from '../routes/route-options.ts';
 import { errorAnswers } from '../schemas/common.ts';
 import { TokenAnswer, TokenRequestBody } from '../schemas/sandbox.ts';
 import type { Clock } from '../services/clock.ts';
 import type { TokenVault } from '../services/token-vault.ts';
+import type { LimitHook } from '../plugins/rate-limits.ts';
 import { checkTokenRequest } from './card-rules.ts';
 
 export const SANDBOX_PREFIX = '/SecureSubmit.v1';
@@ -16,13 +16,13 @@ export const SANDBOX_TOKEN_PATH = `${SANDBOX_PREFIX}/api/token`;
 export interface SandboxOptions {
   readonly tokens: TokenVault;
   readonly clock: Clock;
-  readonly limited: RouteLimit;
+  readonly limit: LimitHook;
 }
 
 /** A stand-in for the card-tokenization vendor: its client script and its token endpoint. */
 export const sandboxRoutes: FastifyPluginAsyncTypebox<SandboxOptions> = async (
   app,
-  { tokens, clock, limited },
+  { tokens, clock, limit },
 ) => {
   const script = await readFile(new URL('./securesubmit.js', import.meta.url), 'utf8');
 
@@ -45,7 +45,7 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<SandboxOptions> = async (
   app.post(
     SANDBOX_TOKEN_PATH,
     {
-      config: limited,
+      onRequest: limit,
       schema: {
         tags: ['sandbox'],
         summary: 'Turn card data into a single-use token (test cards only)',
