@@ -34,3 +34,30 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Text as a phone's on-screen keyboard sends it: one insertion per character, no key codes. */
+export async function tapIn(page: Page, field: Locator, text: string): Promise<void> {
+  await field.tap();
+  for (const ch of text) await page.keyboard.insertText(ch);
+}
+
+/** Fills the card form inside `scope` (number, expiry as MMYY, CVV, zip). */
+export async function fillCard(
+  page: Page,
+  scope: Locator,
+  number: string,
+  expiry = '1230',
+  cvv = '123',
+  zip = '21202',
+): Promise<void> {
+  const form = scope.locator('payment-form');
+  await tapIn(page, form.locator('#ccnumber input'), number);
+  for (const [field, text] of [
+    ['#ccexp', expiry],
+    ['#cvv', cvv],
+    ['#zip', zip],
+  ]) {
+    await form.locator(`${field} input`).tap();
+    await page.keyboard.type(text);
+  }
+}

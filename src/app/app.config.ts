@@ -2,7 +2,9 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import {
   ApplicationConfig,
   ErrorHandler,
+  inject,
   provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
@@ -13,6 +15,7 @@ import { routes } from './app.routes';
 import { AppErrorHandler } from './app-error-handler';
 import { provideHeartlandPayment } from '../modules/hps/heartland-payment-module';
 import { platformProviders } from './platform-providers';
+import { CardDeletions } from '../providers/payment/card-deletions';
 import { backendTimeLimit } from '../providers/backend-time-limit';
 
 export const appConfig: ApplicationConfig = {
@@ -29,5 +32,10 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...platformProviders,
     provideHeartlandPayment(),
+    // Card deletions the backend never confirmed are sent again, off the first screen's path.
+    provideEnvironmentInitializer(() => {
+      const deletions = inject(CardDeletions);
+      setTimeout(() => deletions.start(), 0);
+    }),
   ],
 };

@@ -5,6 +5,7 @@ import { provideDataPlatform } from '../platform/data-platform-providers';
 import { provideExternalBrowser } from '../platform/external-browser';
 import { provideLocalNotifications } from '../platform/local-notifications-provider';
 import { provideMessageBox } from '../platform/message-box';
+import { provideNetworkStatus } from '../platform/network-status';
 import { providePositionService } from '../platform/position-service';
 
 /**
@@ -19,5 +20,6 @@ export const platformProviders: Provider[] = [
   provideLocalNotifications(),
   provideAppLifecycle(),
   provideMessageBox(),
+  provideNetworkStatus(),
   ...provideDataPlatform(),
 ];

@@ -315,11 +315,9 @@ describe('backend calls', () => {
     expect(env.tickets.getTicket().value).toEqual({ ticket_id: 'T7' });
   });
 
-  it('ignores the answer and failure of card deletion and feedback', async () => {
+  it('ignores the answer and failure of feedback', async () => {
     const env = await setUp(NO_RECEIPTS);
-    env.payments.deleteHeartlandPayment(PAYMENT);
     env.app.sendFeedback('x');
-    env.http.expectOne(`${API}hps/token/p-9`).error(new ProgressEvent('error'));
     env.http
       .expectOne(`${API}feedback/`)
       .flush({ message: 'no' }, { status: 500, statusText: 'x' });

@@ -14,6 +14,8 @@ import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryLegacyAsyncStore, MemoryLegacyStringStore } from './memory-legacy-stores';
 import { RecordingLogger } from './recording-logger';
 import { ScriptLoaderFake } from './script-loader-fake';
+import { NetworkStatusFake } from './network-status-fake';
+import { NetworkStatus } from '../platform/network-status';
 import { backendTimeLimit } from '../providers/backend-time-limit';
 
 export interface DataFakes {
@@ -23,6 +25,7 @@ export interface DataFakes {
   legacyAsync: MemoryLegacyAsyncStore;
   scripts: ScriptLoaderFake;
   configuration: Configuration;
+  network: NetworkStatusFake;
 }
 
 /**
@@ -40,6 +43,7 @@ export function provideDataFakes(overrides: Partial<DataFakes> = {}): {
     legacyStrings: overrides.legacyStrings ?? new MemoryLegacyStringStore(),
     legacyAsync: overrides.legacyAsync ?? new MemoryLegacyAsyncStore(),
     scripts: overrides.scripts ?? new ScriptLoaderFake(),
+    network: overrides.network ?? new NetworkStatusFake(),
     configuration: overrides.configuration ?? {
       ...configuration,
       apiUrl: 'https://api.test/',
@@ -57,6 +61,7 @@ export function provideDataFakes(overrides: Partial<DataFakes> = {}): {
       { provide: LegacyAsyncStore, useValue: fakes.legacyAsync },
       { provide: ScriptLoader, useValue: fakes.scripts },
       { provide: CONFIGURATION, useValue: fakes.configuration },
+      { provide: NetworkStatus, useValue: fakes.network },
     ],
   };
 }

@@ -2,6 +2,7 @@ import { ApplicationInitStatus, EnvironmentProviders, Provider } from '@angular/
 import { TestBed } from '@angular/core/testing';
 import { BUILD_SETTINGS } from '../../core/configuration-token';
 import { failureMessage } from '../../core/failure-message';
+import { BackendTimeoutError } from '../../core/no-answer';
 import { buildSettings } from '../../environments/environment';
 import { provideDataFakes } from '../../testing/data-providers';
 import { aTokenAnswer } from '../../testing/record-fixtures';
@@ -43,6 +44,36 @@ function setUp(extra: (Provider | EnvironmentProviders)[] = []) {
 }
 
 describe('HeartlandPaymentService', () => {
+  it('rejects a vendor that does not answer within the payment time limit; an answer just inside it passes', async () => {
+    vi.useFakeTimers();
+    try {
+      const fakes = setUp();
+      fakes.configuration.timeouts = { ...fakes.configuration.timeouts, payment: 20_000 };
+      let late: (() => void) | undefined;
+      const vendor = fakeVendor((o) => (late = () => o.success(aTokenAnswer())));
+      fakes.scripts.globals['Heartland'] = vendor.namespace;
+      const outcome = TestBed.inject(HeartlandPaymentService)
+        .createToken('4111111111111111', '123', '12', '2030')
+        .then(
+          () => 'answered',
+          (err: unknown) => err,
+        );
+      await vi.advanceTimersByTimeAsync(19_999);
+      late?.();
+      await vi.advanceTimersByTimeAsync(0);
+      // Answered just in time: passes.
+      expect(await outcome).toBe('answered');
+
+      const held = TestBed.inject(HeartlandPaymentService)
+        .createToken('4111111111111111', '123', '12', '2030')
+        .catch((err: unknown) => err);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await held).toBeInstanceOf(BackendTimeoutError);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('hands the vendor only the digits of each text, with the public key of the configuration', async () => {
     const fakes = setUp([
       { provide: HEARTLAND_SERVICE_CONFIG, useValue: { publicKey: 'pkapi_other_key' } },

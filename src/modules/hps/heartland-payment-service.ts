@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CONFIGURATION } from '../../core/configuration-token';
+import { BackendTimeoutError } from '../../core/no-answer';
 import { TokenAnswer } from '../../core/records';
 import { ScriptLoader } from '../../platform/script-loader';
 import { HeartlandNamespace } from './heartland-vendor';
@@ -11,15 +12,21 @@ import { HeartlandNamespace } from './heartland-vendor';
 @Injectable({ providedIn: 'root' })
 export class HeartlandPaymentService {
   private readonly hps = inject(CONFIGURATION).hps;
+  private readonly limit = inject(CONFIGURATION).timeouts.payment;
   private readonly scripts = inject(ScriptLoader);
 
   /**
    * Resolves with the vendor's answer, or rejects with its failure value
    * (`{ error: { message } }`). When the client is not loaded it rejects with a
-   * plain `Error`, which has no `error` member, so a form has no message to show.
+   * plain `Error`, which has no `error` member, so a form has no message to show;
+   * a vendor that does not answer within the payment time limit rejects with
+   * `BackendTimeoutError` (a late answer is dropped: the token is never used).
    */
   createToken(card: string, cvv: string, expMonth: string, expYear: string): Promise<TokenAnswer> {
-    return new Promise<TokenAnswer>((resolve, reject) => {
+    return new Promise<TokenAnswer>((resolveOnce, rejectOnce) => {
+      const timer = setTimeout(() => rejectOnce(new BackendTimeoutError(this.limit)), this.limit);
+      const resolve = (answer: TokenAnswer) => (clearTimeout(timer), resolveOnce(answer));
+      const reject = (err: unknown) => (clearTimeout(timer), rejectOnce(err));
       const vendor = this.global();
       if (!vendor || typeof vendor.HPS !== 'function') {
         reject(new Error('The card tokenization client is not loaded'));

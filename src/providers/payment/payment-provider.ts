@@ -21,6 +21,7 @@ import { Logger } from '../../platform/logger';
 import { StoredList } from '../app/stored-list';
 import { isPaymentMethod } from '../app/stored-records';
 import { OptionsProvider } from '../options/options-provider';
+import { CardDeletions, DeletionOutcome } from './card-deletions';
 import { cardRegistrationBody, reservationBody, valetBody } from './payment-bodies';
 import { UnusableCardError, VALET_NEEDS_REGISTERED_CARD } from './unusable-card-error';
 
@@ -41,6 +42,7 @@ export class PaymentProvider {
     (method) => method.selected === true,
     isPaymentMethod,
   );
+  private readonly deletions = inject(CardDeletions);
   private options: Options | undefined;
 
   constructor() {
@@ -131,10 +133,11 @@ export class PaymentProvider {
     );
   }
 
-  /** Asks the backend to forget a card; neither answer nor failure is waited for. */
-  deleteHeartlandPayment(payment: PaymentReference): void {
-    this.http.delete(`${this.apiUrl}hps/token/${encodeURIComponent(payment.paymentId)}`).subscribe({
-      error: () => this.logger.warn('Card deletion was not confirmed by the backend'),
-    });
+  /**
+   * Asks the backend to forget a card. Until it confirms, the card stays chargeable
+   * there, so an unconfirmed deletion is kept and sent again later ('pending').
+   */
+  deleteHeartlandPayment(payment: PaymentReference): Promise<DeletionOutcome> {
+    return this.deletions.delete(payment);
   }
 }

@@ -2,11 +2,14 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Notices } from '../../../app/notices';
+import { BackendTimeoutError, NO_ANSWER_NOTICE } from '../../../core/no-answer';
 import { CardRegistration, TokenAnswer } from '../../../core/records';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';
 import { settle } from '../../../testing/ionic-testing';
 import { HeartlandPaymentService } from '../../hps/heartland-payment-service';
 import { PaymentFormComponent } from './payment-form-component';
+
+const NOT_SAVED_NO_ANSWER = `The card was not saved. ${NO_ANSWER_NOTICE}`;
 
 const TOKEN: TokenAnswer = {
   token_value: 'supt_abc',
@@ -165,7 +168,13 @@ describe('PaymentFormComponent', () => {
       { error: { message: 'Card declined' } },
       ['Card declined'],
     ],
-    ['the vendor client is not loaded', 'token', new Error('not loaded'), []],
+    ['the vendor client is not loaded', 'token', new Error('not loaded'), [NOT_SAVED_NO_ANSWER]],
+    [
+      'the vendor does not answer in time',
+      'token',
+      new BackendTimeoutError(20_000),
+      [NOT_SAVED_NO_ANSWER],
+    ],
     [
       'the backend refuses with its own message',
       'register',
@@ -184,7 +193,18 @@ describe('PaymentFormComponent', () => {
       }),
       ['Token refused'],
     ],
-    ['the backend cannot be reached', 'register', new HttpErrorResponse({ status: 0 }), []],
+    [
+      'the backend cannot be reached or times out',
+      'register',
+      new HttpErrorResponse({ status: 0 }),
+      [NOT_SAVED_NO_ANSWER],
+    ],
+    [
+      'the backend refuses without a message',
+      'register',
+      new HttpErrorResponse({ status: 500, error: '<html>' }),
+      ['The card was not saved. Please try again.'],
+    ],
   ] as const)(
     'when %s: notice %j, nothing stored, form ready again',
     async (_case, step, failure, toasts) => {

@@ -18,6 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Notices } from '../../../app/notices';
 import { failureMessage } from '../../../core/failure-message';
+import { NO_ANSWER_NOTICE, isNoAnswer } from '../../../core/no-answer';
 import { CardRegistration, TokenAnswer } from '../../../core/records';
 import { InputMask } from '../../../directives/mask/input-mask';
 import { HeartlandPaymentService } from '../../hps/heartland-payment-service';
@@ -27,6 +28,7 @@ import { formatExpiration, formatNumber } from './card-format';
 import { cardNumberValidators, expiryValidators } from './card-validators';
 
 export const EXPIRY_MASK = '** / ****';
+export const CARD_NOT_SAVED = 'The card was not saved.';
 
 /**
  * The card entry form. Saving tokenizes the card with the vendor, registers the
@@ -137,9 +139,9 @@ export class PaymentFormComponent {
     try {
       return await this.hps.createToken(card, cvv, month, year);
     } catch (err) {
-      // Without the vendor's own failure (client not loaded) there is nothing to say.
-      const message = vendorFailureMessage(err);
-      if (message) this.presentToast(message);
+      // Without the vendor's own failure its client never loaded or never answered:
+      // either way the card service was not reached.
+      this.presentToast(vendorFailureMessage(err) ?? `${CARD_NOT_SAVED} ${NO_ANSWER_NOTICE}`);
       return undefined;
     }
   }
@@ -148,8 +150,12 @@ export class PaymentFormComponent {
     try {
       return await this.payments.processToken(token, zip);
     } catch (err) {
+      // The backend may have registered the token before its answer was lost; that
+      // registration is never used, since the card is stored only with an answer.
       const message = failureMessage(err);
       if (message) this.presentToast(message);
+      else if (isNoAnswer(err)) this.presentToast(`${CARD_NOT_SAVED} ${NO_ANSWER_NOTICE}`);
+      else this.presentToast(`${CARD_NOT_SAVED} Please try again.`);
       return undefined;
     }
   }

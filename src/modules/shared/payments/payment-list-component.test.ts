@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Notices } from '../../../app/notices';
@@ -10,7 +10,11 @@ import { settle } from '../../../testing/ionic-testing';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { aPaymentMethod, anOlderPaymentMethod } from '../../../testing/record-fixtures';
 import { cardImage } from './card-image';
-import { DELETED_NOTICE, PaymentListComponent } from './payment-list-component';
+import {
+  DELETED_NOTICE,
+  DELETION_PENDING_NOTICE,
+  PaymentListComponent,
+} from './payment-list-component';
 
 function card(last4: string, selected = false, paymentId = `p-${last4}`): PaymentMethod {
   return aPaymentMethod({
@@ -127,7 +131,7 @@ describe('PaymentListComponent', () => {
     expect(list.stored()).toEqual(remaining);
     expect(list.selected()).toBe(selected);
     expect(list.fakes.store.writesOf('transactionTokens').at(-1)).toHaveLength(remaining.length);
-    expect(list.toasts).toEqual([[DELETED_NOTICE, 3000, 'bottom']]);
+    await vi.waitFor(() => expect(list.toasts).toEqual([[DELETED_NOTICE, 3000, 'bottom']]));
   });
 
   it.each([
@@ -145,16 +149,26 @@ describe('PaymentListComponent', () => {
     expect(list.toasts).toHaveLength(1);
   });
 
-  it('reports success at once whatever the backend answers', async () => {
-    const list = await renderList([card('1111', true), card('2222')]);
-    await list.remove(0);
-    expect(list.toasts).toHaveLength(1);
+  it.each([
+    ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['a refusal', (r: TestRequest) => r.flush({ message: 'x' }, { status: 500, statusText: 'x' })],
+  ])(
+    'after %s says the card is off the phone only, and keeps the deletion for a retry',
+    async (_case, answer) => {
+      const list = await renderList([card('1111', true), card('2222')]);
+      await list.remove(0);
+      expect(list.stored()).toEqual(['2222*']);
+      expect(list.toasts).toEqual([]);
 
-    list.http
-      .expectOne('https://api.test/hps/token/p-1111')
-      .flush({ message: 'gone' }, { status: 500, statusText: 'x' });
-    expect(list.stored()).toEqual(['2222*']);
-  });
+      answer(list.http.expectOne('https://api.test/hps/token/p-1111'));
+      await vi.waitFor(() =>
+        expect(list.toasts).toEqual([[DELETION_PENDING_NOTICE, 3000, 'bottom']]),
+      );
+      expect(list.fakes.store.writesOf('pendingCardDeletions').at(-1)).toEqual([
+        { type: 'hps', paymentId: 'p-1111' },
+      ]);
+    },
+  );
 });
 
 describe('cardImage', () => {

@@ -18,6 +18,9 @@ import { PaymentProvider } from '../../../providers/payment/payment-provider';
 import { cardImage } from './card-image';
 
 export const DELETED_NOTICE = 'Payment option has been successfully deleted.';
+/** The card is off the phone, but the backend has not confirmed its removal yet. */
+export const DELETION_PENDING_NOTICE =
+  'Payment option removed from this phone. It will be deleted from your account once Parvex can be reached.';
 
 interface CardTile {
   method: PaymentMethod;
@@ -69,18 +72,20 @@ export class PaymentListComponent {
     }
   }
 
-  deletePayment(index: number): void {
+  async deletePayment(index: number): Promise<void> {
     const list = valueOf(this.paymentList());
     const method = list?.[index];
     if (!list || !method) return;
     const wasSelected = method.selected;
     // Cards stored by older versions have no backend registration to remove.
     const payment = method.customer?.payment;
-    if (payment?.type === 'hps') this.payments.deleteHeartlandPayment(payment);
+    const removal =
+      payment?.type === 'hps' ? this.payments.deleteHeartlandPayment(payment) : undefined;
     list.splice(index, 1);
     if (wasSelected && list.length > 0) list[0].selected = true;
     this.payments.setPayments(list);
-    this.presentToast(DELETED_NOTICE);
+    const outcome = removal ? await removal : 'deleted';
+    this.presentToast(outcome === 'deleted' ? DELETED_NOTICE : DELETION_PENDING_NOTICE);
   }
 
   getCardImage(method: PaymentMethod): string {
@@ -93,6 +98,6 @@ export class PaymentListComponent {
 
   protected remove(tile: IonItemSliding, index: number): void {
     void tile.close();
-    this.deletePayment(index);
+    void this.deletePayment(index);
   }
 }
