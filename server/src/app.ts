@@ -17,6 +17,7 @@ import { installInputGuards } from './plugins/input-guards.ts';
 import { registerRateLimits, type RateLimitSettings } from './plugins/rate-limits.ts';
 import { inlineCodeOf, registerSecurity } from './plugins/security.ts';
 import { findStaticApp, registerNoAppNote, registerStaticApp } from './plugins/static-app.ts';
+import { adminRoutes, operatorSecurityScheme } from './routes/admin-routes.ts';
 import { cardRoutes } from './routes/card-routes.ts';
 import { feedbackRoutes } from './routes/feedback-routes.ts';
 import { imageRoutes } from './routes/image-routes.ts';
@@ -26,7 +27,10 @@ import type { RouteOptions } from './routes/route-options.ts';
 import { ticketRoutes } from './routes/ticket-routes.ts';
 import { valetRoutes } from './routes/valet-routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox-routes.ts';
+import { parseAdminTokens } from './services/admin-tokens.ts';
+import { AuditLog } from './services/audit-log.ts';
 import { systemClock, type Clock } from './services/clock.ts';
+import { OperatorService } from './services/operator-service.ts';
 import { createServices } from './services/service-registry.ts';
 
 type AjvPlugin = (
@@ -64,6 +68,8 @@ export interface BuildAppOptions {
   readonly clock?: Clock | undefined;
   readonly imagesDir?: string | undefined;
   readonly bodyLimit?: number | undefined;
+  /** Operator tokens, `name:secret[,name:secret…]`; unset: every /api/admin/ route is refused. */
+  readonly adminToken?: string | undefined;
 }
 
 export type { RateLimitSettings };
@@ -101,6 +107,8 @@ function trustProxyOption(
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
+  // Before the database opens: a malformed token setting stops the start with its reason.
+  const adminTokens = parseAdminTokens(options.adminToken);
   const database = await openDatabase(options.databaseUrl);
   try {
     if (options.seed) await loadSeed(database.db, await readSeed(options.seed), clock());
@@ -143,11 +151,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
           version: '1.0.0',
           description: 'Zones, reservations, valet, tickets, cards.',
         },
+        components: { securitySchemes: operatorSecurityScheme },
       },
     });
 
     const services = createServices(database, clock);
     const routeOptions: RouteOptions = { services, limits };
+    const audit = new AuditLog(database.db, clock);
     await app.register(
       async (api) => {
         await api.register(locationRoutes, routeOptions);
@@ -158,6 +168,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         await api.register(feedbackRoutes, routeOptions);
         await api.register(imageRoutes, {
           dir: options.imagesDir ?? resolve(serverRoot, 'seed/images'),
+        });
+        await api.register(adminRoutes, {
+          prefix: '/admin',
+          tokens: adminTokens,
+          operator: new OperatorService(database, services.zones, services.valets, audit, clock),
+          audit,
+          zones: services.zones,
         });
         api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       },

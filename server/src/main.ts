@@ -58,6 +58,7 @@ const app = await buildApp({
   rateLimit: rateLimitFromEnv(env['PARVEX_RATE_LIMIT'], env['PARVEX_SEARCH_RATE_LIMIT']),
   trustProxy: trustProxyFromEnv(env['PARVEX_TRUST_PROXY']),
   logger: { level: env['LOG_LEVEL'] ?? 'info' },
+  adminToken: env['PARVEX_ADMIN_TOKEN'],
 });
 
 let closing = false;

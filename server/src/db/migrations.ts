@@ -231,9 +231,27 @@ const repeatPurchases: Migration = {
   },
 };
 
+// Operators' changes are kept with who made them; a valet booking can be marked ready.
+const operatorAudit: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('admin_audit')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('detail', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('admin_audit_at').on('admin_audit').column('at').execute();
+    await db.schema.alterTable('valets').addColumn('ready_at', 'text').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-repeat-purchases': repeatPurchases,
+  '0003-operator-audit': operatorAudit,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -144,6 +144,7 @@ export interface ValetTable {
   currency: string;
   created_at: string;
   requested_at: string | null;
+  ready_at: string | null;
 }
 
 export interface TicketTable {
@@ -168,6 +169,16 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** One operator change: who (the token's name), what and when; `detail` is the change as JSON. */
+export interface AdminAuditTable {
+  id: string;
+  at: string;
+  actor: string;
+  action: string;
+  target: string;
+  detail: string;
+}
+
 export interface Database {
   zones: ZoneTable;
   zone_images: ZoneImageTable;
@@ -182,4 +193,5 @@ export interface Database {
   valets: ValetTable;
   tickets: TicketTable;
   feedback: FeedbackTable;
+  admin_audit: AdminAuditTable;
 }

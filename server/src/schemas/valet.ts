@@ -20,7 +20,11 @@ export const ValetBody = Type.Object({
 });
 export type ValetBody = Static<typeof ValetBody>;
 
-export const ValetState = Type.Union([Type.Literal('booked'), Type.Literal('requested')]);
+export const ValetState = Type.Union([
+  Type.Literal('booked'),
+  Type.Literal('requested'),
+  Type.Literal('ready', { description: 'the car is waiting at the pickup point' }),
+]);
 export type ValetState = Static<typeof ValetState>;
 
 export const Valet = Type.Object(
@@ -36,6 +40,7 @@ export const Valet = Type.Object(
     createdAt: DateTime,
     state: ValetState,
     requestedAt: Type.Optional(DateTime),
+    readyAt: Type.Optional(DateTime),
   },
   { title: 'Valet' },
 );

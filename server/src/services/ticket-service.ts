@@ -88,7 +88,8 @@ export class TicketService {
       .where('ticket_id', '=', ticketId.trim())
       .where('plate', '=', normalizePlate(plate))
       .executeTakeFirst();
-    if (!row) throw notFound('Ticket not found');
+    // A voided ticket is no longer owed: to the driver it is as if never issued.
+    if (!row || row.state === 'void') throw notFound('Ticket not found');
     return row;
   }
 }

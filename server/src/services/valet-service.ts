@@ -8,9 +8,12 @@ import { receiptAddress, type PaymentService } from './payment-service.ts';
 import { normalizePlate } from './plate.ts';
 import { isLive } from './zone-view.ts';
 
-const stateOf = (value: string): ValetState => (value === 'requested' ? 'requested' : 'booked');
+const stateOf = (value: string): ValetState =>
+  value === 'requested' || value === 'ready' ? value : 'booked';
 
-function valetView(row: ValetTable, zone: ZoneTable): Valet {
+type ZoneOfValet = Pick<ZoneTable, 'id' | 'label' | 'display_name' | 'pickup_instructions'>;
+
+function valetView(row: ValetTable, zone: ZoneOfValet): Valet {
   const valet: Valet = {
     _id: row.id,
     zone: {
@@ -24,6 +27,7 @@ function valetView(row: ValetTable, zone: ZoneTable): Valet {
     state: stateOf(row.state),
   };
   if (row.requested_at) valet.requestedAt = row.requested_at;
+  if (row.ready_at) valet.readyAt = row.ready_at;
   return valet;
 }
 
@@ -78,7 +82,7 @@ export class ValetService {
         .where('zone_id', '=', zone.id)
         .where('plate', '=', plate)
         .where('created_at', '>', new Date(now.getTime() - VALET_OPEN_MS).toISOString())
-        .where('state', 'in', ['booked', 'requested'])
+        .where('state', 'in', ['booked', 'requested', 'ready'])
         .orderBy('created_at', 'desc')
         .limit(1)
         .executeTakeFirst();
@@ -102,6 +106,7 @@ export class ValetService {
         currency: zone.currency,
         created_at: now.toISOString(),
         requested_at: null,
+        ready_at: null,
       };
       await this.#payments.charge(trx, {
         payer,
@@ -114,6 +119,52 @@ export class ValetService {
       if (email) await this.#payments.recordReceipt(trx, 'valet', row.id, email);
       return valetView(row, zone);
     });
+  }
+
+  async get(id: string): Promise<Valet> {
+    const row = await this.#db
+      .selectFrom('valets')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound('Valet booking not found');
+    const zone = await this.#db
+      .selectFrom('zones')
+      .selectAll()
+      .where('id', '=', row.zone_id)
+      .executeTakeFirst();
+    if (!zone) throw notFound('Valet booking not found');
+    return valetView(row, zone);
+  }
+
+  /** Open bookings (made within the last day), oldest first, for the valet stand. */
+  async list(zoneId?: string, state?: string): Promise<Valet[]> {
+    const since = new Date(this.#clock().getTime() - VALET_OPEN_MS).toISOString();
+    let query = this.#db
+      .selectFrom('valets')
+      .innerJoin('zones', 'zones.id', 'valets.zone_id')
+      .selectAll('valets')
+      .select([
+        'zones.label as zone_label',
+        'zones.display_name as zone_display_name',
+        'zones.pickup_instructions as zone_pickup',
+      ])
+      .where('valets.created_at', '>', since)
+      .where('valets.state', 'in', state ? [state] : ['booked', 'requested', 'ready']);
+    if (zoneId !== undefined) query = query.where('valets.zone_id', '=', zoneId);
+    const rows = await query
+      .orderBy('valets.created_at')
+      .orderBy('valets.id')
+      .limit(1000)
+      .execute();
+    return rows.map(({ zone_label, zone_display_name, zone_pickup, ...row }) =>
+      valetView(row, {
+        id: row.zone_id,
+        label: zone_label,
+        display_name: zone_display_name,
+        pickup_instructions: zone_pickup,
+      }),
+    );
   }
 
   /** Asking twice is harmless: the first request's time is kept. */
