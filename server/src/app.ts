@@ -10,10 +10,12 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type DatabaseHandle } from './db/database.ts';
 import { loadSeed, readSeed, type Seed } from './db/seed.ts';
 import { errorBody, installErrorHandling, type AppFallback } from './plugins/error-handling.ts';
+import { healthRoutes } from './plugins/health.ts';
 import { installInputGuards } from './plugins/input-guards.ts';
+import { databaseRateLimitStore } from './plugins/rate-limit-store.ts';
 import { registerRateLimits, type RateLimitSettings } from './plugins/rate-limits.ts';
 import { inlineCodeOf, registerSecurity } from './plugins/security.ts';
 import { findStaticApp, registerNoAppNote, registerStaticApp } from './plugins/static-app.ts';
@@ -105,6 +107,15 @@ function trustProxyOption(
   return typeof value === 'number' ? (_address, hop) => hop < value : [...value];
 }
 
+/** Over PostgreSQL several servers may share the database: they count in it too. */
+function sharedLimits(
+  settings: RateLimitSettings | false,
+  database: DatabaseHandle,
+): RateLimitSettings | false {
+  if (settings === false || settings.store || database.dialect !== 'postgres') return settings;
+  return { ...settings, store: databaseRateLimitStore(database.db) };
+}
+
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   // Before the database opens: a malformed token setting stops the start with its reason.
@@ -133,7 +144,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
     const site = findStaticApp(options.staticDir);
     const inline = site ? inlineCodeOf(site.indexHtml) : { scripts: [], handlers: [] };
-    const rateLimit = options.rateLimit === undefined ? defaultRateLimit : options.rateLimit;
+    const rateLimit = sharedLimits(
+      options.rateLimit === undefined ? defaultRateLimit : options.rateLimit,
+      database,
+    );
     await registerSecurity(app, {
       corsOrigins: options.corsOrigins ?? [],
       scriptHost: options.scriptHost ?? null,
@@ -160,6 +174,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     const audit = new AuditLog(database.db, clock);
     await app.register(
       async (api) => {
+        await api.register(healthRoutes, { database });
         await api.register(locationRoutes, routeOptions);
         await api.register(reservationRoutes, routeOptions);
         await api.register(cardRoutes, routeOptions);

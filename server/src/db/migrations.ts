@@ -248,10 +248,28 @@ const operatorAudit: Migration = {
   },
 };
 
+// Request counts per client and window, shared by every server over one database.
+const sharedRateLimits: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('expires_ms', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_limits_expires')
+      .on('rate_limits')
+      .column('expires_ms')
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-repeat-purchases': repeatPurchases,
   '0003-operator-audit': operatorAudit,
+  '0004-shared-rate-limits': sharedRateLimits,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -179,6 +179,14 @@ export interface AdminAuditTable {
   detail: string;
 }
 
+export interface RateLimitTable {
+  /** The limiter's key and the window's number. */
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
+  expires_ms: number | string;
+}
+
 export interface Database {
   zones: ZoneTable;
   zone_images: ZoneImageTable;
@@ -194,4 +202,5 @@ export interface Database {
   tickets: TicketTable;
   feedback: FeedbackTable;
   admin_audit: AdminAuditTable;
+  rate_limits: RateLimitTable;
 }

@@ -1,0 +1,135 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { freshDatabase, testSeedPath, usesPostgres } from './test-app.ts';
+
+const open: (() => Promise<unknown>)[] = [];
+afterAll(async () => {
+  for (const close of open.reverse()) await close();
+});
+
+async function instance(databaseUrl: string, max = 1000): Promise<FastifyInstance> {
+  const app = await buildApp({
+    databaseUrl,
+    seed: testSeedPath,
+    staticDir: null,
+    logger: false,
+    rateLimit: { max, timeWindowMs: 60_000 },
+  });
+  open.push(() => app.close());
+  return app;
+}
+
+describe('health and readiness', () => {
+  it('answers alive and ready over a migrated database', async () => {
+    const database = await freshDatabase();
+    open.push(database.drop);
+    const app = await instance(database.url);
+    const health = await app.inject({ url: '/api/health' });
+    const ready = await app.inject({ url: '/api/ready' });
+    expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok' }]);
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+  });
+});
+
+describe.skipIf(!usesPostgres)('two servers over one PostgreSQL', () => {
+  it('count a client together, and both answer ready', async () => {
+    const database = await freshDatabase();
+    open.push(database.drop);
+    const [a, b] = [await instance(database.url, 4), await instance(database.url, 4)];
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const app = i % 2 === 0 ? a : b;
+      statuses.push((await app.inject({ url: '/api/ticket/ABC1234/T-1001' })).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    // Another client is counted apart.
+    const other = await a.inject({
+      url: '/api/ticket/ABC1234/T-1001',
+      remoteAddress: '10.9.8.7',
+    });
+    expect(other.statusCode).toBe(200);
+    for (const app of [a, b])
+      expect((await app.inject({ url: '/api/ready' })).statusCode).toBe(200);
+  });
+
+  it('says not ready, quickly, when the database goes away, and stays alive', async () => {
+    const database = await freshDatabase();
+    const app = await instance(database.url);
+    expect((await app.inject({ url: '/api/ready' })).statusCode).toBe(200);
+    await database.drop();
+    const started = Date.now();
+    const ready = await app.inject({ url: '/api/ready' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json().message).toBe('Database not reachable');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect((await app.inject({ url: '/api/health' })).statusCode).toBe(200);
+  });
+});
+
+describe.skipIf(usesPostgres)('shutdown', () => {
+  it('finishes the request in flight on SIGTERM, then exits cleanly', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-drain-'));
+    open.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const server = spawn(process.execPath, ['server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`,
+        PARVEX_SEED: testSeedPath,
+        PARVEX_STATIC_DIR: dir,
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => server.once('exit', resolve));
+    open.push(async () => {
+      if (server.exitCode === null) server.kill('SIGKILL');
+    });
+    const port = await new Promise<number>((resolve, reject) => {
+      let seen = '';
+      server.stdout.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
+        if (match) resolve(Number(match[1]));
+      });
+      server.once('exit', () => reject(new Error(`server exited: ${seen}`)));
+    });
+
+    // A feedback whose body is still arriving when the signal comes.
+    const body = JSON.stringify({ email: 'driver@example.com', body: 'Drained properly' });
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          port,
+          host: '127.0.0.1',
+          method: 'POST',
+          path: '/api/feedback',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        },
+      );
+      request.on('error', reject);
+      request.write(body.slice(0, 10));
+      setTimeout(() => {
+        server.kill('SIGTERM');
+        setTimeout(() => request.end(body.slice(10)), 300);
+      }, 100);
+    });
+    const { status, text } = await answer;
+    expect(status, text).toBeLessThan(300);
+    expect(await exited).toBe(0);
+  });
+});
