@@ -10,7 +10,13 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { openDatabase, type DatabaseHandle } from './db/database.ts';
+import {
+  defaultDatabaseSettings,
+  openDatabase,
+  SettingError,
+  type DatabaseHandle,
+  type DatabaseSettings,
+} from './db/database.ts';
 import { loadSeed, readSeed, type Seed } from './db/seed.ts';
 import { errorBody, installErrorHandling, type AppFallback } from './plugins/error-handling.ts';
 import { healthRoutes } from './plugins/health.ts';
@@ -68,6 +74,10 @@ export interface BuildAppOptions {
   readonly trustProxy?: number | readonly string[] | false | undefined;
   readonly logger?: boolean | { readonly level?: string; readonly stream?: LogStream } | undefined;
   readonly clock?: Clock | undefined;
+  /** Connection and statement time-outs (defaults: 5 s each). */
+  readonly database?: Partial<DatabaseSettings> | undefined;
+  /** Longest a request may take before it is answered 503 (default 15 s; 0 for none). */
+  readonly requestTimeoutMs?: number | undefined;
   readonly imagesDir?: string | undefined;
   readonly bodyLimit?: number | undefined;
   /** Operator tokens, `name:secret[,name:secret…]`; unset: every /api/admin/ route is refused. */
@@ -116,17 +126,43 @@ function sharedLimits(
   return { ...settings, store: databaseRateLimitStore(database.db) };
 }
 
+export const defaultRequestTimeoutMs = 15_000;
+
+/** The database could not be opened or migrated at start. */
+export class StartupError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'StartupError';
+  }
+}
+
+function oneLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0]?.trim().slice(0, 300) || 'unknown error';
+}
+
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   // Before the database opens: a malformed token setting stops the start with its reason.
   const adminTokens = parseAdminTokens(options.adminToken);
-  const database = await openDatabase(options.databaseUrl);
+  const database = await openDatabase(options.databaseUrl, {
+    ...defaultDatabaseSettings,
+    ...options.database,
+  }).catch((error: unknown) => {
+    if (error instanceof SettingError) throw error;
+    throw new StartupError(`Could not open the database (DATABASE_URL): ${oneLine(error)}`, {
+      cause: error,
+    });
+  });
   try {
     if (options.seed) await loadSeed(database.db, await readSeed(options.seed), clock());
 
     const app = Fastify({
       logger: loggerOptions(options.logger),
       bodyLimit: options.bodyLimit ?? 32 * 1024,
+      // Past it, the answer is a 503 and `request.signal` is aborted, so that a purchase
+      // still running rolls back instead of charging for an answer nobody got.
+      handlerTimeout: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
       ...(options.trustProxy ? { trustProxy: trustProxyOption(options.trustProxy) } : {}),
       // A malformed address (bad percent-encoding) gets the same error body as everything else.

@@ -13,3 +13,14 @@ export const badRequest = (message: string): HttpError => new HttpError(400, mes
 export const paymentRefused = (message: string): HttpError => new HttpError(402, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 export const conflict = (message: string): HttpError => new HttpError(409, message);
+
+export const UNAVAILABLE_MESSAGE =
+  'The service cannot answer right now; please try again in a moment';
+
+/**
+ * Called just before a purchase commits: once the request has been answered with a
+ * time-out, the purchase is rolled back, so that nobody pays for an answer they never got.
+ */
+export function refuseIfAbandoned(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new HttpError(503, UNAVAILABLE_MESSAGE);
+}

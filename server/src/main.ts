@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, defaultRateLimit, type RateLimitSettings } from './app.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -42,24 +43,57 @@ function trustProxyFromEnv(value: string | undefined): number | string[] | false
   return list(text);
 }
 
+function milliseconds(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 0 || ms > 2_147_483_647)
+    throw new Error(`${name} must be a whole number of milliseconds`);
+  return ms;
+}
+
+/** A start that cannot work ends with one line naming the cause, not a stack trace. */
+function refuseToStart(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`Parvex server did not start: ${message.split('\n')[0]}\n`);
+  process.exit(1);
+}
+
 const port = Number(env['PORT'] ?? 8100);
 const host = env['HOST'] ?? '127.0.0.1';
 const staticDir = env['PARVEX_STATIC_DIR']
   ? resolve(process.cwd(), env['PARVEX_STATIC_DIR'])
   : resolve(repoRoot, 'dist/parvex/browser');
 
-const app = await buildApp({
-  databaseUrl: env['DATABASE_URL'],
-  seed: env['PARVEX_SEED'] ? resolve(process.cwd(), env['PARVEX_SEED']) : null,
-  staticDir,
-  sandbox: !isOff(env['PARVEX_SANDBOX']),
-  corsOrigins: list(env['PARVEX_CORS_ORIGINS']),
-  scriptHost: env['PARVEX_SCRIPT_HOST']?.trim() || null,
-  rateLimit: rateLimitFromEnv(env['PARVEX_RATE_LIMIT'], env['PARVEX_SEARCH_RATE_LIMIT']),
-  trustProxy: trustProxyFromEnv(env['PARVEX_TRUST_PROXY']),
-  logger: { level: env['LOG_LEVEL'] ?? 'info' },
-  adminToken: env['PARVEX_ADMIN_TOKEN'],
-});
+let app: FastifyInstance;
+try {
+  const connectTimeoutMs = milliseconds(
+    'PARVEX_DB_CONNECT_TIMEOUT_MS',
+    env['PARVEX_DB_CONNECT_TIMEOUT_MS'],
+  );
+  const statementTimeoutMs = milliseconds(
+    'PARVEX_DB_STATEMENT_TIMEOUT_MS',
+    env['PARVEX_DB_STATEMENT_TIMEOUT_MS'],
+  );
+  app = await buildApp({
+    databaseUrl: env['DATABASE_URL'],
+    seed: env['PARVEX_SEED'] ? resolve(process.cwd(), env['PARVEX_SEED']) : null,
+    staticDir,
+    sandbox: !isOff(env['PARVEX_SANDBOX']),
+    corsOrigins: list(env['PARVEX_CORS_ORIGINS']),
+    scriptHost: env['PARVEX_SCRIPT_HOST']?.trim() || null,
+    rateLimit: rateLimitFromEnv(env['PARVEX_RATE_LIMIT'], env['PARVEX_SEARCH_RATE_LIMIT']),
+    trustProxy: trustProxyFromEnv(env['PARVEX_TRUST_PROXY']),
+    logger: { level: env['LOG_LEVEL'] ?? 'info' },
+    adminToken: env['PARVEX_ADMIN_TOKEN'],
+    database: {
+      ...(connectTimeoutMs === undefined ? {} : { connectTimeoutMs }),
+      ...(statementTimeoutMs === undefined ? {} : { statementTimeoutMs }),
+    },
+    requestTimeoutMs: milliseconds('PARVEX_REQUEST_TIMEOUT_MS', env['PARVEX_REQUEST_TIMEOUT_MS']),
+  });
+} catch (error) {
+  refuseToStart(error);
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

@@ -46,6 +46,7 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
 
 export interface TestApp {
   readonly app: FastifyInstance;
+  readonly databaseUrl: string;
   /** A second connection to the same database, for looking at what was stored. */
   readonly db: Db;
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
@@ -65,6 +66,7 @@ export async function createTestApp(options: Partial<BuildAppOptions> = {}): Pro
   const inspector = await openDatabase(database.url);
   return {
     app,
+    databaseUrl: database.url,
     db: inspector.db,
     request: (request) => app.inject(request),
     close: async () => {

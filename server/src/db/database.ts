@@ -7,12 +7,15 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+import { isDatabaseUnavailable } from './failures.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './tables.ts';
 
@@ -33,6 +36,30 @@ export type DatabaseTarget =
   | { readonly dialect: 'postgres'; readonly connectionString: string }
   | { readonly dialect: 'sqlite'; readonly file: string };
 
+/** Limits that keep a lost or slow database from holding a request for ever. */
+export interface DatabaseSettings {
+  /** Longest wait for a PostgreSQL connection, new or from the pool. */
+  readonly connectTimeoutMs: number;
+  /**
+   * Longest a statement may run, lock waits included: PostgreSQL's statement_timeout,
+   * SQLite's busy_timeout.
+   */
+  readonly statementTimeoutMs: number;
+}
+
+export const defaultDatabaseSettings: DatabaseSettings = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 5000,
+};
+
+/** A setting that cannot work; the message names the setting, never its value. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const defaultSqliteFile = resolve(serverRoot, 'data/parvex.sqlite');
 
@@ -41,7 +68,15 @@ export function parseDatabaseUrl(url: string | undefined): DatabaseTarget {
   if (value === '') return { dialect: 'sqlite', file: defaultSqliteFile };
   if (/^postgres(ql)?:\/\//i.test(value)) return { dialect: 'postgres', connectionString: value };
   if (value === ':memory:') return { dialect: 'sqlite', file: ':memory:' };
-  const path = value.replace(/^sqlite:(\/\/)?/i, '').replace(/^file:(\/\/)?/i, '');
+  // Anything else with a scheme is a mistake (a typing error, another database), not a
+  // file name; a single letter is a Windows drive.
+  const scheme = /^([a-z][a-z0-9+.-]+):/i.exec(value)?.[1];
+  if (scheme !== undefined && scheme.toLowerCase() !== 'sqlite') {
+    throw new SettingError(
+      `DATABASE_URL must start with postgres://, postgresql:// or sqlite: (or be a file path), not ${scheme.slice(0, 20)}:`,
+    );
+  }
+  const path = value.replace(/^sqlite:(\/\/)?/i, '');
   if (path === '' || path === ':memory:') return { dialect: 'sqlite', file: ':memory:' };
   return { dialect: 'sqlite', file: isAbsolute(path) ? path : resolve(process.cwd(), path) };
 }
@@ -71,13 +106,15 @@ function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase 
   };
 }
 
-function openSqlite(file: string): DatabaseHandle {
+function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const connection = new BetterSqlite3(file);
   connection.pragma('journal_mode = WAL');
-  connection.pragma('synchronous = NORMAL');
+  // A charge that was answered must survive a power loss: NORMAL can lose the last
+  // commits in WAL mode, FULL syncs the log at every commit.
+  connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
+  connection.pragma(`busy_timeout = ${Math.trunc(settings.statementTimeoutMs)}`);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   });
@@ -91,11 +128,59 @@ function openSqlite(file: string): DatabaseHandle {
   };
 }
 
-function openPostgres(connectionString: string): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString, max: 10 });
-  // An idle client losing its server must not bring the process down.
+/**
+ * The pool as Kysely sees it. A client that lost its server or timed out is given
+ * back marked broken, so that the pool closes it and the next request gets a fresh one.
+ */
+function guardedPool(pool: pg.Pool): PostgresPool {
+  const wrappers = new WeakMap<pg.PoolClient, { client: PostgresPoolClient; reset(): void }>();
+  return {
+    Client: pg.Client,
+    options: pool.options,
+    end: () => pool.end(),
+    connect: async () => {
+      const raw = await pool.connect();
+      let wrapper = wrappers.get(raw);
+      if (!wrapper) {
+        let broken = false;
+        const client = {
+          query: async (text: string, values: readonly unknown[]) => {
+            try {
+              return await raw.query(text, values as unknown[]);
+            } catch (error) {
+              if (isDatabaseUnavailable(error)) broken = true;
+              throw error;
+            }
+          },
+          release: (destroy?: boolean) => raw.release(broken || destroy === true),
+        } as unknown as PostgresPoolClient;
+        wrapper = { client, reset: () => (broken = false) };
+        wrappers.set(raw, wrapper);
+      }
+      wrapper.reset();
+      return wrapper.client;
+    },
+  };
+}
+
+function openPostgres(connectionString: string, settings: DatabaseSettings): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    statement_timeout: settings.statementTimeoutMs,
+    // A server that stops answering altogether (frozen, cut off) never sends the
+    // statement time-out; the client gives up a little later on its own.
+    query_timeout: settings.statementTimeoutMs + 2000,
+    keepAlive: true,
+  });
+  // A client losing its server, idle or in use, must not bring the process down:
+  // the query that used it fails (a 503) and the pool replaces it.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
   return {
     db,
     dialect: 'postgres',
@@ -106,10 +191,15 @@ function openPostgres(connectionString: string): DatabaseHandle {
   };
 }
 
-export async function openDatabase(url: string | undefined): Promise<DatabaseHandle> {
+export async function openDatabase(
+  url: string | undefined,
+  settings: DatabaseSettings = defaultDatabaseSettings,
+): Promise<DatabaseHandle> {
   const target = parseDatabaseUrl(url);
   const handle =
-    target.dialect === 'postgres' ? openPostgres(target.connectionString) : openSqlite(target.file);
+    target.dialect === 'postgres'
+      ? openPostgres(target.connectionString, settings)
+      : openSqlite(target.file, settings);
   try {
     // Migrations from branches merged in either order must both run.
     const migrator = new Migrator({

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors.ts';
+import { isDatabaseUnavailable } from '../db/failures.ts';
+import { HttpError, UNAVAILABLE_MESSAGE } from '../errors.ts';
 import type { ErrorBody } from '../schemas/common.ts';
 
 export const errorBody = (message: string): ErrorBody => ({ message, error: { message } });
@@ -11,6 +12,13 @@ interface Refusal {
 
 function refusalOf(error: FastifyError | HttpError | Error): Refusal {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  // The database gone or too slow, or the request past its time: the client may retry.
+  if (
+    isDatabaseUnavailable(error) ||
+    ('code' in error && error.code === 'FST_ERR_HANDLER_TIMEOUT')
+  ) {
+    return { status: 503, message: UNAVAILABLE_MESSAGE };
+  }
   if ('validation' in error && error.validation) return { status: 400, message: error.message };
   const status = 'statusCode' in error ? error.statusCode : undefined;
   if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -25,7 +33,10 @@ export type AppFallback = (request: FastifyRequest, reply: FastifyReply) => Fast
 export function installErrorHandling(app: FastifyInstance, fallback: AppFallback | null): void {
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     const { status, message } = refusalOf(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Database messages can quote stored values; an outage is logged by its code alone.
+    if (status === 503)
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'service unavailable');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ statusCode: status }, 'request refused');
     return reply.status(status).type('application/json; charset=utf-8').send(errorBody(message));
   });

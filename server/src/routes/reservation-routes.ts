@@ -25,7 +25,11 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
       },
     },
     async (request, reply) =>
-      reply.status(201).send({ reservation: await services.reservations.reserve(request.body) }),
+      reply
+        .status(201)
+        .send({
+          reservation: await services.reservations.reserve(request.body, undefined, request.signal),
+        }),
   );
 
   // The address a zone names in its `links.reserve`.
@@ -43,7 +47,11 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     },
     async (request, reply) =>
       reply.status(201).send({
-        reservation: await services.reservations.reserve(request.body, request.params.zoneId),
+        reservation: await services.reservations.reserve(
+          request.body,
+          request.params.zoneId,
+          request.signal,
+        ),
       }),
   );
 };

@@ -40,6 +40,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         request.params.plate,
         request.params.ticketId,
         request.body,
+        request.signal,
       ),
     }),
   );

@@ -19,7 +19,7 @@ export const valetRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       },
     },
     async (request, reply) =>
-      reply.status(201).send({ valet: await services.valets.book(request.body) }),
+      reply.status(201).send({ valet: await services.valets.book(request.body, request.signal) }),
   );
 
   app.put(

@@ -1,6 +1,6 @@
 import type { DatabaseHandle, Tx } from '../db/database.ts';
 import type { ReservationTable } from '../db/tables.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { badRequest, conflict, notFound, refuseIfAbandoned } from '../errors.ts';
 import type { Reservation, ReservationBody, TimeChoice } from '../schemas/reservation.ts';
 import type { Clock } from './clock.ts';
 import { wholeMinutesBetween } from './clock.ts';
@@ -64,7 +64,11 @@ export class ReservationService {
     this.#clock = clock;
   }
 
-  async reserve(body: ReservationBody, pathZoneId?: string): Promise<Reservation> {
+  async reserve(
+    body: ReservationBody,
+    pathZoneId?: string,
+    signal?: AbortSignal,
+  ): Promise<Reservation> {
     const zoneId = body.zone._id;
     if (pathZoneId !== undefined && pathZoneId !== zoneId) {
       throw badRequest('zone._id does not match the zone of this address');
@@ -157,6 +161,7 @@ export class ReservationService {
       };
       await trx.insertInto('reservations').values(row).execute();
       if (email) await this.#payments.recordReceipt(trx, 'reservation', reservationId, email);
+      refuseIfAbandoned(signal);
       return this.#answer(zone, row, { start: sessionStart, amount: sessionAmount }, now);
     });
   }

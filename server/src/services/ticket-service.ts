@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { TicketTable } from '../db/tables.ts';
-import { conflict, notFound } from '../errors.ts';
+import { conflict, notFound, refuseIfAbandoned } from '../errors.ts';
 import type { Ticket, TicketPaymentBody, TicketState } from '../schemas/ticket.ts';
 import type { Clock } from './clock.ts';
 import { receiptAddress, type PaymentService } from './payment-service.ts';
@@ -42,7 +42,12 @@ export class TicketService {
     return ticketView(await this.#row(plate, ticketId));
   }
 
-  async pay(plate: string, ticketId: string, body: TicketPaymentBody): Promise<Ticket> {
+  async pay(
+    plate: string,
+    ticketId: string,
+    body: TicketPaymentBody,
+    signal?: AbortSignal,
+  ): Promise<Ticket> {
     const options = body.data.options ?? body.options;
     const email =
       options?.receipts === true ? receiptAddress(options.email, 'options.email') : null;
@@ -71,6 +76,7 @@ export class TicketService {
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) === 0) throw conflict('This ticket has already been paid');
       if (email) await this.#payments.recordReceipt(trx, 'ticket', found.ticket_id, email);
+      refuseIfAbandoned(signal);
       return ticketView({
         ...found,
         state: 'paid',

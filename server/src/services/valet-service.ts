@@ -1,6 +1,6 @@
 import type { DatabaseHandle, Db } from '../db/database.ts';
 import type { ValetTable, ZoneTable } from '../db/tables.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { badRequest, conflict, notFound, refuseIfAbandoned } from '../errors.ts';
 import type { Valet, ValetBody, ValetState } from '../schemas/valet.ts';
 import type { Clock } from './clock.ts';
 import { newId } from './ids.ts';
@@ -51,7 +51,7 @@ export class ValetService {
     this.#clock = clock;
   }
 
-  async book(body: ValetBody): Promise<Valet> {
+  async book(body: ValetBody, signal?: AbortSignal): Promise<Valet> {
     const licensePlate = body.vehicle.licensePlate.trim();
     const plate = normalizePlate(licensePlate);
     if (plate === '') throw badRequest('vehicle.licensePlate must not be empty');
@@ -117,6 +117,7 @@ export class ValetService {
       });
       await trx.insertInto('valets').values(row).execute();
       if (email) await this.#payments.recordReceipt(trx, 'valet', row.id, email);
+      refuseIfAbandoned(signal);
       return valetView(row, zone);
     });
   }

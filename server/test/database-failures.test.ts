@@ -1,0 +1,269 @@
+import { spawnSync } from 'node:child_process';
+import BetterSqlite3 from 'better-sqlite3';
+import type { LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp, StartupError } from '../src/app.ts';
+import { parseDatabaseUrl, SettingError } from '../src/db/database.ts';
+import { createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
+
+const unavailable = {
+  message: 'The service cannot answer right now; please try again in a moment',
+  error: { message: 'The service cannot answer right now; please try again in a moment' },
+};
+
+let t: TestApp | null = null;
+afterEach(async () => {
+  await t?.close();
+  t = null;
+});
+
+const reserve = (app: TestApp, plate: string, payment: unknown) =>
+  app.request({
+    method: 'POST',
+    url: '/api/reservation',
+    payload: {
+      payment,
+      vehicle: { licensePlate: plate, licenseState: '' },
+      zone: { _id: 'harbor-street' },
+      options: {},
+      time: { _id: 'hs-30' },
+    },
+  });
+
+/** Fails the test instead of waiting for ever. */
+function answerWithin(
+  ms: number,
+  request: Promise<LightMyRequestResponse>,
+): Promise<LightMyRequestResponse> {
+  return Promise.race([
+    request,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms),
+    ),
+  ]);
+}
+
+async function chargedPlates(app: TestApp, plates: readonly string[]): Promise<string[]> {
+  const rows = await app.db
+    .selectFrom('reservations')
+    .select('plate')
+    .where(
+      'plate',
+      'in',
+      plates.map((p) => p.replace(/\s+/g, '')),
+    )
+    .execute();
+  return rows.map((r) => r.plate);
+}
+
+async function connect(url: string): Promise<{ client: pg.Client; pid: number }> {
+  const client = new pg.Client({ connectionString: url });
+  client.on('error', () => undefined);
+  await client.connect();
+  const { rows } = await client.query('select pg_backend_pid() as pid');
+  return { client, pid: Number(rows[0].pid) };
+}
+
+/** Waits until a backend of the app is waiting for a lock. */
+async function untilSomeoneWaits(admin: pg.Client, database: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const { rows } = await admin.query(
+      "select count(*)::int as n from pg_stat_activity where datname = $1 and wait_event_type = 'Lock'",
+      [database],
+    );
+    if (rows[0].n > 0) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('no request reached the lock');
+}
+
+describe.runIf(usesPostgres)('PostgreSQL lost or frozen under load', () => {
+  it('answers 503 for requests whose connection was terminated, stays up, and serves again', async () => {
+    t = await createTestApp({ database: { statementTimeoutMs: 5000 } });
+    const app = t;
+    const payment = await registerCard(app);
+    const database = new URL(app.databaseUrl).pathname.slice(1);
+    const { client: holder, pid: holderPid } = await connect(app.databaseUrl);
+    const { client: admin, pid: adminPid } = await connect(app.databaseUrl);
+    try {
+      // One purchase is held mid-transaction on its lock, so that it is surely in use
+      // when its connection goes; the others write around it.
+      await holder.query('begin');
+      await holder.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
+        'session:harbor-street:HELD1',
+      ]);
+      const held = reserve(app, 'HELD 1', payment);
+      const load = Array.from({ length: 30 }, (_, i) => reserve(app, `LOAD ${i}`, payment));
+      await untilSomeoneWaits(admin, database);
+      await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid not in ($2, $3)',
+        [database, adminPid, holderPid],
+      );
+      const answers = await Promise.all([held, ...load].map((r) => answerWithin(10_000, r)));
+
+      const heldAnswer = answers[0]!;
+      expect(heldAnswer.statusCode).toBe(503);
+      expect(heldAnswer.json()).toEqual(unavailable);
+      for (const answer of answers) {
+        expect([201, 503], answer.body).toContain(answer.statusCode);
+        if (answer.statusCode === 503) expect(answer.json()).toEqual(unavailable);
+      }
+      await holder.query('rollback');
+
+      // The pool has replaced what it lost.
+      const after = await answerWithin(5000, reserve(app, 'AFTER 1', payment));
+      expect(after.statusCode, after.body).toBe(201);
+      const search = await app.request({ method: 'GET', url: '/api/locations?q=harbor' });
+      expect(search.statusCode).toBe(200);
+    } finally {
+      await holder.end();
+      await admin.end();
+    }
+  });
+
+  it('answers 503 when a lock held elsewhere outlasts the statement time-out, and serves once it goes', async () => {
+    t = await createTestApp({ database: { statementTimeoutMs: 300 } });
+    const app = t;
+    const payment = await registerCard(app);
+    const { client: holder } = await connect(app.databaseUrl);
+    try {
+      await holder.query('begin');
+      await holder.query('lock table parking_sessions in access exclusive mode');
+      const plates = Array.from({ length: 8 }, (_, i) => `FROZEN ${i}`);
+      const answers = await Promise.all([
+        ...plates.map((plate) => answerWithin(4000, reserve(app, plate, payment))),
+        answerWithin(
+          4000,
+          app.request({ method: 'GET', url: '/api/locations/zone/harbor-street?licensePlate=X1' }),
+        ),
+      ]);
+      for (const answer of answers) {
+        expect(answer.statusCode).toBe(503);
+        expect(answer.json()).toEqual(unavailable);
+      }
+      await holder.query('commit');
+
+      expect(await chargedPlates(app, plates)).toEqual([]);
+      const again = await reserve(app, plates[0]!, payment);
+      expect(again.statusCode, again.body).toBe(201);
+    } finally {
+      await holder.end();
+    }
+  });
+
+  it('answers 503 at the request time-out and then rolls the purchase back', async () => {
+    t = await createTestApp({ database: { statementTimeoutMs: 10_000 }, requestTimeoutMs: 300 });
+    const app = t;
+    const payment = await registerCard(app);
+    const { client: holder } = await connect(app.databaseUrl);
+    try {
+      await holder.query('begin');
+      await holder.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
+        'session:harbor-street:LATE1',
+      ]);
+      const late = await answerWithin(4000, reserve(app, 'LATE 1', payment));
+      expect(late.statusCode).toBe(503);
+      expect(late.json()).toEqual(unavailable);
+      await holder.query('rollback');
+
+      // The abandoned purchase goes on once the lock is free, and must not stay. A second
+      // purchase queues behind it on the same lock, so its answer means the first is over.
+      const second = await answerWithin(4000, reserve(app, 'LATE 1', payment));
+      expect(second.statusCode, second.body).toBe(201);
+      const rows = await app.db
+        .selectFrom('reservations')
+        .select('id')
+        .where('plate', '=', 'LATE1')
+        .execute();
+      expect(rows.map((r) => r.id)).toEqual([second.json().reservation._id]);
+      const charges = await app.db
+        .selectFrom('charges')
+        .select('reference_id')
+        .where('payer_id', '=', payment.paymentId)
+        .where('purpose', '=', 'reservation')
+        .execute();
+      expect(charges.map((c) => c.reference_id)).toEqual([second.json().reservation._id]);
+    } finally {
+      await holder.end();
+    }
+  });
+});
+
+describe.runIf(!usesPostgres)('SQLite locked by another process', () => {
+  it('answers 503 to writes while the lock outlasts the busy time-out, and serves once it goes', async () => {
+    t = await createTestApp({ database: { statementTimeoutMs: 200 } });
+    const app = t;
+    const payment = await registerCard(app);
+    const other = new BetterSqlite3(app.databaseUrl.replace(/^sqlite:/, ''));
+    try {
+      other.exec('begin exclusive');
+      const refused = await reserve(app, 'LOCKED 1', payment);
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual(unavailable);
+      // Readers are not held up by a writer in WAL mode.
+      const search = await app.request({ method: 'GET', url: '/api/locations?q=harbor' });
+      expect(search.statusCode).toBe(200);
+      other.exec('commit');
+
+      expect(await chargedPlates(app, ['LOCKED 1'])).toEqual([]);
+      expect((await reserve(app, 'LOCKED 1', payment)).statusCode).toBe(201);
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe.runIf(!usesPostgres)('DATABASE_URL', () => {
+  it.each([
+    ['postgres://u:p@db.example/parvex', 'postgres'],
+    ['postgresql://db.example/parvex', 'postgres'],
+    ['sqlite:/var/lib/parvex.sqlite', 'sqlite'],
+    ['sqlite:///var/lib/parvex.sqlite', 'sqlite'],
+    ['/var/lib/parvex.sqlite', 'sqlite'],
+    ['data/parvex.sqlite', 'sqlite'],
+    [':memory:', 'sqlite'],
+    ['C:\\parvex\\data.sqlite', 'sqlite'],
+  ])('accepts %s', (url, dialect) => {
+    expect(parseDatabaseUrl(url).dialect).toBe(dialect);
+  });
+
+  it.each([
+    'mysql://root:secret@db.example/parvex',
+    'postgress://u:secret@db.example/parvex',
+    'postgres:secret@db.example',
+    'file:/var/lib/parvex.sqlite',
+    'https://db.example/parvex',
+  ])('refuses %s, naming the setting and not the password', (url) => {
+    let error: unknown;
+    try {
+      parseDatabaseUrl(url);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SettingError);
+    expect((error as Error).message).toMatch(/^DATABASE_URL must start with/);
+    expect((error as Error).message).not.toContain('secret');
+  });
+
+  it('names the database setting when the database cannot be opened', async () => {
+    await expect(
+      buildApp({ databaseUrl: 'postgres://nobody:secret@127.0.0.1:1/none', logger: false }),
+    ).rejects.toThrow(StartupError);
+    await expect(
+      buildApp({ databaseUrl: 'postgres://nobody:secret@127.0.0.1:1/none', logger: false }),
+    ).rejects.toThrow(/^Could not open the database \(DATABASE_URL\): .*ECONNREFUSED/);
+  });
+
+  it('ends the server with one line, not a stack trace', () => {
+    const run = spawnSync(process.execPath, ['server/src/main.ts'], {
+      env: { ...process.env, DATABASE_URL: 'mysql://root:secret@db.example/parvex', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      'Parvex server did not start: DATABASE_URL must start with postgres://, postgresql:// or sqlite: (or be a file path), not mysql:',
+    ]);
+  });
+});
