@@ -34,3 +34,24 @@ test('the side menu marks only the entry chosen, none right after start-up', asy
   await expect(page).toHaveURL(/\/terms$/);
   await expect(marked).toHaveText(['Terms of Service']);
 });
+
+test('Escape closes the menu and gives the focus back to the menu button', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  await preload({ storageVersion: 1, cars: [car] });
+  await openApp();
+  const button = page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button');
+  await expect(page.locator('ion-menu')).toHaveCount(1);
+  await button.locator('button').focus();
+  await page.keyboard.press('Enter');
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByRole('button', { name: 'My Cars' })).toBeVisible();
+  // The menu holds the focus while open.
+  await expect(button.locator('button')).not.toBeFocused();
+
+  await page.keyboard.press('Escape');
+  await expect(menu).not.toBeVisible();
+  await expect(button.locator('button')).toBeFocused();
+});

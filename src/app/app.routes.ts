@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
+import { ScreenNavigator } from './screen-navigator';
 import { HOME, SCREENS } from './screens';
 
 // Every screen is reachable by its segment. The empty route shows nothing: start-up
@@ -6,6 +8,13 @@ import { HOME, SCREENS } from './screens';
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
   { path: HOME.segment, loadComponent: HOME.load },
-  ...Object.values(SCREENS).map((screen) => ({ path: screen.segment, loadComponent: screen.load })),
+  {
+    path: SCREENS.SetupPage.segment,
+    loadComponent: SCREENS.SetupPage.load,
+    canActivate: [() => inject(ScreenNavigator).maySetUp()],
+  },
+  ...Object.values(SCREENS)
+    .filter((screen) => screen !== SCREENS.SetupPage)
+    .map((screen) => ({ path: screen.segment, loadComponent: screen.load })),
   { path: '**', redirectTo: '' },
 ];

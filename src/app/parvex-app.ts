@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -55,6 +55,7 @@ export class ParvexApp {
   private readonly startup = inject(Startup);
   private readonly navigator = inject(ScreenNavigator);
   private readonly configuration = inject(CONFIGURATION);
+  private readonly document = inject(DOCUMENT);
 
   /**
    * The entries, then the two legal screens. An entry marks itself once chosen; a
@@ -77,6 +78,21 @@ export class ParvexApp {
   protected open(item: MenuItem): void {
     this.activePage.set(item.marks);
     void this.navigator.setRoot(item.screen);
+  }
+
+  /**
+   * Closed without choosing (Escape, the backdrop), the focus would fall to the page
+   * body: it goes back to the menu button of the screen on show. After a choice the
+   * new screen takes it.
+   */
+  protected menuClosed(): void {
+    const focus = this.document.activeElement;
+    if (focus && focus !== this.document.body && !focus.closest('ion-menu')) return;
+    const button = this.document.querySelector(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button',
+    );
+    const target = button?.shadowRoot?.querySelector('button') ?? button;
+    if (target instanceof HTMLElement) target.focus();
   }
 
   /** Given an entry or a screen, whether the menu marks it. */

@@ -2,6 +2,7 @@ import { Injectable, Type, inject } from '@angular/core';
 import type { AnimationBuilder } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Router, UrlTree } from '@angular/router';
 import { RootScreen, ScreenName, SCREENS, segmentOf } from './screens';
 
 /**
@@ -12,9 +13,28 @@ import { RootScreen, ScreenName, SCREENS, segmentOf } from './screens';
 export class ScreenNavigator {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
+  private currentRoot: RootScreen | undefined;
+
+  /** The screen last made the root; `undefined` until start-up has chosen one. */
+  get root(): RootScreen | undefined {
+    return this.currentRoot;
+  }
 
   setRoot(screen: RootScreen, state?: Record<string, unknown>): Promise<boolean> {
-    return this.nav.navigateRoot('/' + segmentOf(screen), { state, animated: false });
+    // Neither the empty start route nor finished setup slides stay in the browser's
+    // history: Back would lead to a blank page, or into setup, which starts the car
+    // list afresh.
+    const replaceUrl = this.currentRoot === undefined || this.currentRoot === 'SetupPage';
+    this.currentRoot = screen;
+    return this.nav.navigateRoot('/' + segmentOf(screen), { state, animated: false, replaceUrl });
+  }
+
+  /** Setup may be shown only before start-up chose a root, or while it is the root. */
+  maySetUp(): true | UrlTree {
+    const root = this.currentRoot;
+    if (root === undefined || root === 'SetupPage') return true;
+    return this.router.parseUrl('/' + segmentOf(root));
   }
 
   /** `animation` replaces the platform's page transition, both ways (back replays it). */

@@ -55,9 +55,9 @@ export class SetupPage {
 
   protected readonly enablePaymentForm = signal(false);
   protected readonly current = signal(WELCOME);
-  protected readonly slideIndexes = computed(() =>
-    this.enablePaymentForm() ? [WELCOME, CAR, CARD] : [WELCOME, CAR],
-  );
+  /** Every step has its dot from the start, so the count is the same on each slide. */
+  protected readonly slideIndexes = [WELCOME, CAR, CARD];
+  protected readonly reachable = computed(() => (this.enablePaymentForm() ? CARD : CAR));
   protected readonly versionLine = `v${this.configuration.version} build ${this.configuration.buildNumber}`;
   protected readonly termsUrl = this.websitePage('/terms-of-service');
   protected readonly privacyUrl = this.websitePage('/privacy-policy');
