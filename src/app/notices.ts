@@ -19,16 +19,24 @@ export class Notices {
 
   /**
    * Shows a loading indicator and gives back a dismiss function that is safe to call
-   * more than once and before the indicator has finished appearing.
+   * more than once and before the indicator has finished appearing. The framework
+   * ignores a dismissal while its overlay is still being presented, so the dismissal
+   * waits for that; one never presented is taken out of the page.
    */
   showLoading(message = 'Processing...'): () => void {
     let dismissed = false;
-    const created = this.loadings.create({ message });
-    void created.then((loading) => (dismissed ? undefined : loading.present()));
+    const shown = this.loadings.create({ message }).then(async (loading) => {
+      if (!dismissed) await loading.present();
+      return loading;
+    });
     return () => {
       if (dismissed) return;
       dismissed = true;
-      void created.then((loading) => loading.dismiss()).catch(() => undefined);
+      void shown
+        .then(async (loading) => {
+          if (!(await loading.dismiss())) loading.remove();
+        })
+        .catch(() => undefined);
     };
   }
 }

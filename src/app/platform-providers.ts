@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { provideAppLifecycle } from '../platform/app-lifecycle';
 import { provideAppPlatform } from '../platform/app-platform';
+import { provideAppStore } from '../platform/app-store';
 import { provideDataPlatform } from '../platform/data-platform-providers';
 import { provideExternalBrowser } from '../platform/external-browser';
 import { provideLocalNotifications } from '../platform/local-notifications-provider';
@@ -21,5 +22,6 @@ export const platformProviders: Provider[] = [
   provideAppLifecycle(),
   provideMessageBox(),
   provideNetworkStatus(),
+  provideAppStore(),
   ...provideDataPlatform(),
 ];

@@ -18,6 +18,7 @@ import { AnimationController } from '@ionic/angular/animation-controller';
 import { addIcons } from 'ionicons';
 import { close, key, speedometer } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { CONFIGURATION } from '../../core/configuration-token';
 import { Location, Vehicle } from '../../core/records';
 import { CellState, NOT_LOADED, valueOf } from '../../core/value-cell';
 import { Coordinates } from '../../platform/position-service';
@@ -50,6 +51,7 @@ export class HomePage {
   private readonly animations = inject(AnimationController);
   private readonly flip = flipTransition(() => this.animations.create());
   private readonly locale = inject(LOCALE_ID);
+  private readonly apiUrl = inject(CONFIGURATION).apiUrl;
 
   private readonly shown = signal<readonly Location[]>([]);
   private recent: CellState<Location[]> = NOT_LOADED;
@@ -62,7 +64,7 @@ export class HomePage {
   protected readonly message = signal('');
   protected readonly cards = computed(() => {
     const now = Date.now();
-    return this.shown().map((location) => toCard(location, now, this.locale));
+    return this.shown().map((location) => toCard(location, now, this.locale, this.apiUrl));
   });
   protected readonly placeholder = PLACEHOLDER_PICTURE;
 

@@ -1,7 +1,11 @@
-import { formatCurrency, formatDate, getCurrencySymbol } from '@angular/common';
+import { formatDate } from '@angular/common';
+import { money } from '../../core/money';
+import { pictureAddress } from '../../core/picture-address';
 import { longDuration } from '../../core/duration-text';
 import { Location } from '../../core/records';
 import { CellState, NOT_LOADED } from '../../core/value-cell';
+
+export { money };
 
 /** Shown for a location without a picture of its own. */
 export const PLACEHOLDER_PICTURE = 'assets/img/splash.svg';
@@ -53,17 +57,6 @@ export function infoLine(location: Location, now: number, locale: string): InfoL
   return { kind: 'text', text: location.paymentsAccepted ? `${free} (Prepay accepted)` : free };
 }
 
-/** Whole cents shown in the location's currency, with its symbol and two decimals ($2.00). */
-export function money(cents: number, currency: string, locale: string): string {
-  return formatCurrency(
-    cents / 100,
-    locale,
-    getCurrencySymbol(currency, 'wide', locale),
-    currency,
-    '1.2-2',
-  );
-}
-
 /** 6/15/18, 9:03 AM, in the phone's time zone; empty for an unreadable date. */
 export function shortDateTime(value: unknown, locale: string): string {
   const date = value instanceof Date ? value : new Date(value as string);
@@ -87,7 +80,7 @@ export interface LocationCard {
 const BADGE_TEXT = { plate: 'Pay by plate', valet: 'Valet' } as const;
 
 /** Everything a card shows, worked out once per list rather than on every render. */
-export function toCard(location: Location, now: number, locale: string): LocationCard {
+export function toCard(location: Location, now: number, locale: string, apiUrl = ''): LocationCard {
   const badge: Badge =
     location.payBy === 'plate' || location.payBy === 'valet' ? location.payBy : undefined;
   const info = infoLine(location, now, locale);
@@ -101,7 +94,7 @@ export function toCard(location: Location, now: number, locale: string): Locatio
   return {
     location,
     name,
-    picture: location.images?.[0]?.imagePath || PLACEHOLDER_PICTURE,
+    picture: pictureAddress(location.images?.[0]?.imagePath, apiUrl, PLACEHOLDER_PICTURE),
     badge,
     info,
     infoText: info.kind === 'text' ? info.text : '',

@@ -1,0 +1,100 @@
+// What the paying flows share: a registered sandbox card on the phone, the browser's
+// notifications seen by the test, and the app sent to the background.
+import type { APIRequestContext, Page } from '@playwright/test';
+
+export const WORK_CAR = {
+  id: '1',
+  name: 'Work car',
+  licensePlate: 'PAY1',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
+
+/**
+ * A card registered with the backend as the card form would leave it on the phone.
+ * The number goes to the sandbox's token endpoint only, from the test, never the page.
+ */
+export async function registeredCard(
+  request: APIRequestContext,
+  number = '4111111111111111',
+): Promise<Record<string, unknown>> {
+  const tokenAnswer = await request.post('/SecureSubmit.v1/api/token', {
+    data: {
+      publicKey: 'pkapi_cert_P6dRqs1LzfWJ6HgGVZ',
+      cardNumber: number,
+      cardExpMonth: '12',
+      cardExpYear: '2030',
+      cardCvv: '123',
+    },
+  });
+  if (!tokenAnswer.ok()) throw new Error(`token: ${tokenAnswer.status()}`);
+  const token = (await tokenAnswer.json()) as Record<string, string>;
+  const registration = await request.post('/api/cardtoken/', {
+    data: {
+      type: 'hps',
+      token: token['token_value'],
+      customer: {
+        address: { address: '', zip: '21202', city: '', state: '', country: 'United States' },
+        firstName: '',
+        lastName: '',
+      },
+    },
+  });
+  if (!registration.ok()) throw new Error(`cardtoken: ${registration.status()}`);
+  return {
+    ...token,
+    customer: await registration.json(),
+    selected: true,
+    cards: {
+      data: [
+        {
+          last4: token['last_four'],
+          exp_month: token['exp_month'],
+          exp_year: token['exp_year'],
+          brand: token['card_type'],
+        },
+      ],
+    },
+  };
+}
+
+export interface ShownNotice {
+  title: string;
+  tag?: string;
+}
+
+/**
+ * Stands in for the browser's Notification API before the app starts: permission
+ * granted, and every notice shown is kept in `window.shownNotices` for the test.
+ */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; tag?: string }[] = [];
+    (window as unknown as { shownNotices: typeof shown }).shownNotices = shown;
+    class RecordingNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      constructor(title: string, options?: { tag?: string }) {
+        shown.push({ title, tag: options?.tag });
+      }
+      close(): void {}
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordingNotification, writable: true });
+  });
+}
+
+export function shownNotices(page: Page): Promise<ShownNotice[]> {
+  return page.evaluate(
+    () => (window as unknown as { shownNotices: { title: string; tag?: string }[] }).shownNotices,
+  );
+}
+
+/** The driver switches to another app (hidden) or comes back (visible). */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}

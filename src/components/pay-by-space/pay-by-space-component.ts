@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, effect, signal, untracked } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonInput } from '@ionic/angular/ion-input';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CardRowComponent } from '../pay/card-row';
+import { ParkingPanelBase } from '../pay/panel-base';
+import { PayAreaComponent } from '../pay/pay-area';
+
+export const SPACE_MISSING_NOTICE = 'Please enter your space number.';
+
+/** Pays for a numbered space; the number is kept on the selected car for next time. */
+@Component({
+  selector: 'pay-by-space',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonInput, TranslatePipe, PayAreaComponent, CardRowComponent],
+  template: `
+    @if (sheet().length > 0) {
+      <pay-area
+        [index]="timeSheetIndex()"
+        [count]="sheet().length"
+        [price]="price()"
+        [reserved]="reservedTime()"
+        [expiry]="expiredTime()"
+        [message]="location()?.message"
+        (decrease)="decreasePayment()"
+        (increase)="increasePayment()"
+      ></pay-area>
+    }
+    <card-row [payment]="payment()" (choose)="openPaymentModal()"></card-row>
+    <div class="space-row" [class.highlight]="highlight()">
+      <ion-input
+        label="Space number"
+        labelPlacement="fixed"
+        placeholder="Ex. 123"
+        inputmode="numeric"
+        autocomplete="off"
+        [value]="space()"
+        [attr.aria-invalid]="highlight() && !space() ? 'true' : null"
+        (ionInput)="typeSpace($any($event.target).value)"
+        (ionChange)="keepSpace()"
+      ></ion-input>
+    </div>
+    @if (sheet().length > 0) {
+      <p class="total">
+        <span>Your Total</span>&ngsp;<span>{{ price() }}</span>
+      </p>
+    }
+    <div class="pay-button">
+      <ion-button expand="block" [disabled]="busy()" (click)="createReservation()">
+        {{ 'Tap here to pay' | translate }}
+      </ion-button>
+    </div>
+  `,
+  styleUrls: ['../pay/parking-panel.scss', './pay-by-space-component.scss'],
+})
+export class PayBySpaceComponent extends ParkingPanelBase {
+  /** Once set, stays until the panel closes: the driver has been told where to look. */
+  protected readonly highlight = signal(false);
+  protected readonly space = signal('');
+
+  constructor() {
+    super();
+    // The field shows the number last typed for the selected car.
+    effect(() => {
+      const stored = this.car()?.space ?? '';
+      untracked(() => this.space.set(stored));
+    });
+  }
+
+  typeSpace(value: string | null | undefined): void {
+    this.space.set(value ?? '');
+  }
+
+  /** Writes the number onto the selected car through the car store, so it is kept. */
+  keepSpace(): void {
+    const car = this.car();
+    const space = this.space();
+    if (!car || (car.space ?? '') === space) return;
+    const list = this.vehicles.getVehicles().value;
+    if (!Array.isArray(list)) return;
+    car.space = space;
+    this.vehicles.setVehicles(list);
+  }
+
+  createReservation(): Promise<void> {
+    return this.payForParking(() => {
+      if (this.space() === '') {
+        this.highlight.set(true);
+        void this.notices.presentToast(SPACE_MISSING_NOTICE, 3000, 'bottom');
+        return false;
+      }
+      this.keepSpace();
+      return true;
+    });
+  }
+}

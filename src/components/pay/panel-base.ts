@@ -1,0 +1,138 @@
+import { DestroyRef, Directive, LOCALE_ID, computed, inject, output, signal } from '@angular/core';
+import { Notices } from '../../app/notices';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { cellSignal } from '../../core/cell-signal';
+import { money } from '../../core/money';
+import { StoredReservation, TimeSheetEntry } from '../../core/records';
+import { valueOf } from '../../core/value-cell';
+import { LocationProvider } from '../../providers/location/location-provider';
+import { PaymentProvider } from '../../providers/payment/payment-provider';
+import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
+import { PaySteps } from './pay-steps';
+import { getReservedTime, updateExpiredTime } from './time-sheet-rules';
+
+export const MODAL_FAILED_NOTICE = 'That screen could not be opened. Please try again.';
+
+/** A republished record may be the same object changed in place: always pass it on. */
+const always = { equal: () => false };
+
+/**
+ * What the pay and valet panels share: the selected location, car and card,
+ * followed from the moment the panel is created, the two modal screens, and the
+ * busy state that keeps the pay button from sending twice.
+ */
+@Directive()
+export abstract class PanelBase {
+  protected readonly navigator = inject(ScreenNavigator);
+  protected readonly notices = inject(Notices);
+  protected readonly vehicles = inject(VehicleProvider);
+  protected readonly steps = inject(PaySteps);
+  protected readonly locale = inject(LOCALE_ID);
+
+  readonly commitReservation = output<StoredReservation>();
+
+  private readonly locationState = cellSignal(inject(LocationProvider).getSelectedLocation());
+  private readonly carState = cellSignal(this.vehicles.getSelectedVehicle());
+  private readonly paymentState = cellSignal(inject(PaymentProvider).getSelectedPayment());
+
+  protected readonly busy = signal(false);
+  protected readonly location = computed(() => valueOf(this.locationState()), always);
+  protected readonly car = computed(() => valueOf(this.carState()), always);
+  protected readonly payment = computed(() => valueOf(this.paymentState()), always);
+
+  openPaymentModal(): void {
+    this.openModal('PaymentModalPage');
+  }
+
+  openCarModal(): void {
+    this.openModal('CarModalPage');
+  }
+
+  /** Runs `pay` unless a payment is already under way; the button is disabled meanwhile. */
+  protected async whileBusy(pay: () => Promise<void>): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      await pay();
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected priceOf(entry: TimeSheetEntry | undefined): string {
+    const location = this.location();
+    if (!entry || !location || typeof entry.money !== 'number') return '';
+    return money(entry.money, location.currency, this.locale);
+  }
+
+  private openModal(name: 'PaymentModalPage' | 'CarModalPage'): void {
+    // Offline, the modal's code may not load: say so rather than leave the tap unanswered.
+    this.navigator
+      .openModal(name)
+      .catch(() => void this.notices.presentToast(MODAL_FAILED_NOTICE, 3000, 'bottom'));
+  }
+}
+
+/** Refresh of time-dependent texts (an entry with a fixed end counts down). */
+const CLOCK_MS = 15_000;
+
+/** The pay-by-plate and pay-by-space panels: the time sheet and the parking payment. */
+@Directive()
+export abstract class ParkingPanelBase extends PanelBase {
+  private readonly index = signal(0);
+  private readonly expiry = signal<Date | undefined>(undefined);
+  private readonly now = signal(Date.now());
+
+  protected readonly timeSheetIndex = this.index.asReadonly();
+  protected readonly expiredTime = this.expiry.asReadonly();
+  protected readonly sheet = computed(() => this.location()?.timeSheet ?? []);
+  protected readonly entry = computed<TimeSheetEntry | undefined>(() => this.sheet()[this.index()]);
+  protected readonly price = computed(() => this.priceOf(this.entry()));
+  protected readonly reservedTime = computed(() => getReservedTime(this.entry(), this.now()));
+
+  constructor() {
+    super();
+    this.expiry.set(updateExpiredTime(new Date(), this.entry()));
+    const clock = setInterval(() => this.now.set(Date.now()), CLOCK_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(clock));
+  }
+
+  decreasePayment(): void {
+    this.step(-1);
+  }
+
+  increasePayment(): void {
+    this.step(1);
+  }
+
+  /** Pays for the chosen entry; `ready` is the panel's own check before anything is sent. */
+  protected payForParking(ready: () => boolean): Promise<void> {
+    return this.whileBusy(async () => {
+      const method = this.payment();
+      if (!method) {
+        this.openPaymentModal();
+        return;
+      }
+      if (!ready()) return;
+      const car = this.car();
+      const location = this.location();
+      if (!car) {
+        this.openCarModal();
+        return;
+      }
+      if (!location) return;
+      await this.steps.payForParking(
+        { location, entry: this.entry(), car, method, price: this.price() },
+        (reservation) => this.commitReservation.emit(reservation),
+      );
+    });
+  }
+
+  private step(by: number): void {
+    const last = this.sheet().length - 1;
+    const next = Math.min(Math.max(this.index() + by, 0), Math.max(last, 0));
+    this.index.set(next);
+    this.now.set(Date.now());
+    this.expiry.set(updateExpiredTime(new Date(), this.entry()));
+  }
+}

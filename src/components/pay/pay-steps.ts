@@ -1,0 +1,191 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Notices } from '../../app/notices';
+import { PurchaseGuard } from '../../app/purchase-guard';
+import { failureMessage, nestedFailureMessage } from '../../core/failure-message';
+import {
+  Location,
+  PaymentMethod,
+  Reservation,
+  TimeSheetEntry,
+  ValetReservation,
+  Vehicle,
+} from '../../core/records';
+import { MessageBox } from '../../platform/message-box';
+import { PaymentProvider } from '../../providers/payment/payment-provider';
+import { purchaseKey } from '../../providers/payment/unconfirmed-purchases';
+import { UnusableCardError } from '../../providers/payment/unusable-card-error';
+import { ReminderProvider, reminderDueTime } from '../../providers/reminders/reminder-provider';
+import { ReservationProvider } from '../../providers/reservation/reservation-provider';
+
+/** Shown for a refusal whose answer carries no message of its own. */
+export const REFUSED_NOTICE = 'The payment was not accepted. Please try again.';
+export const VALET_REFUSED_NOTICE = 'The valet booking was not accepted. Please try again.';
+
+/**
+ * Whether the backend turned the request down (it answered and did nothing), as
+ * opposed to every case where it may have acted: no answer, a time limit, a server
+ * failure, an answer that could not be read.
+ */
+export function isRefused(err: unknown): boolean {
+  if (err instanceof UnusableCardError) return true;
+  return err instanceof HttpErrorResponse && err.status >= 400 && err.status < 500;
+}
+
+export interface ParkingPurchase {
+  location: Location;
+  entry: TimeSheetEntry | undefined;
+  car: Vehicle;
+  method: PaymentMethod;
+  /** The price as the panel shows it, for the driver's questions. */
+  price: string;
+}
+
+export interface ValetPurchase {
+  location: Location;
+  car: Vehicle;
+  method: PaymentMethod;
+  price: string;
+}
+
+/**
+ * The steps every pay panel takes once the driver has tapped to pay, with the four
+ * outcomes of the call: paid (stored, reminded, reported), refused (its message),
+ * and no or a lost answer (said plainly to be unconfirmed, remembered so a repeat
+ * asks first, nothing stored). One purchase at a time: a tap while one is in
+ * flight sends nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class PaySteps {
+  private readonly notices = inject(Notices);
+  private readonly messages = inject(MessageBox);
+  private readonly payments = inject(PaymentProvider);
+  private readonly reservations = inject(ReservationProvider);
+  private readonly reminders = inject(ReminderProvider);
+  private readonly guard = inject(PurchaseGuard);
+  private readonly errors = inject(ErrorHandler);
+  private busy = false;
+
+  /** Pays for parking; `commit` gets the stored reservation. Resolves when every step is done. */
+  async payForParking(
+    purchase: ParkingPurchase,
+    commit: (reservation: Reservation) => void,
+  ): Promise<void> {
+    const { location, entry, car, method } = purchase;
+    const key = purchaseKey(car.licensePlate, location._id);
+    await this.once(key, purchase, async (dismiss) => {
+      const sentAt = new Date();
+      let answer: { reservation: Reservation };
+      try {
+        answer = await this.payments.createReservation(location, entry, car, method);
+      } catch (err) {
+        dismiss();
+        if (isRefused(err)) {
+          const message = nestedFailureMessage(err) ?? failureMessage(err) ?? REFUSED_NOTICE;
+          void this.notices.presentToast(message, 3000, 'bottom');
+        } else {
+          await this.lost(key, purchase, location, sentAt);
+        }
+        return;
+      }
+      this.guard.paid(key);
+      await this.afterAnswer(key, purchase, sentAt, dismiss, async () => {
+        const record = this.reservations.formatReservationData(
+          answer,
+          car,
+          location,
+          method,
+        ).reservation;
+        await this.reminders.cancelNotification(record._id);
+        await this.reminders.createNotification(record._id, reminderDueTime(record));
+        this.reservations.saveReservation(record);
+        commit(record);
+      });
+    });
+  }
+
+  /** Books a valet; `commit` gets the stored booking. No reminder: a booking has no end. */
+  async bookValet(
+    purchase: ValetPurchase,
+    commit: (reservation: ValetReservation) => void,
+  ): Promise<void> {
+    const { location, car, method } = purchase;
+    const key = `valet:${purchaseKey(car.licensePlate, location._id)}`;
+    await this.once(key, purchase, async (dismiss) => {
+      const sentAt = new Date();
+      let answer: { valet: ValetReservation };
+      try {
+        answer = await this.payments.createValetReservation(location, car, method);
+      } catch (err) {
+        dismiss();
+        if (isRefused(err)) {
+          await this.messages.alert(failureMessage(err) ?? VALET_REFUSED_NOTICE);
+        } else {
+          await this.lost(key, purchase, location, sentAt);
+        }
+        return;
+      }
+      this.guard.paid(key);
+      await this.afterAnswer(key, purchase, sentAt, dismiss, async () => {
+        const booking = answer.valet;
+        booking.payBy = 'valet';
+        this.reservations.saveReservation(booking);
+        commit(booking);
+      });
+    });
+  }
+
+  private async once(
+    key: string,
+    purchase: { price: string; car: Vehicle; location: Location },
+    steps: (dismiss: () => void) => Promise<void>,
+  ): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    let dismiss = () => undefined as void;
+    try {
+      if (!(await this.guard.mayPay(key))) return;
+      dismiss = this.notices.showLoading('Processing...');
+      await steps(dismiss);
+    } finally {
+      // Whatever went wrong after the answer, no indicator is left up.
+      dismiss();
+      this.busy = false;
+    }
+  }
+
+  /**
+   * The backend said yes. An answer that cannot be read or stored still means the
+   * purchase may well have gone through: it is treated as a lost answer, never as
+   * a failure.
+   */
+  private async afterAnswer(
+    key: string,
+    purchase: { price: string; car: Vehicle; location: Location },
+    sentAt: Date,
+    dismiss: () => void,
+    steps: () => Promise<void>,
+  ): Promise<void> {
+    try {
+      await steps();
+      dismiss();
+    } catch (err) {
+      dismiss();
+      this.errors.handleError(err);
+      await this.lost(key, purchase, purchase.location, sentAt);
+    }
+  }
+
+  private lost(
+    key: string,
+    purchase: { price: string; car: Vehicle },
+    location: Location,
+    sentAt: Date,
+  ): Promise<void> {
+    const zone = location.displayName || location.label || 'this location';
+    return this.guard.answerLost(
+      { key, plate: purchase.car.licensePlate.toUpperCase(), zone, price: purchase.price },
+      sentAt,
+    );
+  }
+}
