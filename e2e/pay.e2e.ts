@@ -25,6 +25,12 @@ async function stored(page: Page): Promise<Record<string, unknown>[]> {
   >[];
 }
 
+/** A car of its own for each test: the server keeps every plate's sessions for the worker's life. */
+function ownCar() {
+  const plate = 'P' + test.info().testId.slice(-7).toUpperCase();
+  return { ...WORK_CAR, licensePlate: plate };
+}
+
 /** Types a search on the home screen and opens the location it finds, as a driver does. */
 async function openLocation(page: Page, query: string, name: string): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search for location' }).pressSequentially(query);
@@ -37,7 +43,7 @@ test.describe('paying by plate', () => {
     const card = await registeredCard(page.request);
     await recordNotifications(page);
     await page.clock.install();
-    await preload({ storageVersion: 1, cars: [WORK_CAR], transactionTokens: [card] });
+    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
     await openApp();
   });
 
@@ -66,7 +72,7 @@ test.describe('paying by plate', () => {
     await expect(area.locator('.expiration')).toHaveText(/^Expiration \d{1,2}:\d\d [AP]M$/);
     await expect(screen(page).locator('card-row')).toHaveText(/xxxx-1111\s*Edit Payment/);
     await expect(screen(page).locator('car-row')).toHaveText(
-      /Work car \(PAY1\)\s*Select Another Car/,
+      `Work car (${ownCar().licensePlate})Select Another Car`,
     );
     expect(await seriousViolations(page, 'page-location-information')).toEqual([]);
 
@@ -96,7 +102,7 @@ test.describe('paying by plate', () => {
     openApp,
   }) => {
     const declined = await registeredCard(page.request, '4000000000009995');
-    await preload({ storageVersion: 1, cars: [WORK_CAR], transactionTokens: [declined] });
+    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [declined] });
     await openApp();
     await openLocation(page, 'harbor', 'Harbor Street Lot');
     await payButton(page).tap();
@@ -105,5 +111,107 @@ test.describe('paying by plate', () => {
     await expect(payButton(page)).toBeEnabled();
     expect(await stored(page)).toEqual([]);
     await expect(page).toHaveURL(/\/location-information$/);
+  });
+});
+
+test.describe('paying with poor signal', () => {
+  test.beforeEach(async ({ preload, openApp, page }) => {
+    const card = await registeredCard(page.request);
+    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+    await openApp();
+    await openLocation(page, 'harbor', 'Harbor Street Lot');
+  });
+
+  const unconfirmed = (page: Page) =>
+    page.locator('ion-alert', { hasText: 'Payment not confirmed' });
+  const repeat = (page: Page) => page.locator('ion-alert', { hasText: 'Pay again?' });
+
+  test('an answer lost after the server charged is never called failed, and a second tap asks first', async ({
+    page,
+    requests,
+  }) => {
+    let charged: Record<string, unknown> | undefined;
+    await page.route(/\/api\/reservation$/, async (route) => {
+      // The server takes the payment; the answer never reaches the phone.
+      const answer = await route.fetch();
+      charged = (await answer.json()) as Record<string, unknown>;
+      await route.abort('internetdisconnected');
+    });
+    await payButton(page).tap();
+    await expect(unconfirmed(page)).toContainText(
+      `Your payment of $1.00 for ${ownCar().licensePlate} at Harbor Street Lot could not be confirmed`,
+    );
+    await expect(unconfirmed(page)).toContainText('It may have gone through');
+    expect(charged?.['reservation']).toBeDefined();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
+    expect(await stored(page)).toEqual([]);
+    await unconfirmed(page).getByRole('button', { name: 'OK' }).tap();
+    await expect(page).toHaveURL(/\/location-information$/);
+    // Nothing was sent again by itself.
+    await page.waitForTimeout(500);
+    expect(requests.filter(isReservation)).toHaveLength(1);
+
+    await payButton(page).tap();
+    await expect(repeat(page)).toContainText(
+      new RegExp(
+        `Your payment of \\$1\\.00 for ${ownCar().licensePlate} at Harbor Street Lot at \\d{1,2}:\\d\\d [AP]M could not be confirmed and may have gone through`,
+      ),
+    );
+    await repeat(page).getByRole('button', { name: "Don't pay" }).tap();
+    await expect(repeat(page)).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(requests.filter(isReservation)).toHaveLength(1);
+    await expect(payButton(page)).toBeEnabled();
+  });
+
+  test('a request dropped before the server, paid again once confirmed, charges once', async ({
+    page,
+    requests,
+  }) => {
+    let dropped = false;
+    await page.route(/\/api\/reservation$/, async (route) => {
+      if (dropped) return route.continue();
+      dropped = true;
+      await route.abort('internetdisconnected');
+    });
+    await payButton(page).tap();
+    await unconfirmed(page).getByRole('button', { name: 'OK' }).tap();
+    await payButton(page).tap();
+    await repeat(page).getByRole('button', { name: 'Pay again' }).tap();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+    const reservations = await stored(page);
+    expect(reservations).toHaveLength(1);
+    // The session's amount is what was charged for the plate here: one payment of $1.00.
+    expect(reservations[0]).toMatchObject({ session: { amount: { value: 100 } } });
+    expect(requests.filter(isReservation)).toHaveLength(2);
+  });
+
+  test('a double tap sends one request; a request repeated on the wire charges once', async ({
+    page,
+    requests,
+  }) => {
+    const ids: string[] = [];
+    await page.route(/\/api\/reservation$/, async (route) => {
+      // A network retry: the same request reaches the server twice, a moment apart.
+      const first = await route.fetch();
+      const second = await route.fetch();
+      for (const answer of [first, second]) {
+        ids.push(((await answer.json()) as { reservation: { _id: string } }).reservation._id);
+      }
+      await route.fulfill({ response: second });
+    });
+    // Two taps inside one frame, before the screen can redraw.
+    await payButton(page).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(page).toHaveURL(/\/reservation-information$/);
+    expect(requests.filter(isReservation)).toHaveLength(1);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toBe(ids[1]);
+    const reservations = await stored(page);
+    expect(reservations.map((r) => r['_id'])).toEqual([ids[0]]);
+    expect(reservations[0]).toMatchObject({ session: { amount: { value: 100 } } });
   });
 });

@@ -19,24 +19,28 @@ export class Notices {
 
   /**
    * Shows a loading indicator and gives back a dismiss function that is safe to call
-   * more than once and before the indicator has finished appearing. The framework
-   * ignores a dismissal while its overlay is still being presented, so the dismissal
-   * waits for that; one never presented is taken out of the page.
+   * more than once and before the indicator has finished appearing; it resolves
+   * once the indicator is gone. The framework ignores a dismissal while its overlay
+   * is still being presented, so the dismissal waits for that (one never presented
+   * is taken out of the page). Open the next overlay only after it resolves: two
+   * overlays coming and going at once can leave the screen hidden from assistive
+   * technology.
    */
-  showLoading(message = 'Processing...'): () => void {
+  showLoading(message = 'Processing...'): () => Promise<void> {
+    let gone: Promise<void> | undefined;
     let dismissed = false;
     const shown = this.loadings.create({ message }).then(async (loading) => {
       if (!dismissed) await loading.present();
       return loading;
     });
     return () => {
-      if (dismissed) return;
       dismissed = true;
-      void shown
+      gone ??= shown
         .then(async (loading) => {
           if (!(await loading.dismiss())) loading.remove();
         })
         .catch(() => undefined);
+      return gone;
     };
   }
 }

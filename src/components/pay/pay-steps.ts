@@ -79,7 +79,7 @@ export class PaySteps {
       try {
         answer = await this.payments.createReservation(location, entry, car, method);
       } catch (err) {
-        dismiss();
+        await dismiss();
         if (isRefused(err)) {
           const message = nestedFailureMessage(err) ?? failureMessage(err) ?? REFUSED_NOTICE;
           void this.notices.presentToast(message, 3000, 'bottom');
@@ -117,7 +117,7 @@ export class PaySteps {
       try {
         answer = await this.payments.createValetReservation(location, car, method);
       } catch (err) {
-        dismiss();
+        await dismiss();
         if (isRefused(err)) {
           await this.messages.alert(failureMessage(err) ?? VALET_REFUSED_NOTICE);
         } else {
@@ -138,18 +138,18 @@ export class PaySteps {
   private async once(
     key: string,
     purchase: { price: string; car: Vehicle; location: Location },
-    steps: (dismiss: () => void) => Promise<void>,
+    steps: (dismiss: () => Promise<void>) => Promise<void>,
   ): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    let dismiss = () => undefined as void;
+    let dismiss: () => Promise<void> = () => Promise.resolve();
     try {
       if (!(await this.guard.mayPay(key))) return;
       dismiss = this.notices.showLoading('Processing...');
       await steps(dismiss);
     } finally {
       // Whatever went wrong after the answer, no indicator is left up.
-      dismiss();
+      await dismiss();
       this.busy = false;
     }
   }
@@ -163,14 +163,14 @@ export class PaySteps {
     key: string,
     purchase: { price: string; car: Vehicle; location: Location },
     sentAt: Date,
-    dismiss: () => void,
+    dismiss: () => Promise<void>,
     steps: () => Promise<void>,
   ): Promise<void> {
     try {
       await steps();
-      dismiss();
+      await dismiss();
     } catch (err) {
-      dismiss();
+      await dismiss();
       this.errors.handleError(err);
       await this.lost(key, purchase, purchase.location, sentAt);
     }
