@@ -31,6 +31,9 @@ export default defineConfig({
         '--disable-quic',
       ],
     },
+    // page.route cannot see what a service worker fetches: tests that need the
+    // worker allow it themselves.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'off',
   },

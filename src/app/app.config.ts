@@ -17,6 +17,7 @@ import { provideHeartlandPayment } from '../modules/hps/heartland-payment-module
 import { platformProviders } from './platform-providers';
 import { CardDeletions } from '../providers/payment/card-deletions';
 import { backendTimeLimit } from '../providers/backend-time-limit';
+import { provideAppInstall } from './app-install';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -31,6 +32,7 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...platformProviders,
+    ...provideAppInstall(),
     provideHeartlandPayment(),
     // Card deletions the backend never confirmed are sent again, off the first screen's path.
     provideEnvironmentInitializer(() => {

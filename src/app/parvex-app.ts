@@ -12,6 +12,7 @@ import { CONFIGURATION } from '../core/configuration-token';
 import { RootScreen } from './screens';
 import { ScreenNavigator } from './screen-navigator';
 import { Startup } from './startup';
+import { OfflineNoticeComponent } from './offline-notice-component';
 
 interface MenuEntry {
   title: string;
@@ -47,6 +48,7 @@ const PAGES: readonly MenuEntry[] = [
     IonLabel,
     IonMenuToggle,
     IonNote,
+    OfflineNoticeComponent,
   ],
   templateUrl: './parvex-app.html',
   styleUrl: './parvex-app.scss',

@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import { expect, test, waitForRoot } from './fixtures';
+
+const CAR = {
+  id: '1',
+  name: 'Work car',
+  licensePlate: 'WRK1',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
+
+test.use({ serviceWorkers: 'allow' });
+
+const notice = (page: Page) => page.locator('parvex-offline-notice').getByRole('status');
+
+/** Until the service worker controls the page and holds every file of the app shell. */
+async function appShellCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = await (await fetch('/ngsw.json?ngsw-bypass=1')).json();
+          const wanted: string[] = manifest.assetGroups.flatMap((g: { urls: string[] }) => g.urls);
+          const held = new Set<string>();
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys())
+              held.add(new URL(request.url).pathname);
+          }
+          return wanted.filter((url) => !held.has(url)).length;
+        }),
+      { timeout: 45_000, message: 'files of the app not yet cached' },
+    )
+    .toBe(0);
+}
+
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname);
+    return paths;
+  });
+}
+
+test('starts offline on the right screen from the phone data, says so, and searches once back online', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  test.setTimeout(90_000);
+  await preload({ storageVersion: 1, cars: [CAR] });
+  await openApp();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('You are offline.', { exact: false })).toHaveCount(0);
+  await appShellCached(page);
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await waitForRoot(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(notice(page)).toHaveText(
+    'You are offline. Parvex will catch up when the signal is back.',
+  );
+  await page.screenshot({ path: '/tmp/shots-ship/home-offline.png' });
+
+  // Nothing from the backend, nor the tokenization script, was kept.
+  const kept = await cachedPaths(page);
+  expect(kept.filter((path) => path.startsWith('/api/') || /securesubmit/i.test(path))).toEqual([]);
+
+  await page.context().setOffline(false);
+  await expect(notice(page)).toHaveText('');
+  const field = page.locator('page-home').getByRole('searchbox', { name: 'Search for location' });
+  await field.pressSequentially('harbor');
+  await expect(page.locator('page-home').getByText(/^Found \d+ results?$/)).toBeVisible();
+});

@@ -1,0 +1,65 @@
+import { DOCUMENT } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Subject } from 'rxjs';
+import { AppUpdates, UPDATE_NOTICE } from './app-updates';
+
+interface ToastOptions {
+  message: string;
+  buttons: { text: string; role?: string; handler?: () => void }[];
+}
+
+function setUp(isEnabled = true) {
+  const versionUpdates = new Subject<VersionEvent>();
+  const shown: ToastOptions[] = [];
+  const reload = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SwUpdate, useValue: { isEnabled, versionUpdates } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (options: ToastOptions) => {
+            shown.push(options);
+            return { present: async () => undefined };
+          },
+        },
+      },
+      { provide: DOCUMENT, useValue: { location: { reload } } },
+    ],
+  });
+  TestBed.inject(AppUpdates).start();
+  return { versionUpdates, shown, reload };
+}
+
+const version = { hash: 'a' };
+const ready: VersionEvent = {
+  type: 'VERSION_READY',
+  currentVersion: version,
+  latestVersion: version,
+};
+
+describe('AppUpdates', () => {
+  it('offers a ready version once, and reloads into it when asked', async () => {
+    const { versionUpdates, shown, reload } = setUp();
+    versionUpdates.next({ type: 'VERSION_DETECTED', version });
+    versionUpdates.next({ type: 'NO_NEW_VERSION_DETECTED', version });
+    await Promise.resolve();
+    expect(shown).toEqual([]);
+
+    versionUpdates.next(ready);
+    versionUpdates.next(ready);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]?.message).toBe(UPDATE_NOTICE);
+    expect(reload).not.toHaveBeenCalled();
+    shown[0]?.buttons.find((b) => b.text === 'Reload')?.handler?.();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays quiet where there is no service worker', async () => {
+    const { versionUpdates, shown } = setUp(false);
+    expect(versionUpdates.observed).toBe(false);
+    expect(shown).toEqual([]);
+  });
+});
