@@ -24,6 +24,7 @@ import { installInputGuards } from './plugins/input-guards.ts';
 import { databaseRateLimitStore } from './plugins/rate-limit-store.ts';
 import { registerRateLimits, type RateLimitSettings } from './plugins/rate-limits.ts';
 import { inlineCodeOf, registerSecurity } from './plugins/security.ts';
+import { typedBodies } from './plugins/validation.ts';
 import { findStaticApp, registerNoAppNote, registerStaticApp } from './plugins/static-app.ts';
 import { adminRoutes, operatorSecurityScheme } from './routes/admin-routes.ts';
 import { cardRoutes } from './routes/card-routes.ts';
@@ -171,6 +172,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       },
       // String formats (date-time, email) from ajv-formats; Fastify recognises the plugin and adds it once.
       ajv: { plugins: [ajvFormats.default as unknown as AjvPlugin] },
+      schemaController: { compilersFactory: { buildValidator: typedBodies() } },
     }).withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('onClose', async () => database.close());
 

@@ -12,12 +12,31 @@ function holdsNul(value: unknown, depth = 0): boolean {
   );
 }
 
-/** PostgreSQL cannot store NUL in text: refuse it at the door rather than fail in the database. */
+/** The first number that is not finite (`1e999`, `Infinity` pass as numbers), by its path. */
+function nonFinite(value: unknown, path: string, depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path;
+  if (depth > 32 || value === null || typeof value !== 'object') return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = nonFinite(item, path === '' ? key : `${path}.${key}`, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * PostgreSQL cannot store NUL in text: refuse it at the door rather than fail in the
+ * database. Numbers must be finite: an infinite radius would answer every zone.
+ */
 export function installInputGuards(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     if (/%00/.test(request.url) || request.url.includes('\u0000')) throw badRequest(NUL_MESSAGE);
   });
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.body)) throw badRequest(NUL_MESSAGE);
+  });
+  // After validation, when query values have been made numbers.
+  app.addHook('preHandler', async (request) => {
+    const found = nonFinite(request.query, '') ?? nonFinite(request.body, '');
+    if (found !== null) throw badRequest(`${found} must be a finite number`);
   });
 }

@@ -6,7 +6,7 @@ import type { Clock } from './clock.ts';
 import { wholeMinutesBetween } from './clock.ts';
 import { newId } from './ids.ts';
 import { receiptAddress, type Payer, type PaymentService } from './payment-service.ts';
-import { normalizePlate } from './plate.ts';
+import { checkedPlate, normalizePlate } from './plate.ts';
 import { fixedEndOf, type SheetEntry } from './time-sheet.ts';
 import { isLive } from './zone-view.ts';
 import type { PricedZone, ZoneService } from './zone-service.ts';
@@ -73,9 +73,8 @@ export class ReservationService {
     if (pathZoneId !== undefined && pathZoneId !== zoneId) {
       throw badRequest('zone._id does not match the zone of this address');
     }
-    const licensePlate = body.vehicle.licensePlate.trim();
+    const licensePlate = checkedPlate(body.vehicle.licensePlate, 'vehicle.licensePlate');
     const plate = normalizePlate(licensePlate);
-    if (plate === '') throw badRequest('vehicle.licensePlate must not be empty');
     const email = receiptAddress(body.options?.email, 'options.email');
     const space = body.vehicle.space?.trim() ?? '';
 

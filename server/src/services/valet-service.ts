@@ -5,7 +5,7 @@ import type { Valet, ValetBody, ValetState } from '../schemas/valet.ts';
 import type { Clock } from './clock.ts';
 import { newId } from './ids.ts';
 import { receiptAddress, type PaymentService } from './payment-service.ts';
-import { normalizePlate } from './plate.ts';
+import { checkedPlate, normalizePlate } from './plate.ts';
 import { isLive } from './zone-view.ts';
 
 const stateOf = (value: string): ValetState =>
@@ -52,9 +52,8 @@ export class ValetService {
   }
 
   async book(body: ValetBody, signal?: AbortSignal): Promise<Valet> {
-    const licensePlate = body.vehicle.licensePlate.trim();
+    const licensePlate = checkedPlate(body.vehicle.licensePlate, 'vehicle.licensePlate');
     const plate = normalizePlate(licensePlate);
-    if (plate === '') throw badRequest('vehicle.licensePlate must not be empty');
     const email = receiptAddress(body.email, 'email');
     return this.#db.transaction().execute(async (trx) => {
       await this.#database.lock(trx, `valet:${body.zone._id}:${plate}`);
