@@ -18,7 +18,12 @@ import {
   type DatabaseSettings,
 } from './db/database.ts';
 import { loadSeed, readSeed, type Seed } from './db/seed.ts';
-import { errorBody, installErrorHandling, type AppFallback } from './plugins/error-handling.ts';
+import {
+  answerClientError,
+  errorBody,
+  installErrorHandling,
+  type AppFallback,
+} from './plugins/error-handling.ts';
 import { healthRoutes } from './plugins/health.ts';
 import { installInputGuards } from './plugins/input-guards.ts';
 import { databaseRateLimitStore } from './plugins/rate-limit-store.ts';
@@ -66,6 +71,8 @@ export interface BuildAppOptions {
   /** The tokenization vendor's script origin, allowed in the page's script and connect sources. */
   readonly scriptHost?: string | null | undefined;
   readonly connectHosts?: readonly string[] | undefined;
+  /** Origins zone pictures may be loaded from, besides the server's own (https origins). */
+  readonly imageHosts?: readonly string[] | undefined;
   /** Per-client limits on guessable routes and on location searches; false for none. */
   readonly rateLimit?: RateLimitSettings | false | undefined;
   /**
@@ -94,18 +101,15 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
   return {
     level: settings.level ?? 'info',
     ...(settings.stream ? { stream: settings.stream } : {}),
-    // Method, path and status only: queries, bodies and headers may carry plates,
-    // tokens or card data and never reach a log line. Path parameters carry them
-    // too (plates, ticket numbers, card references), so a route that has any is
-    // logged by its pattern.
+    // Method, route and status only: queries, bodies and headers may carry plates,
+    // tokens or card data and never reach a log line. Paths carry them too (plates,
+    // ticket numbers, card references), so a request is logged by its route's pattern.
     serializers: {
-      req: (req: { method: string; url: string; routeOptions?: { url?: string } }) => {
-        const pattern = req.routeOptions?.url;
-        return {
-          method: req.method,
-          url: pattern?.includes(':') ? pattern : req.url.split('?')[0],
-        };
-      },
+      // A request that matched no route is "unmatched": its path is whatever was sent.
+      req: (req: { method: string; routeOptions?: { url?: string } }) => ({
+        method: req.method,
+        url: req.routeOptions?.url ?? 'unmatched',
+      }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
@@ -166,6 +170,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       handlerTimeout: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
       ...(options.trustProxy ? { trustProxy: trustProxyOption(options.trustProxy) } : {}),
+      http: { requireHostHeader: false },
+      clientErrorHandler: answerClientError,
       // A malformed address (bad percent-encoding) gets the same error body as everything else.
       frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
         void reply.status(400).send(errorBody(error.message || 'Bad request'));
@@ -190,6 +196,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       corsOrigins: options.corsOrigins ?? [],
       scriptHost: options.scriptHost ?? null,
       connectHosts: options.connectHosts ?? [],
+      imageHosts: options.imageHosts ?? [],
       inlineScripts: inline.scripts,
       inlineHandlers: inline.handlers,
     });

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, defaultRateLimit, type RateLimitSettings } from './app.ts';
+import { checkedOrigins } from './plugins/security.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const env = process.env;
@@ -81,6 +82,7 @@ try {
     sandbox: !isOff(env['PARVEX_SANDBOX']),
     corsOrigins: list(env['PARVEX_CORS_ORIGINS']),
     scriptHost: env['PARVEX_SCRIPT_HOST']?.trim() || null,
+    imageHosts: checkedOrigins('PARVEX_IMAGE_HOSTS', list(env['PARVEX_IMAGE_HOSTS'])),
     rateLimit: rateLimitFromEnv(env['PARVEX_RATE_LIMIT'], env['PARVEX_SEARCH_RATE_LIMIT']),
     trustProxy: trustProxyFromEnv(env['PARVEX_TRUST_PROXY']),
     logger: { level: env['LOG_LEVEL'] ?? 'info' },

@@ -1,13 +1,16 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createTestApp,
+  rawRequest,
   registerCard,
   tokenRequest,
   zipOnlyCustomer,
+  usesPostgres,
   type TestApp,
 } from './test-app.ts';
 
@@ -112,7 +115,11 @@ describe('serving the built app', () => {
     );
     writeFileSync(join(dir, 'main.js'), 'console.log(1)');
     writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-    t = await createTestApp({ staticDir: dir, scriptHost: 'https://cdn.example.test' });
+    t = await createTestApp({
+      staticDir: dir,
+      scriptHost: 'https://cdn.example.test',
+      imageHosts: ['https://img.example.test'],
+    });
   });
   afterAll(async () => {
     await t.close();
@@ -145,9 +152,24 @@ describe('serving the built app', () => {
     const csp = (await get('/')).headers['content-security-policy'];
     expect(csp).toContain("script-src 'self' https://cdn.example.test 'sha256-");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
-    expect(csp).toContain("img-src 'self' data: blob: https:");
+    // Pictures from the app and the configured host only: no tracking pixel elsewhere.
+    expect(csp).toContain("img-src 'self' data: blob: https://img.example.test;");
     expect(csp).toContain("connect-src 'self' https://cdn.example.test");
     expect(csp).toContain("object-src 'none'");
+  });
+});
+
+describe.runIf(!usesPostgres)('image hosts', () => {
+  it.each([
+    'img.example.test',
+    'http://img.example.test',
+    'https://img.example.test/path',
+    "https://img.example.test; script-src 'unsafe-inline'",
+    'https:',
+  ])('refuses %j', async (host) => {
+    await expect(createTestApp({ imageHosts: [host] })).rejects.toThrow(
+      /imageHosts must be a comma list of https origins/,
+    );
   });
 });
 
@@ -306,6 +328,56 @@ describe('rate limits', () => {
   });
 });
 
+describe('malformed HTTP', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await createTestApp();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [
+      'headers too large',
+      `GET /api/locations HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['an unknown method', 'FOO /api/locations HTTP/1.1\r\nHost: a\r\n\r\n', 400],
+    ['a method without routes', 'PROPFIND /api/locations HTTP/1.1\r\nHost: a\r\n\r\n', 404],
+    ['no Host', 'GET /api/locations?q=harbor HTTP/1.1\r\n\r\n', 400],
+    ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+    ['an unknown HTTP version', 'GET / HTTP/9.9\r\nHost: a\r\n\r\n', 400],
+    [
+      'a malformed length',
+      'POST /api/feedback HTTP/1.1\r\nHost: a\r\nContent-Length: x\r\n\r\n',
+      400,
+    ],
+    [
+      'both chunked and a length',
+      'POST /api/feedback HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    ['a bad escape', 'GET /api/ticket/%G1/T-1001 HTTP/1.1\r\nHost: a\r\n\r\n', 400],
+  ])('answers %s in the error shape', async (_name, text, status) => {
+    const answer = await rawRequest(port, text);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({
+      message: expect.any(String),
+      error: { message: expect.any(String) },
+    });
+  });
+
+  it('keeps serving afterwards', async () => {
+    const answer = await rawRequest(
+      port,
+      'GET /api/locations?q=harbor HTTP/1.1\r\nHost: a\r\n\r\n',
+    );
+    expect(answer.status).toBe(200);
+  });
+});
+
 describe('behind a trusted proxy', () => {
   it('counts the client the proxy names, not the proxy', async () => {
     const t = await createTestApp({
@@ -411,14 +483,17 @@ describe('logs', () => {
       await t.request({ method: 'GET', url: '/api/ticket/SECRET%202/T-1001' });
       await t.request({ method: 'GET', url: '/api/locations/zone/harbor-street' });
       await t.request({ method: 'DELETE', url: `/api/hps/token/${card.paymentId}` });
+      // Requests that match no route: a malformed escape, an unknown path.
+      await t.request({ method: 'GET', url: '/api/ticket/%G1/SECRET3' });
+      await t.request({ method: 'GET', url: '/api/nothing/SECRET4' });
       const log = lines.join('\n');
-      for (const secret of ['SECRET', 'T-1001', card.paymentId]) {
+      for (const secret of ['SECRET', 'T-1001', '%G1', card.paymentId]) {
         expect(log, secret).not.toContain(secret);
       }
       expect(log).toContain('"url":"/api/ticket/:plate/:ticketId"');
       expect(log).toContain('"url":"/api/hps/token/:paymentId"');
-      // Routes without parameters keep their path.
-      expect(log).toContain('"url":"/api/cardtoken/"');
+      expect(log).toContain('"url":"/api/cardtoken"');
+      expect(log).toContain('"url":"unmatched"');
     } finally {
       await t.close();
     }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -144,4 +145,40 @@ export function manualClock(start = new Date()): {
       at += seconds * 1000;
     },
   };
+}
+
+/** Sends bytes as they are to a listening server on loopback; the status and body it answered. */
+export function rawRequest(
+  port: number,
+  text: string,
+  timeoutMs = 3000,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no answer within ${timeoutMs} ms to ${JSON.stringify(text.slice(0, 60))}`));
+    }, timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      const [head = '', ...rest] = answer.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1] ?? 0), body: rest.join('\r\n\r\n') });
+    };
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+      // One answer is all a test needs, whether or not the server keeps the connection.
+      if (/\r\n\r\n/.test(answer)) {
+        const length = /content-length: *(\d+)/i.exec(answer)?.[1];
+        const bodyStart = answer.indexOf('\r\n\r\n') + 4;
+        if (length !== undefined && answer.length - bodyStart >= Number(length)) {
+          socket.destroy();
+          done();
+        }
+      }
+    });
+    socket.on('close', done);
+    socket.on('error', () => undefined);
+    socket.write(text, 'latin1');
+  });
 }

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/failures.ts';
 import { HttpError, UNAVAILABLE_MESSAGE } from '../errors.ts';
@@ -41,6 +43,13 @@ export function installErrorHandling(app: FastifyInstance, fallback: AppFallback
     return reply.status(status).type('application/json; charset=utf-8').send(errorBody(message));
   });
 
+  // Node answers a request without Host itself, with an empty body, unless told not to
+  // (see the server's `requireHostHeader`); it is refused here in the usual shape.
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host)
+      throw new HttpError(400, 'The Host header is required');
+  });
+
   app.setNotFoundHandler((request, reply) => {
     const page = fallback?.(request, reply);
     if (page) return page;
@@ -49,4 +58,25 @@ export function installErrorHandling(app: FastifyInstance, fallback: AppFallback
       .status(404)
       .send(errorBody(`No route for ${request.method} ${path.slice(0, 200)}`));
   });
+}
+
+/**
+ * Requests too malformed to reach Fastify (headers too large, an unknown method, a broken
+ * request line) get the same error body as every other refusal, then the connection closes.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive']
+        : [400, 'The request is not well-formed HTTP'];
+  const body = JSON.stringify(errorBody(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -14,9 +14,37 @@ export interface SecurityOptions {
   readonly corsOrigins: readonly string[];
   readonly scriptHost: string | null;
   readonly connectHosts: readonly string[];
+  /** Origins zone pictures may come from, besides the app's own. */
+  readonly imageHosts: readonly string[];
   /** Inline scripts and handlers of the built index page, allowed by hash. */
   readonly inlineScripts: readonly string[];
   readonly inlineHandlers: readonly string[];
+}
+
+/**
+ * Origins from a setting, each an https origin (http only on loopback), so that a
+ * value can never add a source or a directive of its own to the policy.
+ */
+export function checkedOrigins(setting: string, values: readonly string[]): string[] {
+  return values.map((value) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      url = null;
+    }
+    const loopback = url !== null && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+    if (
+      url === null ||
+      !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) ||
+      url.origin !== value.replace(/\/$/, '')
+    ) {
+      throw new Error(
+        `${setting} must be a comma list of https origins such as https://img.example.com`,
+      );
+    }
+    return url.origin;
+  });
 }
 
 const hashSource = (text: string): string =>
@@ -50,7 +78,9 @@ export async function registerSecurity(
         ],
         // Ionic sets styles inline on its components.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        // Any https host would let a zone's picture be a tracking pixel; inline and
+        // in-memory pictures reach no one.
+        imgSrc: ["'self'", 'data:', 'blob:', ...checkedOrigins('imageHosts', options.imageHosts)],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...scriptHosts, ...options.connectHosts],
         workerSrc: ["'self'", 'blob:'],
