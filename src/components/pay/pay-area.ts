@@ -11,16 +11,17 @@ import { formatDate } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { add, remove } from 'ionicons/icons';
-import { FormatTimePipe } from '../../pipes/format-time-pipe';
+import { formatTimeDuration } from '../../core/duration-text';
 
 /** The time-sheet stepper with what the chosen entry buys: price, reserved time, message, expiry. */
 @Component({
   selector: 'pay-area',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, FormatTimePipe],
+  imports: [IonButton, IonIcon],
   template: `
     <div class="stepper">
       <ion-button
+        class="less"
         fill="outline"
         shape="round"
         aria-label="Less time"
@@ -31,6 +32,7 @@ import { FormatTimePipe } from '../../pipes/format-time-pipe';
       </ion-button>
       <p class="price" aria-live="polite">Pay {{ price() }}</p>
       <ion-button
+        class="more"
         fill="outline"
         shape="round"
         aria-label="More time"
@@ -40,7 +42,7 @@ import { FormatTimePipe } from '../../pipes/format-time-pipe';
         <ion-icon slot="icon-only" [icon]="plusIcon" aria-hidden="true"></ion-icon>
       </ion-button>
     </div>
-    <p class="reserved" aria-live="polite">Reserved Time: {{ reserved() | formatTime }}</p>
+    <p class="reserved" aria-live="polite">Reserved Time: {{ reservedText() }}</p>
     @if (message()) {
       <p class="message">{{ message() }}</p>
     }
@@ -66,6 +68,8 @@ export class PayAreaComponent {
   protected readonly plusIcon = add;
   protected readonly atFirst = computed(() => this.index() <= 0);
   protected readonly atLast = computed(() => this.index() >= this.count() - 1);
+  // The formatTime text of minutes alone begins with a blank; one blank follows the label.
+  protected readonly reservedText = computed(() => formatTimeDuration(this.reserved()).trimStart());
   protected readonly expiryText = computed(() => {
     const expiry = this.expiry();
     return expiry ? formatDate(expiry, 'h:mm a', this.locale) : '';

@@ -1,0 +1,158 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DO_NOT_PAY, PAY_AGAIN, REPEAT_TITLE, UNCONFIRMED_TITLE } from '../../app/purchase-guard';
+import { Reservation, StoredReservation } from '../../core/records';
+import { ReservationProvider } from '../../providers/reservation/reservation-provider';
+import { flushStore } from '../../testing/data-providers';
+import { PayFakes, providePayFakes } from '../../testing/pay-fakes';
+import { aLocation, aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
+import { PaySteps } from './pay-steps';
+
+describe('PaySteps.payForParking', () => {
+  const now = new Date('2026-06-01T12:00:00Z');
+  const location = aLocation();
+  const purchase = {
+    location,
+    entry: location.timeSheet[0],
+    car: aVehicle(),
+    method: aPaymentMethod(),
+    price: '$2.00',
+  };
+  let fakes: PayFakes;
+  let http: HttpTestingController;
+  let steps: PaySteps;
+  let reservations: ReservationProvider;
+  let committed: StoredReservation[];
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    const setup = providePayFakes();
+    fakes = setup.fakes;
+    TestBed.configureTestingModule({ providers: setup.providers });
+    http = TestBed.inject(HttpTestingController);
+    steps = TestBed.inject(PaySteps);
+    reservations = TestBed.inject(ReservationProvider);
+    await reservations.fetchReservations();
+    committed = [];
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  /** Starts a payment and answers its request with `answer`, when one is sent. */
+  async function pay(answer?: (req: ReturnType<HttpTestingController['expectOne']>) => void) {
+    const done = steps.payForParking(purchase, (r) => {
+      committed.push(r);
+      fakes.notices.events.push('commit');
+    });
+    await flushStore();
+    if (answer) answer(http.expectOne('https://api.test/reservation'));
+    await done;
+    await flushStore();
+  }
+
+  const stored = () => reservations.getReservations().value as StoredReservation[];
+  const answerWith =
+    (reservation: Reservation) => (req: ReturnType<HttpTestingController['expectOne']>) =>
+      req.flush({ reservation }, { status: 201, statusText: 'Created' });
+  const noAnswer = (req: ReturnType<HttpTestingController['expectOne']>) =>
+    req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+
+  it('paid: reminded, stored first and selected, reported, then the indicator goes', async () => {
+    const reservation = aReservation({ _id: 'a1b2c3d' });
+    await pay(answerWith(reservation));
+    expect(stored().map((r) => [r._id, r.isSelected])).toEqual([['a1b2c3d', true]]);
+    expect(committed.map((r) => r._id)).toEqual(['a1b2c3d']);
+    expect(
+      fakes.notifications.calls.map((c) =>
+        c.op === 'cancel'
+          ? `cancel ${c.id}`
+          : `schedule ${c.notice.id} ${c.notice.at.toISOString()}`,
+      ),
+    ).toEqual(['cancel 123', 'schedule 123 2026-06-01T12:55:00.000Z']);
+    expect(fakes.notices.events).toEqual(['loading: Processing...', 'commit', 'dismiss']);
+  });
+
+  it.each([
+    [
+      'the nested message',
+      { message: '', error: { message: 'Insufficient funds' } },
+      'Insufficient funds',
+    ],
+    ['the body message when there is no nested one', { message: 'Zone closed' }, 'Zone closed'],
+    ['a plain notice for a bare refusal', null, 'The payment was not accepted. Please try again.'],
+  ])('refused: shows %s, stores and reminds nothing', async (_case, body, shown) => {
+    await pay((req) => req.flush(body, { status: 402, statusText: 'Payment Required' }));
+    expect(fakes.notices.events).toEqual(['loading: Processing...', 'dismiss', `toast: ${shown}`]);
+    expect(stored()).toEqual([]);
+    expect(fakes.notifications.calls).toEqual([]);
+    expect(fakes.messages.shown).toEqual([]);
+  });
+
+  it.each([
+    ['no answer at all', noAnswer],
+    [
+      'a server failure',
+      (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.flush(null, { status: 500, statusText: 'Server Error' }),
+    ],
+    [
+      'an answer without a reservation',
+      (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.flush({}, { status: 201, statusText: 'Created' }),
+    ],
+  ])(
+    '%s: unconfirmed, never failed; nothing stored, sent again or reported',
+    async (_case, answer) => {
+      await pay(answer);
+      expect(fakes.messages.shown).toEqual([
+        {
+          title: UNCONFIRMED_TITLE,
+          message:
+            'Your payment of $2.00 for AB 123 at Harbour Lot could not be confirmed: no answer came back. ' +
+            'It may have gone through, so check before you pay again.',
+        },
+      ]);
+      expect(fakes.notices.events).toEqual(['loading: Processing...', 'dismiss']);
+      expect(stored()).toEqual([]);
+      expect(committed).toEqual([]);
+      expect(fakes.notifications.calls).toEqual([]);
+    },
+  );
+
+  it('after a lost answer, the same purchase within ten minutes asks first; declined sends nothing', async () => {
+    await pay(noAnswer);
+    vi.setSystemTime(now.getTime() + 9 * 60_000);
+    fakes.alerts.answers = [DO_NOT_PAY];
+    await pay();
+    expect(fakes.alerts.seen.map((a) => a.header)).toEqual([REPEAT_TITLE]);
+    expect(fakes.alerts.seen[0].message).toContain('$2.00 for AB 123 at Harbour Lot');
+
+    fakes.alerts.answers = [PAY_AGAIN];
+    await pay(answerWith(aReservation({ _id: 'r22' })));
+    expect(committed.map((r) => r._id)).toEqual(['r22']);
+    // Paid knowingly: the next purchase does not ask.
+    await pay(answerWith(aReservation({ _id: 'r23' })));
+    expect(fakes.alerts.seen).toHaveLength(2);
+  });
+
+  it('ten minutes after a lost answer, paying again does not ask', async () => {
+    await pay(noAnswer);
+    vi.setSystemTime(now.getTime() + 10 * 60_000);
+    await pay(answerWith(aReservation({ _id: 'r31' })));
+    expect(fakes.alerts.seen).toEqual([]);
+  });
+
+  it('a second tap while the first is in flight sends nothing', async () => {
+    const first = steps.payForParking(purchase, (r) => committed.push(r));
+    const second = steps.payForParking(purchase, (r) => committed.push(r));
+    await flushStore();
+    http
+      .expectOne('https://api.test/reservation')
+      .flush({ reservation: aReservation({ _id: 'r41' }) }, { status: 201, statusText: 'Created' });
+    await Promise.all([first, second]);
+    expect(committed.map((r) => r._id)).toEqual(['r41']);
+  });
+});
