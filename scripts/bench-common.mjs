@@ -1,0 +1,45 @@
+// What the start-up benchmarks share: the builds they measure and their statistics.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+/** `ng build` with `args` in `cwd`; stops the benchmark when it fails. */
+export function build(args, cwd = '.') {
+  const run = spawnSync(join(process.cwd(), 'node_modules/.bin/ng'), ['build', ...args], {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}
+
+/**
+ * Builds the minimal Ionic page and, unless BENCH_APP_DIR names a build to measure,
+ * the app, each into its own folder so that another build in the tree cannot empty
+ * it mid-run. Resolves with the two browser/ folders.
+ */
+export function buildTargets() {
+  const appDir = process.env.BENCH_APP_DIR;
+  if (!appDir) build(['--output-path', 'dist/bench/app']);
+  build(['--output-path', '../../dist/bench/baseline'], 'bench/startup-baseline');
+  return { app: appDir ?? 'dist/bench/app/browser', baseline: 'dist/bench/baseline/browser' };
+}
+
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** Median and range of `values`. */
+export function spread(values) {
+  return { median: median(values), lo: Math.min(...values), hi: Math.max(...values) };
+}
+
+/** "1.23x (rounds 1.10–1.40)" */
+export function ratioText(s, digits = 2) {
+  return `${s.median.toFixed(digits)}x (rounds ${s.lo.toFixed(digits)}–${s.hi.toFixed(digits)})`;
+}
+
+/** The spread of the per-round ratios a[i] / b[i]. */
+export function ratios(a, b) {
+  return spread(a.map((x, i) => x / b[i]));
+}
