@@ -6,14 +6,20 @@ import { decodeValue, encodeValue } from './value-codec';
 /**
  * What both real stores share: the text encoding and one queue. The underlying APIs
  * (IndexedDB, Capacitor Preferences) are asynchronous and may run requests side by
- * side, so every operation waits for the one issued before it; a read issued after
- * a write then sees that write.
+ * side, so a change waits for every operation issued before it, and a read for the
+ * last change (a read issued after a write sees that write) and for an earlier read
+ * of the same key. Reads of different keys run side by side: the stores read at
+ * start are then one round trip, not four.
  *
  * Subclasses hold raw texts only. Must be created in an injection context (Logger).
  */
 export abstract class EncodedKeyValueStore extends KeyValueStore {
   private readonly logger = inject(Logger);
+  /** Settles once everything issued so far has. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once the last change issued has. */
+  private lastChange: Promise<unknown> = Promise.resolve();
+  private readonly reading = new Map<string, Promise<unknown>>();
 
   /** The raw stored form, or `undefined` when the key is missing. */
   protected abstract readRaw(key: string): Promise<unknown>;
@@ -23,7 +29,7 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
   protected abstract clearRaw(): Promise<void>;
 
   override get(key: string): Promise<unknown> {
-    return this.enqueue(async () => {
+    return this.enqueueRead(key, async () => {
       const raw = await this.readRaw(key);
       if (raw === undefined || raw === null) return undefined;
       try {
@@ -69,7 +75,19 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.tail.then(operation);
-    this.tail = run.catch(() => undefined);
+    this.tail = this.lastChange = run.catch(() => undefined);
+    return run;
+  }
+
+  private enqueueRead<T>(key: string, operation: () => Promise<T>): Promise<T> {
+    const run = Promise.all([this.lastChange, this.reading.get(key)]).then(operation);
+    const settled = run.catch(() => undefined);
+    // A second read of a key waits for the first, which may be moving it aside.
+    this.reading.set(key, settled);
+    void settled.then(() => {
+      if (this.reading.get(key) === settled) this.reading.delete(key);
+    });
+    this.tail = Promise.all([this.tail, settled]);
     return run;
   }
 }
