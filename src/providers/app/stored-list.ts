@@ -46,7 +46,11 @@ export class StoredList<T extends object> {
     return state === NOT_LOADED || state === null ? [] : state;
   }
 
-  async load(): Promise<void> {
+  /**
+   * Reads the list at once and publishes it once `after` has settled, so that loads
+   * issued together still publish in the order they were issued.
+   */
+  async load(after?: Promise<unknown>): Promise<void> {
     let stored: unknown;
     let readFailed = false;
     try {
@@ -76,6 +80,7 @@ export class StoredList<T extends object> {
         cleaned = true;
       }
     }
+    if (after) await after.catch(() => undefined);
     // The list as read need not be written back; a cleaned one is, after its set-aside part.
     this.unwritten = readFailed || (Array.isArray(stored) && !cleaned) ? list : undefined;
     this.list.publish(list);

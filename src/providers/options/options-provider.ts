@@ -32,7 +32,8 @@ export class OptionsProvider {
     return this.options;
   }
 
-  async fetchOptions(): Promise<void> {
+  /** Reads the record at once; publishes it once `after` has settled (see `StoredList.load`). */
+  async fetchOptions(after?: Promise<unknown>): Promise<void> {
     let stored: unknown;
     let readFailed = false;
     try {
@@ -52,6 +53,7 @@ export class OptionsProvider {
         recoveryKey,
       });
     }
+    if (after) await after.catch(() => undefined);
     this.unwritten = readFailed ? record : undefined;
     this.options.publish(record);
     this.unwritten = undefined;

@@ -59,8 +59,9 @@ export class PaymentProvider {
     return this.methods.selected;
   }
 
-  fetchPayments(): Promise<void> {
-    return this.methods.load();
+  /** Reads at once; publishes once `after` has settled (see `StoredList.load`). */
+  fetchPayments(after?: Promise<unknown>): Promise<void> {
+    return this.methods.load(after);
   }
 
   setPayments(list: PaymentMethod[]): void {

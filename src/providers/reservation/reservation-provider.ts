@@ -50,8 +50,9 @@ export class ReservationProvider {
     return this.current;
   }
 
-  fetchReservations(): Promise<void> {
-    return this.reservations.load();
+  /** Reads at once; publishes once `after` has settled (see `StoredList.load`). */
+  fetchReservations(after?: Promise<unknown>): Promise<void> {
+    return this.reservations.load(after);
   }
 
   setReservations(list: StoredReservation[]): void {

@@ -29,8 +29,9 @@ export class VehicleProvider {
     return this.cars.selected;
   }
 
-  fetchVehicles(): Promise<void> {
-    return this.cars.load();
+  /** Reads at once; publishes once `after` has settled (see `StoredList.load`). */
+  fetchVehicles(after?: Promise<unknown>): Promise<void> {
+    return this.cars.load(after);
   }
 
   setVehicles(list: Vehicle[]): void {
