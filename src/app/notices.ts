@@ -1,19 +1,30 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import { FirstScreen } from '../core/first-screen';
 
 /** Short notices and the "Processing..." indicator shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class Notices {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private toasts?: Promise<ToastController>;
+  private loadings?: Promise<LoadingController>;
+
+  constructor() {
+    // The overlays' code is not part of the first screen. It is fetched right after
+    // it, so that a notice still shows when the signal is gone by then.
+    inject(FirstScreen).afterShown(() => {
+      this.toastController().catch(() => undefined);
+      this.loadingController().catch(() => undefined);
+    });
+  }
 
   async presentToast(
     message: string,
     duration = 3000,
     position: 'bottom' | 'top' | 'middle' = 'bottom',
   ): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position });
+    const toast = await (await this.toastController()).create({ message, duration, position });
     await toast.present();
   }
 
@@ -29,10 +40,12 @@ export class Notices {
   showLoading(message = 'Processing...'): () => Promise<void> {
     let gone: Promise<void> | undefined;
     let dismissed = false;
-    const shown = this.loadings.create({ message }).then(async (loading) => {
-      if (!dismissed) await loading.present();
-      return loading;
-    });
+    const shown = this.loadingController()
+      .then((loadings) => loadings.create({ message }))
+      .then(async (loading) => {
+        if (!dismissed) await loading.present();
+        return loading;
+      });
     return () => {
       dismissed = true;
       gone ??= shown
@@ -42,5 +55,27 @@ export class Notices {
         .catch(() => undefined);
       return gone;
     };
+  }
+
+  private toastController(): Promise<ToastController> {
+    this.toasts ??= import('@ionic/angular/toast-controller').then(
+      (m) => this.injector.get(m.ToastController),
+      (error: unknown) => {
+        this.toasts = undefined; // tried again with the next notice
+        throw error;
+      },
+    );
+    return this.toasts;
+  }
+
+  private loadingController(): Promise<LoadingController> {
+    this.loadings ??= import('@ionic/angular/loading-controller').then(
+      (m) => this.injector.get(m.LoadingController),
+      (error: unknown) => {
+        this.loadings = undefined;
+        throw error;
+      },
+    );
+    return this.loadings;
   }
 }

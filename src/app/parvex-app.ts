@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,6 +9,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { CONFIGURATION } from '../core/configuration-token';
+import { FirstScreen } from '../core/first-screen';
 import { RootScreen } from './screens';
 import { ScreenNavigator } from './screen-navigator';
 import { Startup } from './startup';
@@ -71,10 +72,11 @@ export class ParvexApp {
   protected readonly version = this.configuration.version;
   protected readonly buildNumber = this.configuration.buildNumber;
   protected readonly activePage = this.startup.activePage;
-  protected readonly menuReady = this.startup.rootShown;
+  protected readonly menuReady = signal(false);
 
   constructor() {
     this.startup.start();
+    inject(FirstScreen).afterShown(() => this.menuReady.set(true));
   }
 
   protected open(item: MenuItem): void {

@@ -6,6 +6,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
+import { FirstScreen } from '../../core/first-screen';
 import { HpsSettings } from '../../environments/configuration';
 import { Logger } from '../../platform/logger';
 import { ScriptLoader } from '../../platform/script-loader';
@@ -19,9 +20,10 @@ export const HEARTLAND_SERVICE_CONFIG = new InjectionToken<HpsSettings>('HEARTLA
 
 /**
  * Sets the client script's address on the `hps` settings (the configuration's own
- * record unless another is given) and starts loading the script when the app
- * starts. Start-up does not wait for the load; a failed load is logged, and
- * `createToken` then fails without a message.
+ * record unless another is given) when the app starts, and loads the script once
+ * the first screen is on show: only a card form needs it, and on a slow phone its
+ * download and run would hold that screen up. Nothing waits for the load; a failed
+ * load is logged, and `createToken` then fails without a message.
  */
 export function provideHeartlandPayment(hps?: HpsSettings): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -36,10 +38,11 @@ export function provideHeartlandPayment(hps?: HpsSettings): EnvironmentProviders
     provideAppInitializer(() => {
       const { url } = inject(HEARTLAND_SERVICE_CONFIG);
       const logger = inject(Logger);
+      const scripts = inject(ScriptLoader);
       if (url)
-        inject(ScriptLoader)
-          .load(url)
-          .catch(() => logger.warn('Card tokenization client did not load'));
+        inject(FirstScreen).afterShown(() => {
+          scripts.load(url).catch(() => logger.warn('Card tokenization client did not load'));
+        });
     }),
   ]);
 }

@@ -1,6 +1,7 @@
 import { ApplicationInitStatus, EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BUILD_SETTINGS } from '../../core/configuration-token';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen, provideFirstScreenHold } from '../../core/first-screen';
 import { failureMessage } from '../../core/failure-message';
 import { BackendTimeoutError } from '../../core/no-answer';
 import { buildSettings } from '../../environments/environment';
@@ -130,6 +131,22 @@ describe('provideHeartlandPayment', () => {
     expect(fakes.configuration.hps.url).toBe(url);
     expect(TestBed.inject(HEARTLAND_SERVICE_CONFIG)).toBe(fakes.configuration.hps);
     finish();
+  });
+
+  it('in the app, loads the script only once the first screen is on show', async () => {
+    vi.useFakeTimers();
+    const fakes = setUp([provideFirstScreenHold(), provideHeartlandPayment()]);
+    const load = vi.spyOn(fakes.scripts, 'load').mockResolvedValue(undefined);
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(fakes.configuration.hps.url).toBe(
+      'https://vendor.test/SecureSubmit.v1/token/2.1/securesubmit.js',
+    );
+    expect(load).not.toHaveBeenCalled();
+
+    TestBed.inject(FirstScreen).markShown();
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+    expect(load).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 
   it('logs a failed load and does not break start-up; withConfig takes the given record', async () => {

@@ -3,8 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CONFIGURATION } from '../../core/configuration-token';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen } from '../../core/first-screen';
 import { Location, StoredReservation } from '../../core/records';
-import { ValueCell } from '../../core/value-cell';
+import { NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { configuration } from '../../environments/environment';
 import { ReservationProvider } from '../reservation/reservation-provider';
 import { LocationProvider } from './location-provider';
@@ -62,7 +63,10 @@ describe('LocationProvider', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    vi.useRealTimers();
+    http.verify();
+  });
 
   const lookups = () => http.match((r) => r.url.startsWith(`${API}locations/zone/`));
 
@@ -135,6 +139,22 @@ describe('LocationProvider', () => {
       expect(second).toEqual([zone('b')]);
       // initial, rebuild 1, rebuild 2, arrival of b (a's arrival went to the replaced list)
       expect(seen).toHaveLength(4);
+    });
+    it('sends no lookup while the app holds work for its first screen, and all of them once it is shown', async () => {
+      vi.useFakeTimers();
+      TestBed.inject(FirstScreen).hold();
+      reservations.publish([reservationAt('a', 1), reservationAt('b', 2)]);
+      const locations = create();
+      expect(lookups()).toHaveLength(0);
+      expect(locations.getRecentLocationList().value).toBe(NOT_LOADED);
+
+      TestBed.inject(FirstScreen).markShown();
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+      expect(lookups().map((r) => r.request.url)).toEqual([
+        `${API}locations/zone/a?licensePlate=`,
+        `${API}locations/zone/b?licensePlate=`,
+      ]);
+      expect(locations.getRecentLocationList().value).toEqual([]);
     });
   });
 

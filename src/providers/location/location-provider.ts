@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { CONFIGURATION } from '../../core/configuration-token';
+import { FirstScreen } from '../../core/first-screen';
 import { Location, StoredReservation } from '../../core/records';
 import { CellState, NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { ReservationProvider } from '../reservation/reservation-provider';
@@ -52,9 +53,11 @@ export class LocationProvider {
   private readonly shown: Record<SearchKind, number> = { text: 0, position: 0 };
 
   constructor() {
-    inject(ReservationProvider)
-      .getReservations()
-      .watch((reservations) => this.populateRecentLocationList(recentLocationIds(reservations)));
+    const reservations = inject(ReservationProvider).getReservations();
+    // Up to 11 requests and their answers: not while the first screen is being drawn.
+    inject(FirstScreen).afterShown(() =>
+      reservations.watch((list) => this.populateRecentLocationList(recentLocationIds(list))),
+    );
   }
 
   getSelectedLocation(): ValueCell<Location> {

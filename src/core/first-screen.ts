@@ -1,0 +1,77 @@
+import { ErrorHandler, Injectable, Provider, inject } from '@angular/core';
+
+/** The longest wait, once the first screen is shown, before the work held for it runs. */
+export const FIRST_SCREEN_WAIT_MS = 1000;
+
+/**
+ * Work that the first screen does not draw (the card client's script, the recent
+ * locations' lookups, the side menu, push) waits until that screen is on show, so
+ * that on a slow phone it does not hold the screen up.
+ *
+ * Open, running work at once, unless the app holds it from its start
+ * (`provideFirstScreenHold`): a service made in a test, or after start-up, then
+ * behaves as if the first screen were long shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private readonly errors = inject(ErrorHandler);
+  /** Work waiting for the first screen; `undefined` once it has been shown. */
+  private waiting?: (() => void)[];
+  private marked = false;
+
+  /** Holds work back until `markShown`. */
+  hold(): void {
+    if (!this.marked) this.waiting ??= [];
+  }
+
+  /** Runs `work` once the first screen is on show: at once if it is (or nothing holds it). */
+  afterShown(work: () => void): void {
+    if (this.waiting) this.waiting.push(work);
+    else this.run(work);
+  }
+
+  /**
+   * Start-up has put its first screen on show. The work waiting runs in the order it
+   * was given, after the browser has painted that screen.
+   */
+  markShown(): void {
+    if (this.marked || !this.waiting) return;
+    this.marked = true;
+    const release = () => {
+      const waiting = this.waiting ?? [];
+      this.waiting = undefined;
+      for (const work of waiting) this.run(work);
+    };
+    // After a frame, once the page is idle: the screen's first paint and the work its
+    // parts do to appear come first. A page in the background draws no frames; the
+    // timer lets the work go on there too.
+    const fallback = setTimeout(release, FIRST_SCREEN_WAIT_MS);
+    const idle = () => {
+      clearTimeout(fallback);
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(release, { timeout: FIRST_SCREEN_WAIT_MS });
+      else setTimeout(release, 0);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(idle);
+  }
+
+  private run(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.errors.handleError(error);
+    }
+  }
+}
+
+/** For the app: work given to `FirstScreen` waits for start-up's first screen. */
+export function provideFirstScreenHold(): Provider {
+  return {
+    provide: FirstScreen,
+    useFactory: () => {
+      const firstScreen = new FirstScreen();
+      firstScreen.hold();
+      return firstScreen;
+    },
+  };
+}
