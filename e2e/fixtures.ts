@@ -51,7 +51,7 @@ export async function waitForRoot(page: Page): Promise<void> {
   await expect(
     page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first(),
   ).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 7_000 });
+  await expect(page.locator('#startup-indicator')).toHaveCount(0, { timeout: 7_000 });
 }
 
 export { expect };

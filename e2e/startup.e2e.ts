@@ -73,6 +73,26 @@ test.describe('start-up chooses the first screen', () => {
   });
 });
 
+test('"Please wait..." shows before the app\'s code has arrived, and goes once the first screen is on show', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const indicator = page.getByRole('status');
+  await expect(indicator).toHaveText('Please wait...');
+  await expect(indicator).toBeVisible();
+  expect(await page.locator('page-setup').count()).toBe(0);
+
+  release();
+  await expect(page.locator('page-setup')).toBeVisible();
+  await expect(page.locator('#startup-indicator')).toHaveCount(0);
+});
+
 test.describe('stored data', () => {
   test('records and instants survive a reload', async ({ page, preload, openApp }) => {
     const stored = reservation(-10, 50);
