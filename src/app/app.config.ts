@@ -9,10 +9,11 @@ import {
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { AppErrorHandler } from './app-error-handler';
+import { provideFirstScreenHold } from '../core/first-screen';
+import { AppTranslationLoader } from './translation-loader';
 import { provideHeartlandPayment } from '../modules/hps/heartland-payment-module';
 import { platformProviders } from './platform-providers';
 import { CardDeletions } from '../providers/payment/card-deletions';
@@ -27,9 +28,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ swipeBackEnabled: false }),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([backendTimeLimit])),
-    provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-    }),
+    provideTranslateService({ loader: provideTranslateLoader(AppTranslationLoader) }),
+    provideFirstScreenHold(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...platformProviders,
     ...provideAppInstall(),

@@ -8,6 +8,7 @@ import { provideLocalNotifications } from '../platform/local-notifications-provi
 import { provideMessageBox } from '../platform/message-box';
 import { provideNetworkStatus } from '../platform/network-status';
 import { providePositionService } from '../platform/position-service';
+import { provideStartupIndicator } from '../platform/startup-indicator';
 
 /**
  * The real implementation of each platform adapter (src/platform/). One line per
@@ -23,5 +24,6 @@ export const platformProviders: Provider[] = [
   provideMessageBox(),
   provideNetworkStatus(),
   provideAppStore(),
+  provideStartupIndicator(),
   ...provideDataPlatform(),
 ];

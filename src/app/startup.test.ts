@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { CONFIGURATION } from '../core/configuration-token';
 import { StoredReservation, Vehicle } from '../core/records';
-import { ValueCell } from '../core/value-cell';
+import { NOT_LOADED, ValueCell } from '../core/value-cell';
 import { AppPlatform } from '../platform/app-platform';
 import { PositionService } from '../platform/position-service';
+import { StartupIndicator } from '../platform/startup-indicator';
 import { AppProvider } from '../providers/app/app-provider';
 import { FcmProvider } from '../providers/fcm/fcm-provider';
 import { OptionsProvider } from '../providers/options/options-provider';
@@ -14,6 +14,8 @@ import { PaymentProvider } from '../providers/payment/payment-provider';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { configuration } from '../environments/environment';
+import { flushStore, provideDataFakes } from '../testing/data-providers';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { ScreenNavigator } from './screen-navigator';
 import { RootScreen } from './screens';
 import { FORCED_SETUP_MS, LOADING_CAP_MS, Startup } from './startup';
@@ -47,7 +49,7 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
     current: new ValueCell<StoredReservation[]>(),
     roots: [],
     calls: [],
-    loading: { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) },
+    loading: { present: vi.fn(), dismiss: vi.fn() },
     storedVersion: 1,
     ready: Promise.resolve(),
     vehicle: null,
@@ -70,7 +72,7 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
           hideSplash: step('splash'),
         },
       },
-      { provide: LoadingController, useValue: { create: async () => w.loading } },
+      { provide: StartupIndicator, useValue: w.loading },
       {
         provide: TranslateService,
         useValue: { setFallbackLang: (l: string) => (w.calls.push('lang:' + l), of({})) },
@@ -240,5 +242,69 @@ describe('Startup', () => {
     await settle();
     expect(w.loading.dismiss).toHaveBeenCalledTimes(1);
     expect(w.roots).toEqual([]);
+  });
+});
+
+/** A phone store whose reads of the four lists answer only when the test lets them. */
+class HeldReads extends MemoryKeyValueStore {
+  readonly reads: string[] = [];
+  private readonly held = new Map<string, (() => void)[]>();
+
+  override get(key: string): Promise<unknown> {
+    this.reads.push(key);
+    if (!LISTS.includes(key)) return super.get(key);
+    return new Promise((resolve) => {
+      const queue = this.held.get(key) ?? [];
+      queue.push(() => resolve(super.get(key)));
+      this.held.set(key, queue);
+    });
+  }
+
+  release(key: string): void {
+    this.held.get(key)?.shift()?.();
+  }
+}
+
+const LISTS = ['cars', 'options', 'transactionTokens', 'reservations'];
+
+describe('Startup with the real stores', () => {
+  it('reads the four stores together and still publishes vehicles, options, payments, reservations in turn', async () => {
+    const store = new HeldReads({ storageVersion: 1, cars: [car('ABC123')] });
+    const { providers } = provideDataFakes({ store });
+    TestBed.configureTestingModule({
+      providers: [
+        ...providers,
+        { provide: AppPlatform, useValue: { ready: async () => undefined } },
+        { provide: StartupIndicator, useValue: { present: vi.fn(), dismiss: vi.fn() } },
+        { provide: TranslateService, useValue: { setFallbackLang: () => of({}) } },
+        { provide: ScreenNavigator, useValue: { setRoot: async () => true } },
+        { provide: PositionService, useValue: { getCurrentPosition: () => new Promise(() => {}) } },
+        { provide: FcmProvider, useValue: { initialize: async () => undefined } },
+      ],
+    });
+    const published: string[] = [];
+    const watch = <T>(name: string, cell: ValueCell<T>) =>
+      cell.watch((state) => state !== NOT_LOADED && published.push(name));
+    watch('vehicles', TestBed.inject(VehicleProvider).getVehicles());
+    watch('options', TestBed.inject(OptionsProvider).getOptionsObservable());
+    watch('payments', TestBed.inject(PaymentProvider).getPayments());
+    watch('reservations', TestBed.inject(ReservationProvider).getReservations());
+    // The two stores that load on creation.
+    store.release('cars');
+    store.release('options');
+    await flushStore();
+    published.length = 0;
+
+    const startup = TestBed.inject(Startup);
+    startup.start();
+    await flushStore();
+    expect(store.reads.slice(-5)).toEqual(['storageVersion', ...LISTS]);
+
+    for (const key of [...LISTS].reverse()) {
+      store.release(key);
+      await flushStore();
+    }
+    expect(published).toEqual(['vehicles', 'options', 'payments', 'reservations']);
+    expect(startup.rootPage()).toBe('HomePage');
   });
 });

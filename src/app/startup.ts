@@ -1,11 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { FirstScreen } from '../core/first-screen';
 import { StoredReservation } from '../core/records';
 import { NOT_LOADED, Watch } from '../core/value-cell';
 import { AppPlatform } from '../platform/app-platform';
 import { Logger } from '../platform/logger';
+import { StartupIndicator } from '../platform/startup-indicator';
 import { AppProvider } from '../providers/app/app-provider';
 import { FcmProvider } from '../providers/fcm/fcm-provider';
 import { GeolocationProvider } from '../providers/geolocation/geolocation-provider';
@@ -31,7 +32,8 @@ export const MENU_TICK_MS = 1000;
 export class Startup {
   private readonly configuration = inject(CONFIGURATION);
   private readonly platform = inject(AppPlatform);
-  private readonly loadings = inject(LoadingController);
+  private readonly indicator = inject(StartupIndicator);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly translate = inject(TranslateService);
   private readonly navigator = inject(ScreenNavigator);
   private readonly logger = inject(Logger);
@@ -58,7 +60,6 @@ export class Startup {
   readonly timeRemaining = signal('');
   readonly currentReservationTimePercentage = signal(0);
 
-  private loading?: Promise<HTMLIonLoadingElement>;
   private forcedSetup?: ReturnType<typeof setTimeout>;
   private menuTick?: ReturnType<typeof setInterval>;
   private vehicleWatch?: Watch;
@@ -86,10 +87,13 @@ export class Startup {
   }
 
   async finishInitialization(): Promise<void> {
-    await this.vehicles.fetchVehicles();
-    await this.options.fetchOptions();
-    await this.payments.fetchPayments();
-    await this.reservations.fetchReservations();
+    // The four reads go to the store together; each store publishes only after the
+    // one before it, so every watcher still sees vehicles, options, payments, then
+    // reservations.
+    const vehicles = this.vehicles.fetchVehicles();
+    const options = this.options.fetchOptions(vehicles);
+    const payments = this.payments.fetchPayments(options);
+    await this.reservations.fetchReservations(payments);
     this.setCurrentReservation();
     // The table loads in the background; until then lookups show their keys.
     void firstValueFrom(this.translate.setFallbackLang('en')).catch((error: unknown) =>
@@ -100,7 +104,7 @@ export class Startup {
     this.geolocation.getLocationObservable().watch(() => this.dismissLoading());
     void this.geolocation.getCurrentLocation();
     // Push is set up once the first screen is on show, never in its way.
-    setTimeout(() => void this.fcm.initialize(), 0);
+    this.firstScreen.afterShown(() => void this.fcm.initialize());
   }
 
   setCurrentReservation(): void {
@@ -120,18 +124,16 @@ export class Startup {
     if (percentage !== undefined) this.currentReservationTimePercentage.set(percentage);
   }
 
+  /** The indicator is already on show: index.html draws it before any code runs. */
   presentLoading(): void {
     this.isLoading.set(true);
-    // Shown at once, without an entrance animation: on a slow phone that animation
-    // costs the first screen a fifth of a second.
-    this.loading = this.loadings.create({ message: 'Please wait...', animated: false });
-    void this.loading.then((loading) => (this.isLoading() ? loading.present() : undefined));
+    this.indicator.present();
   }
 
   dismissLoading(): void {
     if (!this.isLoading()) return;
     this.isLoading.set(false);
-    void this.loading?.then((loading) => loading.dismiss()).catch(() => undefined);
+    this.indicator.dismiss();
   }
 
   /**
@@ -172,5 +174,6 @@ export class Startup {
     this.rootPage.set(screen);
     await this.navigator.setRoot(screen);
     this.rootShown.set(true);
+    this.firstScreen.markShown();
   }
 }
