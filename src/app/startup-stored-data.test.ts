@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { AppPlatform } from '../platform/app-platform';
@@ -9,6 +8,7 @@ import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { PaymentProvider } from '../providers/payment/payment-provider';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { provideDataFakes } from '../testing/data-providers';
+import { StartupIndicator } from '../platform/startup-indicator';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { MemoryLegacyStringStore } from '../testing/memory-legacy-stores';
 import { aPaymentMethod, aReservation, aVehicle } from '../testing/record-fixtures';
@@ -31,10 +31,8 @@ async function startApp(store: MemoryKeyValueStore, legacyStrings: MemoryLegacyS
         },
       },
       {
-        provide: LoadingController,
-        useValue: {
-          create: async () => ({ present: async () => undefined, dismiss: async () => true }),
-        },
+        provide: StartupIndicator,
+        useValue: { present: () => undefined, dismiss: () => undefined },
       },
       { provide: TranslateService, useValue: { setFallbackLang: () => of({}) } },
       { provide: ScreenNavigator, useValue: { setRoot: async () => true } },

@@ -95,7 +95,7 @@ export class Startup {
     const payments = this.payments.fetchPayments(options);
     await this.reservations.fetchReservations(payments);
     this.setCurrentReservation();
-    // The table loads in the background; until then lookups show their keys.
+    // English comes with the code (AppTranslationLoader): the first screen is drawn in it.
     void firstValueFrom(this.translate.setFallbackLang('en')).catch((error: unknown) =>
       this.logger.error('Translations not loaded', error),
     );
