@@ -22,5 +22,9 @@ export const UNAVAILABLE_MESSAGE =
  * time-out, the purchase is rolled back, so that nobody pays for an answer they never got.
  */
 export function refuseIfAbandoned(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw new HttpError(503, UNAVAILABLE_MESSAGE);
+  // Fastify also aborts `request.signal` as soon as a request's body has been read
+  // (Node closes the request stream then): only its own time-out means abandoned.
+  const reason: unknown = signal?.aborted ? signal.reason : undefined;
+  if ((reason as { code?: unknown } | undefined)?.code === 'FST_ERR_HANDLER_TIMEOUT')
+    throw new HttpError(503, UNAVAILABLE_MESSAGE);
 }

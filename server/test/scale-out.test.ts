@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { freshDatabase, testSeedPath, usesPostgres } from './test-app.ts';
+import {
+  createTestApp,
+  freshDatabase,
+  registerCard,
+  testSeedPath,
+  usesPostgres,
+} from './test-app.ts';
 
 const open: (() => Promise<unknown>)[] = [];
 afterAll(async () => {
@@ -131,5 +137,26 @@ describe.skipIf(usesPostgres)('shutdown', () => {
     const { status, text } = await answer;
     expect(status, text).toBeLessThan(300);
     expect(await exited).toBe(0);
+  });
+});
+
+describe('over a real connection', () => {
+  it('a purchase whose body has been read is not taken for abandoned', async () => {
+    const t = await createTestApp({ rateLimit: false });
+    open.push(() => t.close());
+    const payment = await registerCard(t);
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const response = await fetch(`${base}/api/reservation`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        payment,
+        vehicle: { licensePlate: 'NET 001', licenseState: '' },
+        zone: { _id: 'harbor-street' },
+        options: {},
+        time: { _id: 'hs-30' },
+      }),
+    });
+    expect(response.status, await response.clone().text()).toBe(201);
   });
 });
