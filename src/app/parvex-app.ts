@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -10,6 +17,9 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { CONFIGURATION } from '../core/configuration-token';
 import { FirstScreen } from '../core/first-screen';
+import { StoredReservation } from '../core/records';
+import { ReservationProvider } from '../providers/reservation/reservation-provider';
+import { barShare, runningPanel } from './running-reservation';
 import { RootScreen } from './screens';
 import { ScreenNavigator } from './screen-navigator';
 import { Startup } from './startup';
@@ -59,6 +69,7 @@ export class ParvexApp {
   private readonly navigator = inject(ScreenNavigator);
   private readonly configuration = inject(CONFIGURATION);
   private readonly document = inject(DOCUMENT);
+  private readonly reservations = inject(ReservationProvider);
 
   /**
    * The entries, then the two legal screens. An entry marks itself once chosen; a
@@ -73,6 +84,15 @@ export class ParvexApp {
   protected readonly buildNumber = this.configuration.buildNumber;
   protected readonly activePage = this.startup.activePage;
   protected readonly menuReady = signal(false);
+  protected readonly currentReservation = this.startup.currentReservation;
+  protected readonly panel = computed(() => {
+    const reservation = this.currentReservation();
+    return reservation ? runningPanel(reservation) : undefined;
+  });
+  protected readonly timeRemaining = this.startup.timeRemaining;
+  protected readonly barShare = computed(() =>
+    barShare(this.startup.currentReservationTimePercentage()),
+  );
 
   constructor() {
     this.startup.start();
@@ -97,6 +117,12 @@ export class ParvexApp {
     );
     const target = button?.shadowRoot?.querySelector('button') ?? button;
     if (target instanceof HTMLElement) target.focus();
+  }
+
+  /** Shows the running reservation; what the menu marks stays as it was. */
+  protected selectReservation(reservation: StoredReservation): void {
+    this.reservations.setSelectedReservation(reservation);
+    void this.navigator.setRoot('ReservationInformationPage');
   }
 
   /** Given an entry or a screen, whether the menu marks it. */

@@ -1,25 +1,71 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Pipe,
+  PipeTransform,
+  computed,
+  inject,
+} from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { cellSignal } from '../../core/cell-signal';
+import { StoredReservation } from '../../core/records';
+import { valueOf } from '../../core/value-cell';
+import { ReservationProvider } from '../../providers/reservation/reservation-provider';
+import { TileLine, tileLines } from './reservation-tile';
 
+/** Every tile has the height of the longest one, so the list can be drawn a screenful at a time. */
+export const TILE_HEIGHT = 148;
+
+/** Worked out once per record, for the tiles on show only, as the list scrolls. */
+@Pipe({ name: 'tileLines' })
+export class TileLinesPipe implements PipeTransform {
+  transform(reservation: StoredReservation): TileLine[] {
+    return tileLines(reservation);
+  }
+}
+
+/** Every stored reservation, newest first; a tap opens it. */
 @Component({
   selector: 'page-reservations',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Reservations</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    ScrollingModule,
+    TranslatePipe,
+    TileLinesPipe,
+  ],
+  templateUrl: './reservations-page.html',
+  styleUrl: './reservations-page.scss',
 })
-export class ReservationsPage {}
+export class ReservationsPage {
+  private readonly reservations = inject(ReservationProvider);
+  private readonly navigator = inject(ScreenNavigator);
+
+  private readonly reservationList = cellSignal(this.reservations.getReservations());
+  private opening = false;
+
+  protected readonly tileHeight = TILE_HEIGHT;
+  // A fresh array on every publication: the store changes its list in place.
+  protected readonly tiles = computed(() => [...(valueOf(this.reservationList()) ?? [])]);
+
+  protected selectReservation(reservation: StoredReservation): void {
+    // A second tap while the screen is on its way would push it twice.
+    if (this.opening) return;
+    this.opening = true;
+    this.reservations.setSelectedReservation(reservation);
+    void this.navigator.push('ReservationInformationPage').finally(() => (this.opening = false));
+  }
+}
