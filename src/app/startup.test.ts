@@ -7,7 +7,9 @@ import { NOT_LOADED, ValueCell } from '../core/value-cell';
 import { AppPlatform } from '../platform/app-platform';
 import { PositionService } from '../platform/position-service';
 import { StartupIndicator } from '../platform/startup-indicator';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppProvider } from '../providers/app/app-provider';
+import { AppLifecycleFake } from '../testing/app-lifecycle-fake';
 import { FcmProvider } from '../providers/fcm/fcm-provider';
 import { OptionsProvider } from '../providers/options/options-provider';
 import { PaymentProvider } from '../providers/payment/payment-provider';
@@ -41,6 +43,7 @@ interface World {
   /** What the vehicle load publishes; `undefined` leaves the cell not loaded. */
   vehicle: Vehicle | null | undefined;
   currentList: StoredReservation[];
+  lifecycle: AppLifecycleFake;
 }
 
 function setUp(world: Partial<World> = {}): World & { startup: Startup } {
@@ -54,6 +57,7 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
     ready: Promise.resolve(),
     vehicle: null,
     currentList: [],
+    lifecycle: new AppLifecycleFake(),
     ...world,
   };
   w.current.publish([]);
@@ -112,6 +116,7 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
         useValue: { getCurrentPosition: () => Promise.reject(new Error('refused')) },
       },
       { provide: FcmProvider, useValue: { initialize: step('push') } },
+      { provide: AppLifecycle, useValue: w.lifecycle },
     ],
   });
   return { ...w, startup: TestBed.inject(Startup) };
@@ -173,6 +178,13 @@ describe('Startup', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.startup.timeRemaining()).toBe('1 hour, 30 minutes');
     expect(w.startup.currentReservationTimePercentage()).toBeCloseTo(50, 0);
+
+    // In the background the menu is not redrawn; back in front it is brought up to date at once.
+    w.lifecycle.goToBackground();
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(w.startup.timeRemaining()).toBe('1 hour, 30 minutes');
+    w.lifecycle.comeToForeground();
+    expect(w.startup.timeRemaining()).toBe('1 hour');
 
     w.current.publish([]);
     await vi.advanceTimersByTimeAsync(1000);

@@ -15,6 +15,7 @@ import { PaymentProvider } from '../providers/payment/payment-provider';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { CONFIGURATION } from '../core/configuration-token';
+import { ForegroundTicks, Tick } from '../ui/foreground-tick';
 import { getTimeRemaining } from './remaining-time';
 import { HOME, RootScreen, SCREENS } from './screens';
 import { ScreenNavigator } from './screen-navigator';
@@ -44,6 +45,7 @@ export class Startup {
   private readonly reservations = inject(ReservationProvider);
   private readonly geolocation = inject(GeolocationProvider);
   private readonly fcm = inject(FcmProvider);
+  private readonly ticks = inject(ForegroundTicks);
 
   readonly rootPage = signal<RootScreen | undefined>(undefined);
   /** True once a root screen has been navigated to. */
@@ -61,7 +63,7 @@ export class Startup {
   readonly currentReservationTimePercentage = signal(0);
 
   private forcedSetup?: ReturnType<typeof setTimeout>;
-  private menuTick?: ReturnType<typeof setInterval>;
+  private menuTick?: Tick;
   private vehicleWatch?: Watch;
   private started = false;
 
@@ -112,8 +114,9 @@ export class Startup {
     this.reservations.getCurrentReservations().watch((current) => {
       const list = current === NOT_LOADED || current === null ? [] : current;
       this.currentReservation.set(list[0]);
-      if (this.menuTick !== undefined) clearInterval(this.menuTick);
-      this.menuTick = setInterval(() => this.updateTimeRemaining(), MENU_TICK_MS);
+      // Idle while the app is in the background; brought up to date on its return.
+      this.menuTick?.stop();
+      this.menuTick = this.ticks.every(MENU_TICK_MS, () => this.updateTimeRemaining());
       if (!this.initialized()) this.watchSelectedVehicle();
     });
   }
