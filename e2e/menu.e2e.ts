@@ -1,4 +1,7 @@
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, readAppStorage, test } from './fixtures';
+import { openFromMenu, seriousViolations } from './helpers';
+import { paidSession } from './session-records';
 
 const car = {
   id: '1',
@@ -55,3 +58,124 @@ test('Escape closes the menu and gives the focus back to the menu button', async
   await expect(menu).not.toBeVisible();
   await expect(button.locator('button')).toBeFocused();
 });
+
+test.describe('the running reservation in the side menu', () => {
+  const menu = (page: Page) => page.locator('ion-menu');
+  const panel = (page: Page) => menu(page).locator('ion-item.running');
+
+  test('shows the car, the bar and the time left, and leads to the reservation', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const now = new Date('2026-03-10T21:05:00').getTime();
+    await page.clock.install({ time: now });
+    const running = paidSession({ now, from: 0, to: 120, selected: false });
+    const other = paidSession({ id: 'older', now, from: -300, to: -240, selected: true });
+    await preload({ storageVersion: 1, cars: [car], reservations: [running, other] });
+    await openApp();
+    await page.clock.runFor(60 * 60_000 + 1000);
+
+    await openFromMenu(page, 'Tickets');
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').tap();
+    await expect(panel(page)).toContainText('Work car (ABC123)');
+    await expect(panel(page)).toContainText('+ Add Time');
+    await expect(panel(page).locator('.remaining')).toHaveText('59 minutes');
+    await expect(panel(page).locator('.reserved-at')).toHaveText('Reserved at 9:05PM:');
+    await expect(panel(page).locator('.place')).toHaveText('Harbor St');
+    // Just under half of the 120 minutes are left.
+    const share = await panel(page)
+      .locator('.filled')
+      .evaluate(
+        (el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width,
+      );
+    expect(share).toBeCloseTo(59 / 120, 1);
+    expect(await seriousViolations(page, 'ion-menu')).toEqual([]);
+    await page.screenshot({ path: '/tmp/shots-session/menu-running.png' });
+
+    await panel(page).tap();
+    await expect(menu(page)).not.toBeVisible();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+    await expect(page.locator('page-reservation-information .strip')).toContainText('Work car');
+    const stored = (await readAppStorage(page, ['reservations']))['reservations'] as {
+      _id: string;
+      isSelected: boolean;
+    }[];
+    expect(stored.filter((r) => r.isSelected).map((r) => r._id)).toEqual([running._id]);
+    // Choosing the panel leaves the marking where the last entry put it.
+    await page.locator('page-reservation-information ion-menu-button').tap();
+    await expect(menu(page).locator('ion-item[aria-current="page"]')).toHaveText(['Tickets']);
+  });
+
+  test('a reserved space names the space; no panel without a running session', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const now = Date.now();
+    await preload({
+      storageVersion: 1,
+      cars: [car],
+      reservations: [paidSession({ now, from: -5, to: 55, payBy: 'space', space: '42' })],
+    });
+    await openApp();
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').tap();
+    await expect(panel(page)).toContainText('Reserved space 42');
+
+    await preload({
+      storageVersion: 1,
+      cars: [car],
+      reservations: [paidSession({ now, from: -90, to: -30 })],
+    });
+    await openApp();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').tap();
+    await expect(menu(page).getByRole('button', { name: 'Tickets' })).toBeVisible();
+    await expect(panel(page)).toHaveCount(0);
+  });
+
+  test('opens with a swipe from the edge and leads to every screen', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    await preload({ storageVersion: 1, cars: [car] });
+    await openApp();
+    await swipeRight(page, 2, 300);
+    await expect(menu(page).getByRole('button', { name: 'Tickets' })).toBeVisible();
+    await menu(page).getByRole('button', { name: 'My Cars' }).tap();
+    await expect(page).toHaveURL(/\/cars$/);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+
+    for (const [entry, path] of [
+      ['Search for Parking', 'home'],
+      ['Manage Payments', 'payments'],
+      ['Reservations', 'reservations'],
+      ['Scan', 'scan'],
+      ['Tickets', 'tickets'],
+      ['Options', 'options'],
+      ['Terms of Service', 'terms'],
+      ['Privacy Policy', 'privacy'],
+      ['My Cars', 'cars'],
+    ]) {
+      await openFromMenu(page, entry);
+      await expect(page).toHaveURL(new RegExp(`/${path}$`));
+      await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    }
+  });
+});
+
+/** A finger dragging from the left edge of the screen to the right. */
+async function swipeRight(page: Page, from: number, to: number): Promise<void> {
+  const y = 400;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * i) / 12, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

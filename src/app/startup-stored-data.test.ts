@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppPlatform } from '../platform/app-platform';
 import { PositionService } from '../platform/position-service';
 import { FcmProvider } from '../providers/fcm/fcm-provider';
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { PaymentProvider } from '../providers/payment/payment-provider';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
+import { AppLifecycleFake } from '../testing/app-lifecycle-fake';
 import { provideDataFakes } from '../testing/data-providers';
 import { StartupIndicator } from '../platform/startup-indicator';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
@@ -41,6 +43,7 @@ async function startApp(store: MemoryKeyValueStore, legacyStrings: MemoryLegacyS
         useValue: { getCurrentPosition: () => Promise.reject(new Error('off')) },
       },
       { provide: FcmProvider, useValue: { initialize: async () => undefined } },
+      { provide: AppLifecycle, useClass: AppLifecycleFake },
     ],
   });
   await TestBed.inject(Startup).initializeApp();

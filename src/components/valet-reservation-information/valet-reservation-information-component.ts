@@ -9,11 +9,11 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { failureMessage } from '../../core/failure-message';
+import { isNoAnswer } from '../../core/no-answer';
 import { StoredReservation } from '../../core/records';
 import { NOT_LOADED } from '../../core/value-cell';
 import { MessageBox } from '../../platform/message-box';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
-import { HttpErrorResponse } from '@angular/common/http';
 
 export const CAR_COMING = 'You will get a notification when your car is ready.';
 // Asking twice is harmless for the backend, so the driver is told to ask again.
@@ -87,6 +87,6 @@ export class ValetReservationInformationComponent {
 }
 
 function recallFailure(err: unknown): string {
-  if (err instanceof HttpErrorResponse && err.status === 0) return RECALL_NO_ANSWER;
+  if (isNoAnswer(err)) return RECALL_NO_ANSWER;
   return failureMessage(err) ?? RECALL_REFUSED;
 }

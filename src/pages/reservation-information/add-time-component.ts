@@ -13,6 +13,7 @@ import { PurchaseGuard } from '../../app/purchase-guard';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { cellSignal } from '../../core/cell-signal';
 import { failureMessage } from '../../core/failure-message';
+import { isNoAnswer } from '../../core/no-answer';
 import { clockTime, money } from '../../core/formats';
 import { Location, PaymentMethod, Reservation, TimeSheetEntry, Vehicle } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
@@ -20,7 +21,6 @@ import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { PurchaseAttempt } from '../../providers/payment/unconfirmed-purchases';
 import { ReminderProvider, reminderDueTime } from '../../providers/reminders/reminder-provider';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
-import { noAnswer } from './no-answer';
 import { updateExpiredTime } from './session-clock';
 
 export const SUCCESS_NOTICE = 'Successful payment.';
@@ -140,7 +140,7 @@ export class AddTimeComponent {
       answer = await this.payments.createReservation(location, entry, car, method);
     } catch (err) {
       dismiss();
-      if (noAnswer(err)) {
+      if (isNoAnswer(err)) {
         // The time may have been bought: nothing is stored or retried, and a second
         // tap asks first. The zone's fresh time sheet shows what is left to buy.
         await this.guard.answerLost(attempt, sentAt);
