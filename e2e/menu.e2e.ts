@@ -47,6 +47,9 @@ test('Escape closes the menu and gives the focus back to the menu button', async
   await openApp();
   const button = page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button');
   await expect(page.locator('ion-menu')).toHaveCount(1);
+  // The button answers only once the menu has registered itself; until then it is hidden.
+  await expect(button).not.toHaveClass(/menu-button-hidden/);
+  await expect(page.locator('ion-menu')).toHaveClass(/hydrated/);
   await button.locator('button').focus();
   await page.keyboard.press('Enter');
   const menu = page.locator('ion-menu');
