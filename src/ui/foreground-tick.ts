@@ -13,7 +13,8 @@ export interface Tick {
  */
 @Injectable({ providedIn: 'root' })
 export class ForegroundTicks {
-  private readonly lifecycle = inject(AppLifecycle);
+  // Where nothing reports the app's state (tests of unrelated parts), it counts as in front.
+  private readonly lifecycle = inject(AppLifecycle, { optional: true });
 
   /** Calls `tick` every `periodMs`; ends with `until` (a screen's DestroyRef) or `stop()`. */
   every(periodMs: number, tick: () => void, until?: DestroyRef): Tick {
@@ -25,16 +26,16 @@ export class ForegroundTicks {
       clearInterval(timer);
       timer = undefined;
     };
-    const watch = this.lifecycle.watch((state) => {
+    const watch = this.lifecycle?.watch((state) => {
       if (state === 'background') return pause();
       if (timer !== undefined) return;
       tick();
       run();
     });
-    if (this.lifecycle.state === 'foreground') run();
+    if ((this.lifecycle?.state ?? 'foreground') === 'foreground') run();
     const stop = () => {
       pause();
-      watch.remove();
+      watch?.remove();
     };
     until?.onDestroy(stop);
     return { stop };
