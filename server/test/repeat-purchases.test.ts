@@ -105,7 +105,6 @@ describe('repeated reservations', () => {
     const ids = [first, second].map((a) => a.json().reservation._id as string);
     expect(ids[1]).not.toBe(ids[0]);
     expect(await chargesFor(ids)).toHaveLength(2);
-    expect(second.json().reservation.session.start).toBe(first.json().reservation.session.start);
     clock.advanceMinutes(200);
   });
 });

@@ -149,6 +149,30 @@ describe('buying time', () => {
   });
 });
 
+describe('added time seen by another payer', () => {
+  it('shows the running session only to its payer, anyone else only the time they bought', async () => {
+    const plate = newPlate();
+    const stranger = await registerCard(t, { number: '6011111111111117' });
+    const first = await reserveOk({ plate, time: { _id: 'hs-30' } });
+    clock.advanceMinutes(5);
+    const theirs = await reserveOk({ plate, time: { _id: 'hs-30' }, payment: stranger });
+    expect(theirs.session).toMatchObject({
+      start: first.session.end,
+      end: at(55),
+      amount: { value: 100 },
+    });
+    // The time sheet still counts the whole session against the zone maximum.
+    expect(theirs.zone.timeSheet.map((e) => e._id)).toEqual(['hs-30', 'hs-60']);
+
+    const own = await registerCard(t, { number: '3530111333300000' });
+    const mine = await reserveOk({ plate: 'SOLO 1', time: { _id: 'hs-30' }, payment: own });
+    clock.advanceMinutes(5);
+    const more = await reserveOk({ plate: 'SOLO 1', time: { _id: 'hs-30' }, payment: own });
+    expect(more.session).toMatchObject({ start: mine.session.start, amount: { value: 200 } });
+    clock.advanceMinutes(200);
+  });
+});
+
 describe('refusals', () => {
   it.each([
     ['an unknown zone', { zone: 'nowhere' }, 404, 'Zone not found'],

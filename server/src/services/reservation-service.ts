@@ -161,7 +161,10 @@ export class ReservationService {
       await trx.insertInto('reservations').values(row).execute();
       if (email) await this.#payments.recordReceipt(trx, 'reservation', reservationId, email);
       refuseIfAbandoned(signal);
-      return this.#answer(zone, row, { start: sessionStart, amount: sessionAmount }, now);
+      const shown = running
+        ? await this.#shownSession(trx, row, sessionStart, sessionAmount)
+        : { start: sessionStart, amount: sessionAmount };
+      return this.#answer(zone, row, shown, sessionStart, now);
     });
   }
 
@@ -210,18 +213,40 @@ export class ReservationService {
       .where('session_id', '=', row.session_id)
       .where('end_at', '<=', row.end_at)
       .executeTakeFirst();
-    return this.#answer(
-      zone,
-      row,
-      { start: new Date(session.start_at), amount: Number(spent?.amount ?? row.money) },
-      now,
-    );
+    const start = new Date(session.start_at);
+    const shown = await this.#shownSession(trx, row, start, Number(spent?.amount ?? row.money));
+    return this.#answer(zone, row, shown, start, now);
+  }
+
+  /**
+   * Added time is answered with the whole session (its start, what it cost) only to
+   * the payer of every earlier purchase in it. Anyone else who knows the plate sees
+   * the time they bought and nothing of the other driver's parking.
+   */
+  async #shownSession(
+    trx: Tx,
+    row: ReservationTable,
+    start: Date,
+    amount: number,
+  ): Promise<{ readonly start: Date; readonly amount: number }> {
+    const other = await trx
+      .selectFrom('reservations')
+      .select('id')
+      .where('session_id', '=', row.session_id)
+      .where('end_at', '<', row.end_at)
+      .where((eb) =>
+        eb.or([eb('payer_kind', '!=', row.payer_kind), eb('payer_id', '!=', row.payer_id)]),
+      )
+      .limit(1)
+      .executeTakeFirst();
+    return other ? { start: new Date(row.start_at), amount: row.money } : { start, amount };
   }
 
   #answer(
     zone: PricedZone,
     row: ReservationTable,
     session: { readonly start: Date; readonly amount: number },
+    sessionStart: Date,
     now: Date,
   ): Reservation {
     const end = new Date(row.end_at);
@@ -242,7 +267,8 @@ export class ReservationService {
       time: { minutes: row.minutes, expire: row.end_at, session: { end: row.end_at } },
       vehicle,
       payment: { total: { value: row.money, currency: row.currency } },
-      zone: this.#zones.viewOf(zone, now, { start: session.start, end }),
+      // What the plate can still buy depends on the whole session, whoever paid it.
+      zone: this.#zones.viewOf(zone, now, { start: sessionStart, end }),
     };
   }
 }
