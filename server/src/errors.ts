@@ -17,14 +17,14 @@ export const conflict = (message: string): HttpError => new HttpError(409, messa
 export const UNAVAILABLE_MESSAGE =
   'The service cannot answer right now; please try again in a moment';
 
+/** Whether nobody will read the answer any more: it went out as a time-out, or the client left. */
+export type Abandoned = () => boolean;
+
 /**
  * Called just before a purchase commits: once the request has been answered with a
- * time-out, the purchase is rolled back, so that nobody pays for an answer they never got.
+ * time-out, or its client has gone, the purchase is rolled back, so that nobody pays
+ * for an answer they never got.
  */
-export function refuseIfAbandoned(signal: AbortSignal | undefined): void {
-  // Fastify also aborts `request.signal` as soon as a request's body has been read
-  // (Node closes the request stream then): only its own time-out means abandoned.
-  const reason: unknown = signal?.aborted ? signal.reason : undefined;
-  if ((reason as { code?: unknown } | undefined)?.code === 'FST_ERR_HANDLER_TIMEOUT')
-    throw new HttpError(503, UNAVAILABLE_MESSAGE);
+export function refuseIfAbandoned(abandoned: Abandoned | undefined): void {
+  if (abandoned?.()) throw new HttpError(503, UNAVAILABLE_MESSAGE);
 }

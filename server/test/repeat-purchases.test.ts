@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reservation } from '../src/schemas/reservation.ts';
 import { createTestApp, manualClock, registerCard, type TestApp } from './test-app.ts';
@@ -106,6 +107,38 @@ describe('repeated reservations', () => {
     expect(ids[1]).not.toBe(ids[0]);
     expect(await chargesFor(ids)).toHaveLength(2);
     clock.advanceMinutes(200);
+  });
+});
+
+describe('over a real connection', () => {
+  it('charges and answers as through inject', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const send = (url: string, body: unknown) =>
+      fetch(`http://127.0.0.1:${port}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const reservation = await send('/api/reservation', {
+      payment: card,
+      vehicle: { licensePlate: newPlate(), licenseState: '' },
+      zone: { _id: 'harbor-street' },
+      options: {},
+      time: { _id: 'hs-30' },
+    });
+    expect(reservation.status, await reservation.clone().text()).toBe(201);
+    const valet = await send('/api/valet', {
+      payment: card,
+      vehicle: { licensePlate: newPlate() },
+      zone: { _id: 'grand-hotel-valet' },
+      email: null,
+    });
+    expect(valet.status).toBe(201);
+    const ticket = await send('/api/ticket/XYZ789/T-1004', {
+      data: { payment: card, type: 'hps' },
+    });
+    expect(ticket.status).toBe(200);
   });
 });
 

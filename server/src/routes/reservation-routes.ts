@@ -5,7 +5,7 @@ import {
   ReservationBody,
   ZoneReservationParams,
 } from '../schemas/reservation.ts';
-import type { RouteOptions } from './route-options.ts';
+import { abandonedBy, type RouteOptions } from './route-options.ts';
 
 export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
@@ -25,11 +25,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
       },
     },
     async (request, reply) =>
-      reply
-        .status(201)
-        .send({
-          reservation: await services.reservations.reserve(request.body, undefined, request.signal),
-        }),
+      reply.status(201).send({
+        reservation: await services.reservations.reserve(
+          request.body,
+          undefined,
+          abandonedBy(request, reply),
+        ),
+      }),
   );
 
   // The address a zone names in its `links.reserve`.
@@ -50,7 +52,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
         reservation: await services.reservations.reserve(
           request.body,
           request.params.zoneId,
-          request.signal,
+          abandonedBy(request, reply),
         ),
       }),
   );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorAnswers } from '../schemas/common.ts';
 import { TicketAnswer, TicketParams, TicketPaymentBody } from '../schemas/ticket.ts';
-import type { RouteOptions } from './route-options.ts';
+import { abandonedBy, type RouteOptions } from './route-options.ts';
 
 export const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
@@ -35,12 +35,12 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         response: { 200: TicketAnswer, ...errorAnswers },
       },
     },
-    async (request) => ({
+    async (request, reply) => ({
       ticket: await services.tickets.pay(
         request.params.plate,
         request.params.ticketId,
         request.body,
-        request.signal,
+        abandonedBy(request, reply),
       ),
     }),
   );

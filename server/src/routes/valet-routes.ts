@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorAnswers } from '../schemas/common.ts';
 import { EmptyBody, ValetAnswer, ValetBody, ValetParams } from '../schemas/valet.ts';
-import type { RouteOptions } from './route-options.ts';
+import { abandonedBy, type RouteOptions } from './route-options.ts';
 
 export const valetRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
@@ -19,7 +19,9 @@ export const valetRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       },
     },
     async (request, reply) =>
-      reply.status(201).send({ valet: await services.valets.book(request.body, request.signal) }),
+      reply
+        .status(201)
+        .send({ valet: await services.valets.book(request.body, abandonedBy(request, reply)) }),
   );
 
   app.put(

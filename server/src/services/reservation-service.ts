@@ -1,6 +1,6 @@
 import type { DatabaseHandle, Tx } from '../db/database.ts';
 import type { ReservationTable } from '../db/tables.ts';
-import { badRequest, conflict, notFound, refuseIfAbandoned } from '../errors.ts';
+import { badRequest, conflict, notFound, refuseIfAbandoned, type Abandoned } from '../errors.ts';
 import type { Reservation, ReservationBody, TimeChoice } from '../schemas/reservation.ts';
 import type { Clock } from './clock.ts';
 import { wholeMinutesBetween } from './clock.ts';
@@ -67,7 +67,7 @@ export class ReservationService {
   async reserve(
     body: ReservationBody,
     pathZoneId?: string,
-    signal?: AbortSignal,
+    abandoned?: Abandoned,
   ): Promise<Reservation> {
     const zoneId = body.zone._id;
     if (pathZoneId !== undefined && pathZoneId !== zoneId) {
@@ -160,7 +160,7 @@ export class ReservationService {
       };
       await trx.insertInto('reservations').values(row).execute();
       if (email) await this.#payments.recordReceipt(trx, 'reservation', reservationId, email);
-      refuseIfAbandoned(signal);
+      refuseIfAbandoned(abandoned);
       const shown = running
         ? await this.#shownSession(trx, row, sessionStart, sessionAmount)
         : { start: sessionStart, amount: sessionAmount };

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { TicketTable } from '../db/tables.ts';
-import { conflict, notFound, refuseIfAbandoned } from '../errors.ts';
+import { conflict, notFound, refuseIfAbandoned, type Abandoned } from '../errors.ts';
 import type { Ticket, TicketPaymentBody, TicketState } from '../schemas/ticket.ts';
 import type { Clock } from './clock.ts';
 import { receiptAddress, type PaymentService } from './payment-service.ts';
@@ -46,7 +46,7 @@ export class TicketService {
     plate: string,
     ticketId: string,
     body: TicketPaymentBody,
-    signal?: AbortSignal,
+    abandoned?: Abandoned,
   ): Promise<Ticket> {
     const options = body.data.options ?? body.options;
     const email =
@@ -76,7 +76,7 @@ export class TicketService {
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) === 0) throw conflict('This ticket has already been paid');
       if (email) await this.#payments.recordReceipt(trx, 'ticket', found.ticket_id, email);
-      refuseIfAbandoned(signal);
+      refuseIfAbandoned(abandoned);
       return ticketView({
         ...found,
         state: 'paid',

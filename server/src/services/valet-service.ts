@@ -1,6 +1,6 @@
 import type { DatabaseHandle, Db } from '../db/database.ts';
 import type { ValetTable, ZoneTable } from '../db/tables.ts';
-import { badRequest, conflict, notFound, refuseIfAbandoned } from '../errors.ts';
+import { badRequest, conflict, notFound, refuseIfAbandoned, type Abandoned } from '../errors.ts';
 import type { Valet, ValetBody, ValetState } from '../schemas/valet.ts';
 import type { Clock } from './clock.ts';
 import { newId } from './ids.ts';
@@ -51,7 +51,7 @@ export class ValetService {
     this.#clock = clock;
   }
 
-  async book(body: ValetBody, signal?: AbortSignal): Promise<Valet> {
+  async book(body: ValetBody, abandoned?: Abandoned): Promise<Valet> {
     const licensePlate = checkedPlate(body.vehicle.licensePlate, 'vehicle.licensePlate');
     const plate = normalizePlate(licensePlate);
     const email = receiptAddress(body.email, 'email');
@@ -116,7 +116,7 @@ export class ValetService {
       });
       await trx.insertInto('valets').values(row).execute();
       if (email) await this.#payments.recordReceipt(trx, 'valet', row.id, email);
-      refuseIfAbandoned(signal);
+      refuseIfAbandoned(abandoned);
       return valetView(row, zone);
     });
   }
