@@ -62,6 +62,8 @@ describe.runIf(!usesPostgres)('values that mean nothing', () => {
     ['a control character', 'AB\u000712'],
     ['punctuation', 'AB_12'],
     ['a right-to-left mark', 'AB\u200f12'],
+    ['full-width look-alikes', 'ＡＢＣ１２３'],
+    ['hyphens only', '--'],
   ])('charges no plate made of %s', async (_name, licensePlate) => {
     for (const [url, body] of [
       ['/api/reservation', reservation({ licensePlate, licenseState: '' })],
@@ -78,7 +80,7 @@ describe.runIf(!usesPostgres)('values that mean nothing', () => {
     }
   });
 
-  it.each(['AB-12 3', 'ÄÖ 12', '  abc 9  ', 'Z'])('takes the plate %j', async (licensePlate) => {
+  it.each(['AB-12 3', '  abc 9  ', 'Z', '7'])('takes the plate %j', async (licensePlate) => {
     const response = await t.request({
       method: 'POST',
       url: '/api/reservation',

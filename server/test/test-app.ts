@@ -160,10 +160,18 @@ export function rawRequest(
       socket.destroy();
       reject(new Error(`no answer within ${timeoutMs} ms to ${JSON.stringify(text.slice(0, 60))}`));
     }, timeoutMs);
+    // The first answer only: what the server says to bytes left over after it is another one.
     const done = () => {
       clearTimeout(timer);
-      const [head = '', ...rest] = answer.split('\r\n\r\n');
-      resolve({ status: Number(head.split(' ')[1] ?? 0), body: rest.join('\r\n\r\n') });
+      const end = answer.indexOf('\r\n\r\n');
+      const head = end < 0 ? answer : answer.slice(0, end);
+      const length = /content-length: *(\d+)/i.exec(head)?.[1];
+      const rest = end < 0 ? '' : answer.slice(end + 4);
+      resolve({
+        status: Number(head.split(' ')[1] ?? 0),
+        body:
+          length === undefined ? rest : rest.slice(0, /^HEAD /i.test(text) ? 0 : Number(length)),
+      });
     };
     socket.on('data', (chunk) => {
       answer += chunk.toString('latin1');
@@ -171,7 +179,9 @@ export function rawRequest(
       if (/\r\n\r\n/.test(answer)) {
         const length = /content-length: *(\d+)/i.exec(answer)?.[1];
         const bodyStart = answer.indexOf('\r\n\r\n') + 4;
-        if (length !== undefined && answer.length - bodyStart >= Number(length)) {
+        // An answer to HEAD names the length of a body it does not send.
+        const expected = /^HEAD /i.test(text) ? 0 : Number(length);
+        if (length !== undefined && answer.length - bodyStart >= expected) {
           socket.destroy();
           done();
         }

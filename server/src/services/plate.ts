@@ -5,15 +5,16 @@ export function normalizePlate(plate: string): string {
   return plate.replace(/\s+/g, '').toUpperCase();
 }
 
-// Letters of any alphabet, digits, blanks and hyphens: what a plate can show. Anything
-// else (emoji, zero-width or control characters) is no plate and is never charged.
-const platePattern = /^[\p{L}\p{Nd}][\p{L}\p{Nd} -]*$/u;
+// The app's own rule: Latin letters, digits, blanks and hyphens. Anything else (emoji,
+// zero-width, control or look-alike full-width characters) names no plate and would
+// give one car a second key, so it is never charged.
+const platePattern = /^[A-Za-z0-9 \t-]+$/;
 
 /** The plate as typed, trimmed; refused unless it is letters, digits, blanks and hyphens. */
 export function checkedPlate(plate: string, field: string): string {
   const trimmed = plate.trim();
   if (trimmed === '') throw badRequest(`${field} must not be empty`);
-  if (!platePattern.test(trimmed))
+  if (!platePattern.test(trimmed) || !/[A-Za-z0-9]/.test(trimmed))
     throw badRequest(`${field} may hold only letters, digits, blanks and hyphens`);
   return trimmed;
 }
