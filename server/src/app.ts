@@ -165,8 +165,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     const app = Fastify({
       logger: loggerOptions(options.logger),
       bodyLimit: options.bodyLimit ?? 32 * 1024,
-      // Past it, the answer is a 503 and `request.signal` is aborted, so that a purchase
-      // still running rolls back instead of charging for an answer nobody got.
+      // Past it, the answer is a 503; a purchase still running then rolls back instead
+      // of charging for an answer nobody got (see abandonedBy).
       handlerTimeout: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
       ...(options.trustProxy ? { trustProxy: trustProxyOption(options.trustProxy) } : {}),
