@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, effect, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInput } from '../../ui/form-fields/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CardRowComponent } from '../pay/card-row';
 import { ParkingPanelBase } from '../pay/panel-base';

@@ -21,7 +21,9 @@ import { PanelBase } from '../pay/panel-base';
     <car-row [car]="car()" (choose)="openCarModal()"></car-row>
     <p class="rate">
       <ion-icon [icon]="cashIcon" aria-hidden="true"></ion-icon>
-      <span class="main">Daily Rate</span>&ngsp;<span class="price">{{ rate() || 'Not available' }}</span>
+      <span class="main">Daily Rate</span>&ngsp;<span class="price">{{
+        rate() || 'Not available'
+      }}</span>
     </p>
     <ion-button
       class="valet-button"

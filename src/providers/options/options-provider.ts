@@ -75,7 +75,8 @@ export class OptionsProvider {
  * members have the wrong type, does not fit (those members take their defaults).
  */
 function optionsFrom(stored: unknown): { record: Options; fits: boolean } {
-  if (stored === undefined || stored === null) return { record: { ...DEFAULT_OPTIONS }, fits: true };
+  if (stored === undefined || stored === null)
+    return { record: { ...DEFAULT_OPTIONS }, fits: true };
   if (!isRecord(stored)) return { record: { ...DEFAULT_OPTIONS }, fits: false };
   const record: Record<string, unknown> = { ...DEFAULT_OPTIONS, ...stored };
   let fits = true;
