@@ -24,7 +24,7 @@ import { IonInput } from './ion-input';
     </form>
   `,
 })
-class FieldsHost {
+class FieldsHostComponent {
   readonly form = new FormGroup({
     email: new FormControl('kept@example.com', Validators.required),
     minutes: new FormControl<number | null>(30),
@@ -33,7 +33,7 @@ class FieldsHost {
 }
 
 async function render() {
-  const fixture = TestBed.createComponent(FieldsHost);
+  const fixture = TestBed.createComponent(FieldsHostComponent);
   await settle(fixture);
   const host: HTMLElement = fixture.nativeElement;
   return {
