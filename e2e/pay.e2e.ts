@@ -215,3 +215,103 @@ test.describe('paying with poor signal', () => {
     expect(reservations[0]).toMatchObject({ session: { amount: { value: 100 } } });
   });
 });
+
+/** A finished session somewhere, as the app stores it: the rating counts every stored one. */
+function pastReservation(id: string) {
+  const end = new Date(Date.now() - 24 * 3600_000);
+  const start = new Date(end.getTime() - 3600_000);
+  return {
+    _id: id,
+    created: start,
+    session: { start, end, remaining: 60, amount: { value: 200, currency: 'USD' }, timeOffset: 0 },
+    time: { minutes: 60, expire: end, session: { end }, start, timeOffset: 0 },
+    vehicle: { licensePlate: WORK_CAR.licensePlate },
+    payment: { total: { value: 200 } },
+    zone: {
+      _id: 'harbor-street',
+      label: 'Harbor St',
+      timeSheet: [],
+      instructions: {},
+      payBy: 'plate',
+    },
+    car: WORK_CAR,
+    payBy: 'plate',
+    card: { last4: '1111' },
+    isSelected: false,
+  };
+}
+
+test.describe('around the payment', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordNotifications(page);
+    await page.clock.install();
+  });
+
+  test('leaving the app unpaid reminds after 15 s; coming back in time or paying reminds nothing', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const card = await registeredCard(page.request);
+    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+    await openApp();
+    await openLocation(page, 'harbor', 'Harbor Street Lot');
+    const leaveNotices = async () =>
+      (await shownNotices(page)).filter((n) => n.title === 'Did you mean to pay for parking?');
+
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(14_000);
+    expect(await leaveNotices()).toHaveLength(0);
+    await page.clock.fastForward(2_000);
+    expect(await leaveNotices()).toHaveLength(1);
+
+    await setVisibility(page, 'visible');
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(10_000);
+    await setVisibility(page, 'visible');
+    await page.clock.fastForward(20_000);
+    expect(await leaveNotices()).toHaveLength(1);
+
+    await payButton(page).tap();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(20_000);
+    expect(await leaveNotices()).toHaveLength(1);
+  });
+
+  test('the tenth stored reservation opens the rating dialogue over the reservation', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const card = await registeredCard(page.request);
+    const past = Array.from({ length: 9 }, (_, i) => pastReservation(`past${i}`));
+    await preload({
+      storageVersion: 1,
+      cars: [ownCar()],
+      transactionTokens: [card],
+      reservations: past,
+    });
+    await openApp();
+    await openLocation(page, 'harbor', 'Harbor Street Lot');
+    await payButton(page).tap();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Thanks for using Parvex!');
+    await alert.getByRole('button', { name: 'Awesome!' }).tap();
+    await expect(alert).toContainText('Would you be willing to give us 5 stars?');
+    await alert.getByRole('button', { name: 'Nope' }).tap();
+    await expect(alert).toContainText('How can we improve?');
+    await alert.locator('textarea').fill('More spaces by the water');
+    const feedback = page.waitForRequest((r) => r.url().endsWith('/api/feedback/'));
+    await alert.getByRole('button', { name: 'Send' }).tap();
+    expect((await feedback).postDataJSON()).toEqual({
+      email: '',
+      body: 'More spaces by the water',
+    });
+    await expect(alert).toContainText('We really appreciate your input.');
+    await alert.getByRole('button', { name: 'Dismiss' }).tap();
+    await expect(alert).toHaveCount(0);
+    expect((await readAppStorage(page, ['alreadyRated']))['alreadyRated']).toBe(true);
+  });
+});

@@ -23,8 +23,12 @@ export class Notices {
     message: string,
     duration = 3000,
     position: 'bottom' | 'top' | 'middle' = 'bottom',
+    /** The id of an element the notice sits against, such as a button fixed at the foot. */
+    anchor?: string,
   ): Promise<void> {
-    const toast = await (await this.toastController()).create({ message, duration, position });
+    const toast = await (
+      await this.toastController()
+    ).create({ message, duration, position, positionAnchor: anchor });
     await toast.present();
   }
 

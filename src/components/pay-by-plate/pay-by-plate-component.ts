@@ -31,7 +31,7 @@ import { PayAreaComponent } from '../pay/pay-area';
         <span>Your Total</span>&ngsp;<span>{{ price() }}</span>
       </p>
     }
-    <div class="pay-button">
+    <div class="pay-button" [id]="payButtonId">
       <ion-button expand="block" [disabled]="busy()" (click)="createReservation()">
         {{ 'Tap here to pay' | translate }}
       </ion-button>

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '../../ui/form-fields/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CardRowComponent } from '../pay/card-row';
-import { ParkingPanelBase } from '../pay/panel-base';
+import { PAY_BUTTON_ID, ParkingPanelBase } from '../pay/panel-base';
 import { PayAreaComponent } from '../pay/pay-area';
 
 export const SPACE_MISSING_NOTICE = 'Please enter your space number.';
@@ -30,7 +30,7 @@ export const SPACE_MISSING_NOTICE = 'Please enter your space number.';
     <div class="space-row" [class.highlight]="highlight()">
       <ion-input
         label="Space number"
-        labelPlacement="fixed"
+        labelPlacement="stacked"
         placeholder="Ex. 123"
         inputmode="numeric"
         autocomplete="off"
@@ -45,7 +45,7 @@ export const SPACE_MISSING_NOTICE = 'Please enter your space number.';
         <span>Your Total</span>&ngsp;<span>{{ price() }}</span>
       </p>
     }
-    <div class="pay-button">
+    <div class="pay-button" [id]="payButtonId">
       <ion-button expand="block" [disabled]="busy()" (click)="createReservation()">
         {{ 'Tap here to pay' | translate }}
       </ion-button>
@@ -86,7 +86,7 @@ export class PayBySpaceComponent extends ParkingPanelBase {
     return this.payForParking(() => {
       if (this.space() === '') {
         this.highlight.set(true);
-        void this.notices.presentToast(SPACE_MISSING_NOTICE, 3000, 'bottom');
+        void this.notices.presentToast(SPACE_MISSING_NOTICE, 3000, 'bottom', PAY_BUTTON_ID);
         return false;
       }
       this.keepSpace();

@@ -8,7 +8,9 @@ import { valueOf } from '../../core/value-cell';
 import { LocationProvider } from '../../providers/location/location-provider';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
-import { PaySteps } from './pay-steps';
+import { PAY_BUTTON_ID, PaySteps } from './pay-steps';
+
+export { PAY_BUTTON_ID };
 import { getReservedTime, updateExpiredTime } from './time-sheet-rules';
 
 export const MODAL_FAILED_NOTICE = 'That screen could not be opened. Please try again.';
@@ -79,6 +81,7 @@ const CLOCK_MS = 15_000;
 /** The pay-by-plate and pay-by-space panels: the time sheet and the parking payment. */
 @Directive()
 export abstract class ParkingPanelBase extends PanelBase {
+  protected readonly payButtonId = PAY_BUTTON_ID;
   private readonly index = signal(0);
   private readonly expiry = signal<Date | undefined>(undefined);
   private readonly now = signal(Date.now());

@@ -18,6 +18,9 @@ import { UnusableCardError } from '../../providers/payment/unusable-card-error';
 import { ReminderProvider, reminderDueTime } from '../../providers/reminders/reminder-provider';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
 
+/** Notices about a payment sit just above the pay button fixed at the foot, not over it. */
+export const PAY_BUTTON_ID = 'pay-button';
+
 /** Shown for a refusal whose answer carries no message of its own. */
 export const REFUSED_NOTICE = 'The payment was not accepted. Please try again.';
 export const VALET_REFUSED_NOTICE = 'The valet booking was not accepted. Please try again.';
@@ -82,7 +85,7 @@ export class PaySteps {
         await dismiss();
         if (isRefused(err)) {
           const message = nestedFailureMessage(err) ?? failureMessage(err) ?? REFUSED_NOTICE;
-          void this.notices.presentToast(message, 3000, 'bottom');
+          void this.notices.presentToast(message, 3000, 'bottom', PAY_BUTTON_ID);
         } else {
           await this.lost(key, purchase, location, sentAt);
         }

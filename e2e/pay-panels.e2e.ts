@@ -1,0 +1,168 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { expect, readAppStorage, test } from './fixtures';
+import { seriousViolations } from './helpers';
+import { WORK_CAR, registeredCard } from './pay-helpers';
+
+const SHOTS = '/tmp/shots-pay';
+const VISA = '4111111111111111';
+const screen = (page: Page) => page.locator('page-location-information');
+const toast = (page: Page) => page.locator('ion-toast .toast-message');
+
+function ownCar() {
+  return { ...WORK_CAR, licensePlate: 'S' + test.info().testId.slice(-7).toUpperCase() };
+}
+
+async function openLocation(page: Page, query: string, name: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Search for location' }).pressSequentially(query);
+  await page.locator('button.card', { hasText: name }).tap();
+  await expect(screen(page).locator('ion-title')).toHaveText(name);
+}
+
+async function firstStored(page: Page): Promise<Record<string, unknown> | undefined> {
+  return (
+    (await readAppStorage(page, ['reservations']))['reservations'] as Record<string, unknown>[]
+  )?.[0];
+}
+
+/** The location screen at phone size, with the details closed and then open. */
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.setViewportSize({ width: 412, height: 915 });
+  // The screen turns in from home; wait until it has come to rest.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.screenshot({ path: `${SHOTS}/${name}-closed.png` });
+  expect(await seriousViolations(page, 'page-location-information')).toEqual([]);
+  await screen(page).locator('button.picture').tap();
+  await expect(screen(page).locator('.description')).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.screenshot({ path: `${SHOTS}/${name}-details.png` });
+  expect(await seriousViolations(page, 'page-location-information')).toEqual([]);
+  await screen(page).locator('button.picture').tap();
+  await expect(screen(page).locator('.description')).toHaveCount(0);
+}
+
+test('pay by space: asks for the number first, then pays for it and keeps it on the car', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  const card = await registeredCard(page.request);
+  await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+  await openApp();
+  await openLocation(page, 'pier', 'Pier Five Spaces');
+  await shoot(page, 'pay-by-space');
+  const row = screen(page).locator('.space-row');
+  await screen(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+  await expect(toast(page)).toHaveText('Please enter your space number.');
+  await expect(row).toHaveClass(/highlight/);
+  await expect(page).toHaveURL(/\/location-information$/);
+
+  const field = row.getByRole('textbox', { name: 'Space number' }).first();
+  await field.fill('42');
+  await expect(field).toHaveValue('42');
+  await page.screenshot({ path: `${SHOTS}/pay-by-space-highlight.png` });
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/zones/pier-five/reservation'));
+  await screen(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+  expect((await sent).postDataJSON().vehicle).toEqual({
+    licensePlate: ownCar().licensePlate,
+    licenseState: '',
+    space: '42',
+  });
+  await expect(page).toHaveURL(/\/reservation-information$/);
+  expect(await firstStored(page)).toMatchObject({
+    payBy: 'space',
+    isSelected: true,
+    zone: { _id: 'pier-five' },
+  });
+  const cars = (await readAppStorage(page, ['cars']))['cars'] as { space?: string }[];
+  expect(cars[0].space).toBe('42');
+});
+
+test.describe('valet', () => {
+  test('books a valet: stored first with payBy valet', async ({ page, preload, openApp }) => {
+    const card = await registeredCard(page.request);
+    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+    await openApp();
+    await openLocation(page, 'grand', 'Grand Hotel Valet');
+    await expect(screen(page).locator('.rate')).toHaveText(/Daily Rate\s*\$24\.00/);
+    await expect(screen(page).locator('card-row')).toContainText('Edit Payment!');
+    await shoot(page, 'valet');
+    await screen(page).getByRole('button', { name: 'Tap here to valet' }).tap();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+    expect(await firstStored(page)).toMatchObject({
+      payBy: 'valet',
+      isSelected: true,
+      vehicle: { licensePlate: ownCar().licensePlate },
+    });
+  });
+
+  test('a refused booking shows the message in a box and leaves the panel usable', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const declined = await registeredCard(page.request, '4000000000009995');
+    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [declined] });
+    await openApp();
+    await openLocation(page, 'grand', 'Grand Hotel Valet');
+    const book = screen(page).getByRole('button', { name: 'Tap here to valet' });
+    await book.tap();
+    const box = page.locator('ion-alert');
+    await expect(box).toContainText('Insufficient funds');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await box.getByRole('button', { name: 'OK' }).tap();
+    await expect(book).toBeEnabled();
+    expect(await firstStored(page)).toBeUndefined();
+  });
+});
+
+/** Text as a phone's on-screen keyboard sends it. */
+async function tapIn(page: Page, field: Locator, text: string): Promise<void> {
+  await field.tap();
+  for (const ch of text) await page.keyboard.insertText(ch);
+}
+
+test('paying with no card opens the card screen; the card saved there pays', async ({
+  page,
+  preload,
+  openApp,
+  requests,
+}) => {
+  await preload({ storageVersion: 1, cars: [ownCar()] });
+  await openApp();
+  await openLocation(page, 'harbor', 'Harbor Street Lot');
+  await shoot(page, 'pay-by-plate');
+  await expect(screen(page).locator('card-row')).toHaveText(
+    /Click here to enter payment information/,
+  );
+  await screen(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+  const modal = page.locator('page-payment-modal');
+  await expect(modal.getByRole('heading', { name: 'Manage Payments' })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  const form = modal.locator('payment-form');
+  await tapIn(page, form.locator('#ccnumber input'), VISA);
+  await form.locator('#ccexp input').tap();
+  await page.keyboard.type('1230');
+  await form.locator('#cvv input').tap();
+  await page.keyboard.type('123');
+  await form.locator('#zip input').tap();
+  await page.keyboard.type('21202');
+  await modal.locator('#submitPaymentButton').tap();
+  await expect(toast(page)).toHaveText(
+    'Your card has been secured. Please tap the pay for parking button!',
+  );
+  await expect(modal).toHaveCount(0);
+  await expect(screen(page).locator('card-row')).toHaveText(/xxxx-1111\s*Edit Payment/);
+
+  await screen(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+  await expect(page).toHaveURL(/\/reservation-information$/);
+  expect(await firstStored(page)).toMatchObject({ card: { last4: '1111' } });
+  const withNumber = requests.filter(
+    (r: Request) =>
+      new URL(r.url()).pathname.startsWith('/api/') &&
+      `${r.url()} ${r.postData() ?? ''}`.replace(/\s/g, '').includes(VISA),
+  );
+  expect(withNumber).toEqual([]);
+});
