@@ -8,8 +8,12 @@ import { failureMessage } from './failure-message';
  */
 export const NO_ANSWER_NOTICE = 'No answer from Parvex. Check your signal and try again.';
 
-/** Shown where the app works from what the phone already knows. */
+/** Shown where the app works from what the phone already knows, while the phone is offline. */
 export const OFFLINE_NOTICE = 'You are offline. Parvex will catch up when the signal is back.';
+
+/** The same, when the phone has a network but Parvex does not answer (weak signal, a slow backend). */
+export const UNREACHABLE_NOTICE =
+  'Parvex cannot be reached right now. Showing what this phone already knows.';
 
 /** The failure a call gets when its time limit passes; status 0, like a network failure. */
 export class BackendTimeoutError extends Error {

@@ -91,6 +91,8 @@ export interface Location {
   strings: { description?: string; instructions?: { dropoff?: string } };
   instructions: { pickup?: string; [member: string]: unknown };
   links?: { reserve: string };
+  /** Made on the phone from a reservation's zone summary, when the backend could not be asked. */
+  summaryOnly?: true;
 }
 
 /** The location summary stored inside a reservation. */

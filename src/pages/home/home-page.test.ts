@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -13,6 +17,10 @@ import { LocationProvider } from '../../providers/location/location-provider';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 import { HomePage } from './home-page';
+import { Notices } from '../../app/notices';
+import { NO_ANSWER_NOTICE, OFFLINE_NOTICE, UNREACHABLE_NOTICE } from '../../core/no-answer';
+import { NetworkStatus } from '../../platform/network-status';
+import { NetworkStatusFake } from '../../testing/network-status-fake';
 
 const API = '/api/';
 
@@ -59,12 +67,16 @@ describe('HomePage', () => {
   let position: ValueCell<Coordinates>;
   let pushed: unknown[][];
   let fixture: ComponentFixture<HomePage>;
+  let network: NetworkStatusFake;
+  let toasts: string[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     reservations = new ValueCell();
     position = new ValueCell();
     pushed = [];
+    network = new NetworkStatusFake();
+    toasts = [];
     const selectedCar = new ValueCell<Vehicle>();
     selectedCar.publish(CAR);
     TestBed.configureTestingModule({
@@ -73,6 +85,8 @@ describe('HomePage', () => {
         provideHttpClientTesting(),
         { provide: CONFIGURATION, useValue: { ...configuration, apiUrl: API } },
         { provide: ErrorHandler, useValue: { handleError: () => undefined } },
+        { provide: NetworkStatus, useValue: network },
+        { provide: Notices, useValue: { presentToast: async (m: string) => void toasts.push(m) } },
         { provide: ReservationProvider, useValue: { getReservations: () => reservations } },
         { provide: VehicleProvider, useValue: { getSelectedVehicle: () => selectedCar } },
         { provide: GeolocationProvider, useValue: { getLocationObservable: () => position } },
@@ -139,23 +153,27 @@ describe('HomePage', () => {
     expect(names()).toEqual(['Zone a']);
   });
 
-  it('keeps the last results while the text is deleted key by key; the clear button brings back the recent list', async () => {
+  it('keeps the last results while text is deleted key by key; an emptied field or the clear button brings back the recent list', async () => {
     reservations.publish([paidAt('recent')]);
     await render();
     http.expectOne(`${API}locations/zone/recent?licensePlate=`).flush({ zone: zone('recent') });
     await type('harbor');
     searches()[0].flush({ zone: [] });
     await update(500);
-    expect(message()).toBe('Found 0 results');
+    expect(message()).toBe('No parking found for “harbor”');
     expect(names()).toEqual([]);
 
     for (const text of ['harbo', 'harb', 'har']) await type(text);
     searches().forEach((r) => r.flush({ zone: [zone('x')] }));
     await type('ha');
-    await type('');
-    await update();
     expect(message()).toBe('Found 1 result');
+    await type('');
+    expect(message()).toBe('Recent locations');
+    expect(names()).toEqual(['Zone recent']);
 
+    await type('har');
+    searches()[0].flush({ zone: [zone('x')] });
+    await update();
     await clear();
     expect(message()).toBe('Recent locations');
     expect(names()).toEqual(['Zone recent']);
@@ -250,6 +268,129 @@ describe('HomePage', () => {
     expect(typeof pushed[0][2]).toBe('function');
     expect(TestBed.inject(LocationProvider).getSelectedLocation().value).toMatchObject({
       _id: 'harbor',
+    });
+  });
+
+  describe('with poor signal', () => {
+    const near = () => http.expectOne((r) => r.url.startsWith(`${API}locations/near`));
+    const offlineLine = () => host().querySelector('.offline')?.textContent?.trim();
+    const progress = () => host().querySelector('ion-progress-bar');
+    const announced = () =>
+      host().querySelector('.visually-hidden[role=status]')!.textContent!.trim();
+
+    it('a late position answer neither replaces what the driver typed nor opens a location', async () => {
+      position.publish({ latitude: 1, longitude: 2 });
+      await render();
+      const slow = near();
+      await type('zilker');
+      searches()[0].flush({ zone: [zone('zilker')] });
+      await update();
+      slow.flush({ zone: [zone('here')] });
+      await update(500);
+      expect(message()).toBe('Found 1 result');
+      expect(names()).toEqual(['Zone zilker']);
+      expect(pushed).toHaveLength(0);
+    });
+
+    it('a position that comes after the driver typed is not searched', async () => {
+      await render();
+      await type('zi');
+      position.publish({ latitude: 1, longitude: 2 });
+      await update();
+      expect(http.match((r) => r.url.startsWith(`${API}locations/near`))).toHaveLength(0);
+    });
+
+    it('opens the zone the phone stands in once per run, not on every return to home', async () => {
+      position.publish({ latitude: 1, longitude: 2 });
+      await render();
+      near().flush({ zone: [zone('here')] });
+      await update();
+      expect(pushed).toHaveLength(1);
+
+      fixture.destroy();
+      await render();
+      near().flush({ zone: [zone('here')] });
+      await update(500);
+      expect(pushed).toHaveLength(1);
+    });
+
+    it('shows a quiet progress sign and announces "Searching" while a search is in flight', async () => {
+      await render();
+      await update(500);
+      expect(message()).toBe('Please search for your location above.');
+      await type('harbor');
+      expect(progress()).not.toBeNull();
+      expect(announced()).toBe('Searching');
+      // The hint does not stand under the typed text as if it answered it.
+      expect(message()).toBe('');
+      searches()[0].flush({ zone: [zone('h')] });
+      await update();
+      expect(progress()).toBeNull();
+      expect(announced()).toBe('');
+    });
+
+    it.each([
+      [
+        'no answer',
+        (r: TestRequest) => r.error(new ProgressEvent('error')),
+        'The search did not go through. No answer from Parvex. Check your signal and try again.',
+        true,
+      ],
+      [
+        'a refusal with a message',
+        (r: TestRequest) =>
+          r.flush({ message: 'Too many searches' }, { status: 429, statusText: 'x' }),
+        'Too many searches',
+        false,
+      ],
+    ])('a search with %s says so and clears the progress sign', async (_n, fail, text, offline) => {
+      await render();
+      await type('harbor');
+      fail(searches()[0]);
+      await update();
+      expect(message()).toBe(text);
+      expect(progress()).toBeNull();
+      expect(offlineLine() !== undefined).toBe(offline);
+    });
+
+    it('without signal at start shows the recent locations the phone knows, and opens one once it can be looked up', async () => {
+      reservations.publish([paidAt('kept')]);
+      await render();
+      http.expectOne(`${API}locations/zone/kept?licensePlate=`).error(new ProgressEvent('error'));
+      await update(500);
+      expect(message()).toBe('Recent locations');
+      expect(names()).toEqual(['kept']);
+      expect(host().querySelector('.card .info')).toBeNull();
+      expect(offlineLine()).toBe(UNREACHABLE_NOTICE);
+
+      host().querySelector<HTMLButtonElement>('button.card')!.click();
+      http
+        .expectOne(`${API}locations/zone/kept?licensePlate=ABC%20123`)
+        .error(new ProgressEvent('error'));
+      await update();
+      expect(pushed).toHaveLength(0);
+      expect(toasts).toEqual([NO_ANSWER_NOTICE]);
+
+      host().querySelector<HTMLButtonElement>('button.card')!.click();
+      http
+        .expectOne(`${API}locations/zone/kept?licensePlate=ABC%20123`)
+        .flush({ zone: zone('kept') });
+      await update();
+      expect(pushed[0].slice(0, 2)).toEqual([
+        'LocationInformationPage',
+        { location: zone('kept') },
+      ]);
+    });
+
+    it('follows the network: offline, then back online', async () => {
+      await render();
+      expect(offlineLine()).toBeUndefined();
+      network.goOffline();
+      await update();
+      expect(offlineLine()).toBe(OFFLINE_NOTICE);
+      network.goOnline();
+      await update();
+      expect(offlineLine()).toBeUndefined();
     });
   });
 });

@@ -17,16 +17,33 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { addIcons } from 'ionicons';
 import { close, key, speedometer } from 'ionicons/icons';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { Notices } from '../../app/notices';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { CONFIGURATION } from '../../core/configuration-token';
+import { failureMessage } from '../../core/failure-message';
+import {
+  NO_ANSWER_NOTICE,
+  OFFLINE_NOTICE,
+  UNREACHABLE_NOTICE,
+  isNoAnswer,
+} from '../../core/no-answer';
 import { Location, Vehicle } from '../../core/records';
 import { CellState, NOT_LOADED, valueOf } from '../../core/value-cell';
+import { NetworkStatus } from '../../platform/network-status';
 import { Coordinates } from '../../platform/position-service';
 import { GeolocationProvider } from '../../providers/geolocation/geolocation-provider';
-import { LocationProvider } from '../../providers/location/location-provider';
+import { LocationProvider, SearchStatus } from '../../providers/location/location-provider';
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 import { flipTransition } from './flip-transition';
-import { PLACEHOLDER_PICTURE, recentView, resultMessage, toCard } from './home-rules';
+import {
+  PLACEHOLDER_PICTURE,
+  noResultsMessage,
+  recentView,
+  resultMessage,
+  searchFailedMessage,
+  toCard,
+} from './home-rules';
 
 /** Delay before the recent list is shown, so its lookups can answer first. */
 const RECENT_DELAY_MS = 500;
@@ -39,7 +56,16 @@ const RECENT_DELAY_MS = 500;
 @Component({
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonProgressBar,
+  ],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -52,6 +78,8 @@ export class HomePage {
   private readonly flip = flipTransition(() => this.animations.create());
   private readonly locale = inject(LOCALE_ID);
   private readonly apiUrl = inject(CONFIGURATION).apiUrl;
+  private readonly network = inject(NetworkStatus);
+  private readonly notices = inject(Notices);
 
   private readonly shown = signal<readonly Location[]>([]);
   private recent: CellState<Location[]> = NOT_LOADED;
@@ -59,9 +87,19 @@ export class HomePage {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
   private opening = false;
+  /** Once the driver has typed, the phone's position no longer decides what is shown. */
+  private typed = false;
+  /** Whether the cards on show answer a search (not the recent list). */
+  private showingResults = false;
+  private readonly online = signal(this.network.online);
+  private readonly reachable = signal<boolean | undefined>(undefined);
 
   protected readonly query = signal('');
   protected readonly message = signal('');
+  protected readonly searching = signal(false);
+  protected readonly offlineNotice = computed(() =>
+    !this.online() ? OFFLINE_NOTICE : this.reachable() === false ? UNREACHABLE_NOTICE : '',
+  );
   protected readonly cards = computed(() => {
     const now = Date.now();
     return this.shown().map((location) => toCard(location, now, this.locale, this.apiUrl));
@@ -77,6 +115,11 @@ export class HomePage {
       this.geolocation
         .getLocationObservable()
         .watch((position) => this.handleGeolocation(position)),
+      this.locations.getSearchStatus().watch((status) => this.showStatus(status)),
+      this.locations
+        .getBackendReachable()
+        .watch((state) => this.reachable.set(valueOf(state) ?? undefined)),
+      this.network.watch((online) => this.online.set(online)),
     ];
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
@@ -88,11 +131,15 @@ export class HomePage {
   /** Every change of the field; three characters or more search, fewer leave the screen as it is. */
   protected searchLocations(query: string): void {
     this.query.set(query);
+    if (query !== '') this.typed = true;
     if (query.length >= 3) this.locations.searchLocations(query, this.licensePlate());
+    // An emptied field is a cleared one.
+    else if (query === '') this.clearSearchField();
   }
 
   protected clearSearchField(): void {
     this.query.set('');
+    this.searching.set(false);
     this.displayRecentLocations();
   }
 
@@ -100,9 +147,12 @@ export class HomePage {
     // A second tap while the first screen is on its way would push it twice.
     if (this.opening) return;
     this.opening = true;
-    this.locations.setSelectedLocation(location);
-    void this.navigator
-      .push('LocationInformationPage', { location }, this.flip)
+    void this.fullLocation(location)
+      .then((full) => {
+        if (!full || this.destroyed) return;
+        this.locations.setSelectedLocation(full);
+        return this.navigator.push('LocationInformationPage', { location: full }, this.flip);
+      })
       .finally(() => (this.opening = false));
   }
 
@@ -112,8 +162,27 @@ export class HomePage {
 
   private displayRecentLocations(): void {
     const { message, list } = recentView(this.recent);
+    this.showingResults = false;
     this.message.set(message);
     this.shown.set([...list]);
+  }
+
+  /**
+   * A recent location kept from a reservation has no prices: it is looked up again
+   * before its screen opens, and not opened without the answer.
+   */
+  private async fullLocation(location: Location): Promise<Location | undefined> {
+    if (!location.summaryOnly) return location;
+    try {
+      const { zone } = await this.locations.getLocationById(location._id, this.licensePlate());
+      if (zone) return zone;
+    } catch (err) {
+      const text = isNoAnswer(err) ? NO_ANSWER_NOTICE : failureMessage(err);
+      void this.notices.presentToast(text ?? 'This location could not be opened.', 3000, 'bottom');
+      return undefined;
+    }
+    void this.notices.presentToast('This location could not be opened.', 3000, 'bottom');
+    return undefined;
   }
 
   private showAnswer(state: CellState<Location[]>): void {
@@ -122,9 +191,28 @@ export class HomePage {
       this.displayRecentLocations();
       return;
     }
+    // The phone's position answers late; what the driver typed has the say.
+    if (this.locations.answerKind === 'position' && this.typed) return;
     const list = valueOf(state) ?? [];
-    this.message.set(resultMessage(list.length));
+    this.message.set(
+      list.length === 0 ? noResultsMessage(this.query()) : resultMessage(list.length),
+    );
     this.shown.set([...list]);
+  }
+
+  private showStatus(state: CellState<SearchStatus>): void {
+    const status = valueOf(state);
+    if (!status) return;
+    const searching = status.state === 'searching' && this.query() !== '';
+    this.searching.set(searching);
+    // The recent list, or its hint, would stand under the typed text as if it answered it.
+    if (searching && !this.showingResults) {
+      this.message.set('');
+      this.shown.set([]);
+    }
+    if (status.state === 'failed' && this.query() !== '') {
+      this.message.set(searchFailedMessage(status.noAnswer, status.message));
+    }
   }
 
   private keepRecent(recent: CellState<Location[]>): void {
@@ -139,13 +227,15 @@ export class HomePage {
 
   private handleGeolocation(state: CellState<Coordinates>): void {
     const position = valueOf(state);
-    if (!position) return;
+    if (!position || this.typed) return;
     this.locations.searchLocationByGeolocation(
       { latitude: position.latitude, longitude: position.longitude },
       this.licensePlate(),
       (list) => {
-        // Opening a screen after the user has left this one would take them somewhere unasked.
-        if (!this.destroyed && list.length === 1) this.viewLocation(list[0]);
+        // Opening a screen after the user has left this one, or started typing, would
+        // take them somewhere unasked; and it happens once per run, not on every return.
+        if (this.destroyed || this.typed || list.length !== 1) return;
+        if (this.locations.claimAutomaticOpening()) this.viewLocation(list[0]);
       },
     );
   }

@@ -27,7 +27,7 @@ describe('isLive', () => {
   it.each<[string, unknown, boolean]>([
     ['absent', undefined, true],
     ['null', null, true],
-    ['empty text', '', true],
+    ['empty text', '', false],
     ['a minute ago', '2026-06-15T13:59:00Z', true],
     ['as a Date, in the past', new Date(NOW - 1), true],
     ['exactly now', '2026-06-15T14:00:00Z', false],

@@ -2,6 +2,7 @@ import { formatDate } from '@angular/common';
 import { money } from '../../core/money';
 import { pictureAddress } from '../../core/picture-address';
 import { longDuration } from '../../core/duration-text';
+import { NO_ANSWER_NOTICE } from '../../core/no-answer';
 import { Location } from '../../core/records';
 import { CellState, NOT_LOADED } from '../../core/value-cell';
 
@@ -14,11 +15,11 @@ export const PLACEHOLDER_PICTURE = 'assets/img/splash.svg';
  * Open for business: no `live` date, or one before now. A date that cannot be read
  * counts as not live: the card then says "Coming Soon" and shows no price, but can
  * still be opened, which is safer than offering a price for a place we cannot tell
- * is open. An empty text counts as no date.
+ * is open. An empty text cannot be read as a date either.
  */
 export function isLive(location: Pick<Location, 'live'>, now: number): boolean {
   const live: unknown = location.live;
-  if (live === undefined || live === null || live === '') return true;
+  if (live === undefined || live === null) return true;
   const time = live instanceof Date ? live.getTime() : new Date(live as string).getTime();
   return !Number.isNaN(time) && time < now;
 }
@@ -26,6 +27,17 @@ export function isLive(location: Pick<Location, 'live'>, now: number): boolean {
 /** "Found 1 result", "Found 7 results". */
 export function resultMessage(count: number): string {
   return `Found ${count} result${count === 1 ? '' : 's'}`;
+}
+
+/** An empty answer, naming what was searched for. */
+export function noResultsMessage(query: string): string {
+  return `No parking found for “${query.trim()}”`;
+}
+
+/** A search that did not go through: no answer at all, or a refusal (with its message if any). */
+export function searchFailedMessage(noAnswer: boolean, message?: string): string {
+  if (noAnswer) return `The search did not go through. ${NO_ANSWER_NOTICE}`;
+  return message ?? 'The search did not go through. Please try again.';
 }
 
 /** What the screen shows for the recent list: nothing yet, a hint, or the list itself. */
@@ -42,6 +54,8 @@ export type InfoLine = { kind: 'coming-soon' } | { kind: 'text'; text: string } 
  * entry (or an unreadable first entry) gets no line rather than a made-up price.
  */
 export function infoLine(location: Location, now: number, locale: string): InfoLine {
+  // Kept from a reservation: no prices or dates to tell.
+  if (location.summaryOnly) return { kind: 'none' };
   if (!isLive(location, now)) return { kind: 'coming-soon' };
   if (location.paymentsAccepted && location.enforcementActive) {
     const entry = location.timeSheet?.[0];

@@ -9,6 +9,8 @@ import { NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { configuration } from '../../environments/environment';
 import { ReservationProvider } from '../reservation/reservation-provider';
 import { LocationProvider } from './location-provider';
+import { NetworkStatus } from '../../platform/network-status';
+import { NetworkStatusFake } from '../../testing/network-status-fake';
 
 const API = 'https://api.test/';
 
@@ -43,6 +45,7 @@ describe('LocationProvider', () => {
   let reservations: ValueCell<StoredReservation[]>;
   let http: HttpTestingController;
   let errors: unknown[];
+  let network: NetworkStatusFake;
 
   function create(): LocationProvider {
     return TestBed.inject(LocationProvider);
@@ -51,11 +54,13 @@ describe('LocationProvider', () => {
   beforeEach(() => {
     reservations = new ValueCell<StoredReservation[]>();
     errors = [];
+    network = new NetworkStatusFake();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: CONFIGURATION, useValue: { ...configuration, apiUrl: API } },
+        { provide: NetworkStatus, useValue: network },
         { provide: ReservationProvider, useValue: { getReservations: () => reservations } },
         { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
       ],
@@ -121,6 +126,31 @@ describe('LocationProvider', () => {
         'a',
       ]);
       expect(errors).toHaveLength(1);
+    });
+
+    it('skips an answer without a location; without an answer uses the summary kept, and asks again when back online', () => {
+      const locations = create();
+      const recent = () =>
+        (locations.getRecentLocationList().value as Location[]).map((l) => [
+          l._id,
+          l.displayName,
+          l.summaryOnly ?? false,
+        ]);
+      reservations.publish(['a', 'b'].map(reservationAt));
+      const [a, b] = lookups();
+      a.flush({});
+      b.error(new ProgressEvent('error'));
+      expect(recent()).toEqual([['b', 'b', true]]);
+      expect(locations.getBackendReachable().value).toBe(false);
+
+      network.goOnline();
+      const again = lookups();
+      expect(again.map((r) => r.request.url)).toEqual([`${API}locations/zone/b?licensePlate=`]);
+      again[0].flush({ zone: zone('b') });
+      expect(recent()).toEqual([['b', 'Zone b', false]]);
+      expect(locations.getBackendReachable().value).toBe(true);
+      network.goOnline();
+      expect(lookups()).toHaveLength(0);
     });
 
     it('publishes the list again on every arrival, and late answers for a replaced list stay there', () => {
@@ -193,6 +223,28 @@ describe('LocationProvider', () => {
       http.expectOne(() => true).error(new ProgressEvent('error'));
       expect(locations.getLocationList().value).toEqual([zone('harbor')]);
       expect(errors).toHaveLength(1);
+    });
+
+    it('reports the newest text search only: searching, then its answer or failure', () => {
+      const locations = create();
+      const status = () => locations.getSearchStatus().value;
+      locations.searchLocations('har', 'P1');
+      locations.searchLocations('harb', 'P1');
+      expect(status()).toEqual({ state: 'searching', query: 'harb' });
+      const [older, newer] = http.match(() => true);
+      older.error(new ProgressEvent('error'));
+      expect(status()).toEqual({ state: 'searching', query: 'harb' });
+      newer.flush({ zone: [zone('x'), null] });
+      expect(status()).toEqual({ state: 'answered', query: 'harb', count: 1 });
+
+      locations.searchLocations('harbo', 'P1');
+      http.expectOne(() => true).flush({ message: 'Slow down' }, { status: 429, statusText: 'x' });
+      expect(status()).toEqual({
+        state: 'failed',
+        query: 'harbo',
+        noAnswer: false,
+        message: 'Slow down',
+      });
     });
 
     it('searches by position, publishes the answer, then hands the same list to the callback', () => {

@@ -3,8 +3,12 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { CONFIGURATION } from '../../core/configuration-token';
 import { FirstScreen } from '../../core/first-screen';
-import { Location, StoredReservation } from '../../core/records';
+import { failureMessage } from '../../core/failure-message';
+import { isNoAnswer } from '../../core/no-answer';
+import { Location, StoredReservation, ZoneSummary } from '../../core/records';
 import { CellState, NOT_LOADED, ValueCell } from '../../core/value-cell';
+import { NetworkStatus } from '../../platform/network-status';
+import { isRecord } from '../app/stored-records';
 import { ReservationProvider } from '../reservation/reservation-provider';
 
 export interface Position {
@@ -17,18 +21,54 @@ const NEAR_RADIUS = '0.00186411';
 /** The recent list looks up at most this many distinct locations (the test is "10 or fewer held"). */
 const RECENT_LIMIT = 11;
 
-type SearchKind = 'text' | 'position';
+export type SearchKind = 'text' | 'position';
+
+/** Where the newest text search stands. */
+export type SearchStatus =
+  | { state: 'searching'; query: string }
+  | { state: 'answered'; query: string; count: number }
+  | { state: 'failed'; query: string; noAnswer: boolean; message?: string };
 
 /** The distinct zone ids of the newest reservations, at most 11, newest first. */
 export function recentLocationIds(reservations: CellState<StoredReservation[]>): string[] {
-  const ids: string[] = [];
-  if (reservations === NOT_LOADED || reservations === null) return ids;
+  return [...recentZones(reservations).keys()];
+}
+
+/** The same zones with the summary the newest of their reservations keeps. */
+export function recentZones(
+  reservations: CellState<StoredReservation[]>,
+): Map<string, ZoneSummary> {
+  const zones = new Map<string, ZoneSummary>();
+  if (reservations === NOT_LOADED || reservations === null) return zones;
   for (const reservation of reservations) {
-    if (ids.length >= RECENT_LIMIT) break;
-    const id = reservation.zone?._id;
-    if (typeof id === 'string' && id !== '' && !ids.includes(id)) ids.push(id);
+    if (zones.size >= RECENT_LIMIT) break;
+    const zone = reservation.zone as ZoneSummary | undefined;
+    const id = zone?._id;
+    if (typeof id === 'string' && id !== '' && !zones.has(id)) zones.set(id, zone!);
   }
-  return ids;
+  return zones;
+}
+
+/**
+ * A recent location the backend could not be asked about, from what the phone
+ * kept of it. It has no prices or dates: screens show its name only.
+ */
+export function summaryLocation(zone: ZoneSummary): Location {
+  return {
+    _id: zone._id,
+    displayName: zone.displayName || zone.label || '',
+    label: zone.label,
+    payBy: zone.payBy,
+    images: [],
+    paymentsAccepted: false,
+    enforcementActive: false,
+    start: '',
+    currency: '',
+    timeSheet: Array.isArray(zone.timeSheet) ? zone.timeSheet : [],
+    strings: {},
+    instructions: isRecord(zone.instructions) ? zone.instructions : {},
+    summaryOnly: true,
+  };
 }
 
 /**
@@ -38,26 +78,70 @@ export function recentLocationIds(reservations: CellState<StoredReservation[]>):
  * Searches may overlap (the home screen searches on every key release). An answer
  * to an older search that arrives after a newer one's is dropped, for each kind of
  * search, so a slow answer to a shorter query never replaces a longer one's.
- * Failures go to the app's error handler and leave the cells as they were.
+ * Failures go to the app's error handler and leave the lists as they were; the
+ * newest text search's progress and failure are in the search-status cell, and
+ * whether the backend answered the latest call at all in the reachable cell. A
+ * recent location whose lookup fails is shown from the summary its reservation
+ * keeps, so the recent list survives a start without signal.
  */
 @Injectable({ providedIn: 'root' })
 export class LocationProvider {
   private readonly http = inject(HttpClient);
   private readonly apiUrl = inject(CONFIGURATION).apiUrl;
   private readonly errors = inject(ErrorHandler);
+  private readonly network = inject(NetworkStatus);
 
   private readonly selected = new ValueCell<Location>();
   private readonly list = new ValueCell<Location[]>();
   private readonly recent = new ValueCell<Location[]>();
   private readonly issued: Record<SearchKind, number> = { text: 0, position: 0 };
   private readonly shown: Record<SearchKind, number> = { text: 0, position: 0 };
+  private readonly status = new ValueCell<SearchStatus>();
+  private readonly reachable = new ValueCell<boolean>();
+  private kind: SearchKind = 'text';
+  private automaticOpeningClaimed = false;
+  /** The recent zones last looked up, while some of them got no answer. */
+  private unanswered?: Map<string, ZoneSummary>;
 
   constructor() {
     const reservations = inject(ReservationProvider).getReservations();
     // Up to 11 requests and their answers: not while the first screen is being drawn.
     inject(FirstScreen).afterShown(() =>
-      reservations.watch((list) => this.populateRecentLocationList(recentLocationIds(list))),
+      reservations.watch((list) => {
+        const zones = recentZones(list);
+        this.populateRecentLocationList([...zones.keys()], zones);
+      }),
     );
+    // Back online: the lookups that got no answer are worth another try.
+    this.network.watch((online) => {
+      const zones = this.unanswered;
+      if (online && zones) this.populateRecentLocationList([...zones.keys()], zones);
+    });
+  }
+
+  /** The newest text search: searching, answered or failed. Not loaded before the first. */
+  getSearchStatus(): ValueCell<SearchStatus> {
+    return this.status;
+  }
+
+  /** Whether the latest call got an answer (even a refusal); not loaded before any. */
+  getBackendReachable(): ValueCell<boolean> {
+    return this.reachable;
+  }
+
+  /** The kind of search whose answer the location list holds, read while it is published. */
+  get answerKind(): SearchKind {
+    return this.kind;
+  }
+
+  /**
+   * The phone's zone is opened by itself at most once per run: true for the first
+   * caller only, so returning to home does not open it again.
+   */
+  claimAutomaticOpening(): boolean {
+    if (this.automaticOpeningClaimed) return false;
+    this.automaticOpeningClaimed = true;
+    return true;
   }
 
   getSelectedLocation(): ValueCell<Location> {
@@ -78,7 +162,8 @@ export class LocationProvider {
 
   searchLocations(query: string, licensePlate: string): void {
     const url = `${this.apiUrl}locations?q=${enc(query)}&licensePlate=${enc(licensePlate)}`;
-    this.search('text', url);
+    this.status.publish({ state: 'searching', query });
+    this.search('text', url, undefined, query);
   }
 
   /** Publishes the answer into the location list, then hands the same list to `done`. */
@@ -103,15 +188,34 @@ export class LocationProvider {
    * all sent together. Each arrival publishes the list again, so screens show late
    * answers too; answers for a list that has since been replaced only fill that list.
    */
-  populateRecentLocationList(ids: string[]): void {
+  populateRecentLocationList(ids: string[], known = new Map<string, ZoneSummary>()): void {
     const list: Location[] = [];
+    const unanswered = new Map<string, ZoneSummary>();
+    this.unanswered = undefined;
+    const add = (location: Location) => {
+      list.push(location);
+      if (this.recent.value === list) this.recent.publish(list);
+    };
     for (const id of ids) {
       this.lookup(id, '').subscribe({
         next: (answer) => {
-          list.push(answer.zone);
-          if (this.recent.value === list) this.recent.publish(list);
+          this.reachable.publish(true);
+          // An answer without a location is skipped, as the searches skip it.
+          if (isRecord(answer?.zone)) add(answer.zone);
         },
-        error: (err: unknown) => this.errors.handleError(err),
+        error: (err: unknown) => {
+          // A refusal (the zone is gone) leaves it out; without an answer the phone's
+          // own summary stands in.
+          const summary = known.get(id);
+          const noAnswer = isNoAnswer(err);
+          this.reachable.publish(!noAnswer);
+          if (noAnswer && summary) {
+            unanswered.set(id, summary);
+            if (this.recent.value === list) this.unanswered = unanswered;
+            add(summaryLocation(summary));
+          }
+          this.errors.handleError(err);
+        },
       });
     }
     this.recent.publish(list);
@@ -124,17 +228,35 @@ export class LocationProvider {
     );
   }
 
-  private search(kind: SearchKind, url: string, done?: (list: Location[]) => void): void {
+  private search(
+    kind: SearchKind,
+    url: string,
+    done?: (list: Location[]) => void,
+    query = '',
+  ): void {
     const sequence = ++this.issued[kind];
     this.http.get<{ zone: Location[] }>(url).subscribe({
       next: (answer) => {
+        this.reachable.publish(true);
         if (sequence < this.shown[kind]) return;
         this.shown[kind] = sequence;
-        const list = Array.isArray(answer.zone) ? answer.zone : [];
-        this.list.publish(list);
-        done?.(list);
+        const list = Array.isArray(answer?.zone) ? answer.zone.filter(isRecord) : [];
+        if (kind === 'text' && sequence === this.issued.text) {
+          this.status.publish({ state: 'answered', query, count: list.length });
+        }
+        this.kind = kind;
+        this.list.publish(list as Location[]);
+        done?.(list as Location[]);
       },
-      error: (err: unknown) => this.errors.handleError(err),
+      error: (err: unknown) => {
+        const noAnswer = isNoAnswer(err);
+        this.reachable.publish(!noAnswer);
+        // Only the newest search's failure is news; an older one was overtaken.
+        if (kind === 'text' && sequence === this.issued.text) {
+          this.status.publish({ state: 'failed', query, noAnswer, message: failureMessage(err) });
+        }
+        this.errors.handleError(err);
+      },
     });
   }
 }

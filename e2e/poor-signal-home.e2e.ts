@@ -1,0 +1,168 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The home screen with the network cut, slow or refusing. SHOTS_DIR=/some/dir saves
+// a phone-sized picture of each state for a person to look at.
+
+const CAR = {
+  id: '1',
+  name: 'Work car',
+  licensePlate: 'SIG2',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
+const OFFLINE = 'You are offline. Parvex will catch up when the signal is back.';
+const UNREACHABLE = 'Parvex cannot be reached right now. Showing what this phone already knows.';
+const NO_ANSWER =
+  'The search did not go through. No answer from Parvex. Check your signal and try again.';
+
+function pastReservation(id: string, zoneId: string, label: string) {
+  const end = new Date(Date.now() - 3600_000);
+  const start = new Date(end.getTime() - 3600_000);
+  return {
+    _id: id,
+    created: start,
+    session: { start, end, remaining: 60, amount: { value: 200, currency: 'USD' }, timeOffset: 0 },
+    time: { minutes: 60, expire: end, session: { end }, start, timeOffset: 0 },
+    vehicle: { licensePlate: CAR.licensePlate },
+    payment: { total: { value: 200 } },
+    zone: { _id: zoneId, label, timeSheet: [], instructions: {}, payBy: 'plate' },
+    car: CAR,
+    payBy: 'plate',
+    card: { last4: '1111' },
+    isSelected: false,
+  };
+}
+
+const home = (page: Page) => page.locator('page-home');
+const field = (page: Page) => home(page).getByRole('searchbox', { name: 'Search for location' });
+const message = (page: Page) => home(page).locator('.message');
+const offline = (page: Page) => home(page).locator('.offline');
+const progress = (page: Page) => home(page).locator('ion-progress-bar');
+const names = (page: Page) => home(page).locator('button.card .name');
+const SEARCHES = /\/api\/locations\?/;
+const LOOKUPS = '**/api/locations/zone/**';
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env['SHOTS_DIR'];
+  if (dir) await page.screenshot({ path: `${dir}/home-${name}.png` });
+}
+
+test.describe('home without a position', () => {
+  test('a start without signal shows the recent locations the phone knows and says it is offline, then catches up', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    await page.route(LOOKUPS, (route) => route.abort('internetdisconnected'));
+    await preload({
+      storageVersion: 1,
+      cars: [CAR],
+      reservations: [
+        pastReservation('r2', 'pier-five', 'Pier 5'),
+        pastReservation('r1', 'harbor-street', 'Harbor St'),
+      ],
+    });
+    await openApp();
+    await expect(message(page)).toHaveText('Recent locations');
+    await expect(offline(page)).toHaveText(UNREACHABLE);
+    expect((await names(page).allInnerTexts()).sort()).toEqual(['Harbor St', 'Pier 5']);
+    await shot(page, 'offline');
+
+    await page.unroute(LOOKUPS);
+    await page.context().setOffline(true);
+    await expect(offline(page)).toHaveText(OFFLINE);
+    await page.context().setOffline(false);
+    await expect(offline(page)).toHaveCount(0);
+    await expect
+      .poll(async () => (await names(page).allInnerTexts()).sort())
+      .toEqual(['Harbor Street Lot', 'Pier Five Spaces']);
+  });
+
+  test.describe('searching', () => {
+    test.beforeEach(async ({ preload, openApp, page }) => {
+      await preload({ storageVersion: 1, cars: [CAR] });
+      await openApp();
+      await expect(message(page)).toHaveText('Please search for your location above.');
+    });
+
+    test('an empty answer names what was searched for; an emptied field brings back the recent list', async ({
+      page,
+    }) => {
+      await field(page).fill('zzzz');
+      await expect(message(page)).toHaveText('No parking found for “zzzz”');
+      await expect(progress(page)).toHaveCount(0);
+      await shot(page, 'no-results');
+
+      await field(page).fill('stadium');
+      await expect(message(page)).toHaveText('Found 1 result');
+      await field(page).fill('');
+      await expect(message(page)).toHaveText('Please search for your location above.');
+      await expect(names(page)).toHaveCount(0);
+    });
+
+    test('a search without signal says it did not go through', async ({ page }) => {
+      await page.route(SEARCHES, (route) => route.abort('internetdisconnected'));
+      await field(page).fill('stadium');
+      await expect(message(page)).toHaveText(NO_ANSWER);
+      await expect(offline(page)).toHaveText(UNREACHABLE);
+      await expect(progress(page)).toHaveCount(0);
+      await shot(page, 'failed-search');
+    });
+
+    test('a refused search shows the backend message', async ({ page }) => {
+      await page.route(SEARCHES, (route) =>
+        route.fulfill({ status: 429, json: { message: 'Too many searches. Wait a moment.' } }),
+      );
+      await field(page).fill('stadium');
+      await expect(message(page)).toHaveText('Too many searches. Wait a moment.');
+      await expect(offline(page)).toHaveCount(0);
+    });
+
+    test('a search the backend holds shows progress, then times out after the lookup limit', async ({
+      page,
+    }) => {
+      await page.clock.install();
+      const held: Route[] = [];
+      await page.route(SEARCHES, (route) => void held.push(route));
+      await field(page).fill('stadium');
+      await expect.poll(() => held.length).toBe(1);
+      await expect(progress(page)).toBeVisible();
+      await expect(home(page).getByRole('status').filter({ hasText: 'Searching' })).toHaveCount(1);
+      await shot(page, 'searching');
+
+      await page.clock.fastForward(10_500);
+      await expect(message(page)).toHaveText(NO_ANSWER);
+      await expect(progress(page)).toHaveCount(0);
+      await shot(page, 'timed-out');
+    });
+  });
+});
+
+test.describe('with a granted position inside one zone', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.285, longitude: -76.61 } });
+
+  test('a slow position answer does not replace what the driver typed, nor open its zone', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const near: Route[] = [];
+    await page.route('**/api/locations/near**', (route) => void near.push(route));
+    await preload({ storageVersion: 1, cars: [CAR] });
+    await openApp();
+    await expect.poll(() => near.length).toBe(1);
+
+    await field(page).fill('stadium');
+    await expect(message(page)).toHaveText('Found 1 result');
+    const answered = page.waitForResponse('**/api/locations/near**');
+    await near[0].fallback();
+    await answered;
+    // One more round trip through the page: anything the late answer set off has run.
+    await field(page).fill('stadiu');
+    await expect(message(page)).toHaveText('Found 1 result');
+    await expect(names(page)).toHaveText(['Stadium Lot']);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
