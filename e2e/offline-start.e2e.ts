@@ -64,6 +64,9 @@ test('starts offline on the right screen from the phone data, says so, and searc
   await expect(notice(page)).toHaveText(
     'You are offline. Parvex will catch up when the signal is back.',
   );
+  await expect(page.locator('page-home .message')).toHaveText(
+    'Please search for your location above.',
+  );
   await page.screenshot({ path: '/tmp/shots-ship/home-offline.png' });
 
   // Nothing from the backend, nor the tokenization script, was kept.
