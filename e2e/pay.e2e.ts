@@ -9,7 +9,6 @@ import {
   shownNotices,
 } from './pay-helpers';
 
-const SHOTS = '/tmp/shots-pay';
 const screen = (page: Page) => page.locator('page-location-information');
 const panel = (page: Page, name: string) => screen(page).locator(name);
 const payButton = (page: Page) => screen(page).getByRole('button', { name: 'Tap here to pay' });
