@@ -105,6 +105,15 @@ describe('ValetComponent', () => {
     expect(fakes.notices.events).toEqual(['loading: Processing...', 'dismiss']);
   });
 
+  it('no answer: the booking is unconfirmed, never failed, and nothing is stored', async () => {
+    const panel = await render();
+    await panel.book((req) => req.error(new ProgressEvent('error'), { status: 0, statusText: '' }));
+    expect(fakes.messages.shown.map((m) => m.title)).toEqual(['Payment not confirmed']);
+    expect(fakes.messages.shown[0].message).toContain('$9.50 for AB 123 at Harbour Lot');
+    expect(list()).toEqual([['old', true, undefined]]);
+    expect(panel.committed).toEqual([]);
+  });
+
   it('an older card without a card reference is refused at once with the clear notice', async () => {
     const panel = await render(anOlderPaymentMethod());
     await panel.book();
