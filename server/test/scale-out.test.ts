@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { databaseRateLimitStore } from '../src/plugins/rate-limit-store.ts';
 import {
   createTestApp,
   freshDatabase,
@@ -158,5 +160,38 @@ describe('over a real connection', () => {
       }),
     });
     expect(response.status, await response.clone().text()).toBe(201);
+  });
+});
+
+describe('rate limit counts in the database', () => {
+  it('adds up per key and window, starts again in the next window, and sweeps old windows', async () => {
+    const database = await freshDatabase();
+    open.push(database.drop);
+    const handle = await openDatabase(database.url);
+    open.push(() => handle.close());
+    let now = 60_000 * 16_666_667; // the start of a 60 s window
+    const Store = databaseRateLimitStore(handle.db, () => now);
+    // Two stores stand for two servers.
+    const [a, b] = [new Store({}), new Store({})];
+    const incr = (store: InstanceType<typeof Store>, key: string) =>
+      new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+        store.incr(
+          key,
+          (error, result) => (error || !result ? reject(error) : resolve(result)),
+          60_000,
+          5,
+        ),
+      );
+    expect(await incr(a, 'tickets:1.2.3.4')).toEqual({ current: 1, ttl: 60_000 });
+    now += 20_000;
+    expect(await incr(b, 'tickets:1.2.3.4')).toEqual({ current: 2, ttl: 40_000 });
+    expect((await incr(a, 'cards:1.2.3.4')).current).toBe(1);
+    now += 40_000;
+    expect(await incr(b, 'tickets:1.2.3.4')).toEqual({ current: 1, ttl: 60_000 });
+    // Enough counts later the windows that have ended are gone.
+    for (let i = 0; i < 500; i++) await incr(a, `search:10.0.0.${i % 7}`);
+    await expect
+      .poll(async () => (await handle.db.selectFrom('rate_limits').select('key').execute()).length)
+      .toBe(8);
   });
 });
