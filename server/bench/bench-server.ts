@@ -1,70 +1,44 @@
-// Throughput and tail latency of the server's hot paths against a bare Fastify route,
-// both measured here on loopback. Starts its own servers (demo seed, throwaway
-// database), runs a few seconds per case, stops everything.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Throughput and tail latency of the server's hot paths against a bare Fastify
+// route, all measured in this run on loopback. Starts its own servers (demo seed,
+// and a generated seed of 5,000 zones, each on a throwaway SQLite database),
+// runs every case a few rounds interleaved, prints medians and the spread.
+//
+//   npm run bench:server                       this checkout
+//   npm run bench:server -- --against ../other  also another checkout, side by side
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { startProcess } from '../../scripts/server-process.mjs';
+import { readSeed } from '../src/db/seed.ts';
+import { generatedSeed } from './generated-seed.ts';
+import { load, type LoadRequest, type LoadResult } from './load.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 3);
 const WARMUP_S = 1;
-const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 4);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const CONNECTIONS = 16;
+const ZONES = 5000;
+
+const againstAt = process.argv.indexOf('--against');
+const roots: { name: string; dir: string }[] = [{ name: 'this', dir: repoRoot }];
+if (againstAt > 0) {
+  const other = process.argv[againstAt + 1];
+  if (!other) throw new Error('--against needs a folder');
+  roots.push({ name: 'other', dir: resolve(other) });
+}
 
 async function json<T>(response: Response): Promise<T> {
   if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
   return (await response.json()) as T;
 }
 
-interface Case {
-  readonly name: string;
-  readonly options: autocannon.Options;
-}
+type Payment = { type: string; paymentId: string };
 
-interface Measure {
-  readonly name: string;
-  readonly rps: number;
-  readonly p99: number;
-  readonly failures: number;
-}
-
-async function measure(test: Case): Promise<Measure> {
-  await autocannon({ ...test.options, connections: CONNECTIONS, duration: WARMUP_S });
-  const result = await autocannon({
-    ...test.options,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-  });
-  return {
-    name: test.name,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'parvex-bench-'));
-const servers: { stop(): Promise<void> }[] = [];
-try {
-  const bare = await startProcess({ script: 'server/bench/bare-server.ts', probePath: '/bare' });
-  servers.push(bare);
-  const app = await startProcess({
-    script: 'server/src/main.ts',
-    probePath: '/api/openapi.json',
-    env: {
-      DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`,
-      PARVEX_SEED: join(repoRoot, 'server/seed/demo.json'),
-      PARVEX_STATIC_DIR: join(dir, 'no-app'),
-      PARVEX_RATE_LIMIT: 'off',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  servers.push(app);
-
+async function registerCard(baseURL: string): Promise<Payment> {
   const token = await json<{ token_value: string }>(
-    await fetch(`${app.baseURL}/SecureSubmit.v1/api/token`, {
+    await fetch(`${baseURL}/SecureSubmit.v1/api/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -76,8 +50,8 @@ try {
       }),
     }),
   );
-  const { payment } = await json<{ payment: { type: string; paymentId: string } }>(
-    await fetch(`${app.baseURL}/api/cardtoken/`, {
+  const registered = await json<{ payment: Payment }>(
+    await fetch(`${baseURL}/api/cardtoken/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -91,62 +65,131 @@ try {
       }),
     }),
   );
+  return registered.payment;
+}
 
-  let plate = 0;
+interface Case {
+  readonly name: string;
+  readonly port: number;
+  readonly request: LoadRequest;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'parvex-bench-'));
+const servers: { stop(): Promise<void> }[] = [];
+try {
+  const demoSeed = join(repoRoot, 'server/seed/demo.json');
+  const bigSeed = join(dir, 'generated.json');
+  writeFileSync(bigSeed, JSON.stringify(generatedSeed(await readSeed(demoSeed), ZONES)));
+
+  const bare = await startProcess({ script: 'server/bench/bare-server.ts', probePath: '/bare' });
+  servers.push(bare);
   const cases: Case[] = [
-    { name: 'bare Fastify route', options: { url: `${bare.baseURL}/bare` } },
-    {
-      name: 'text search',
-      options: { url: `${app.baseURL}/api/locations?q=congress&licensePlate=TXR4821` },
-    },
-    {
-      name: 'position search',
-      options: {
-        url: `${app.baseURL}/api/locations/near?lon=-97.743&lat=30.2651&radius=0.00186411&licensePlate=TXR4821`,
-      },
-    },
-    {
-      name: 'reservation',
-      options: {
-        url: `${app.baseURL}/api/reservation`,
-        requests: [
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            // A new plate each time, so that no purchase meets the zone maximum.
-            setupRequest: (request) => ({
-              ...request,
-              body: JSON.stringify({
-                payment,
-                vehicle: { licensePlate: `B${++plate}`, licenseState: '' },
-                zone: { _id: 'south-congress-garage' },
-                options: {},
-                time: { _id: 'scg-60' },
-              }),
-            }),
-          },
-        ],
-      },
-    },
+    { name: 'bare Fastify route', port: bare.port, request: { path: '/bare' } },
   ];
 
-  const results: Measure[] = [];
-  for (const test of cases) {
-    process.stderr.write(`measuring ${test.name}...\n`);
-    results.push(await measure(test));
-  }
-  const [baseline] = results;
-  if (!baseline) throw new Error('no baseline');
-  console.log(
-    `\nloopback, ${CONNECTIONS} connections, ${DURATION_S} s per case after ${WARMUP_S} s warm-up; SQLite, demo seed\n`,
-  );
-  console.log('case               req/s   p99 ms   req/s vs bare   p99 vs bare   failures');
-  for (const r of results) {
-    console.log(
-      `${r.name.padEnd(18)} ${r.rps.toFixed(0).padStart(6)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / baseline.rps).toFixed(3).padStart(15)} ${(r.p99 / Math.max(baseline.p99, 1)).toFixed(1).padStart(13)}x ${String(r.failures).padStart(10)}`,
+  for (const root of roots) {
+    const start = async (name: string, seed: string) => {
+      const server = await startProcess({
+        script: join(root.dir, 'server/src/main.ts'),
+        probePath: '/api/openapi.json',
+        env: {
+          DATABASE_URL: `sqlite:${join(dir, `${root.name}-${name}.sqlite`)}`,
+          PARVEX_SEED: seed,
+          PARVEX_STATIC_DIR: join(dir, 'no-app'),
+          PARVEX_RATE_LIMIT: 'off',
+          LOG_LEVEL: 'warn',
+        },
+      });
+      servers.push(server);
+      return server;
+    };
+    const demo = await start('demo', demoSeed);
+    const big = await start('big', bigSeed);
+    const demoPayment = await registerCard(demo.baseURL);
+    const bigPayment = await registerCard(big.baseURL);
+    const label = (name: string) => (roots.length > 1 ? `${root.name}: ${name}` : name);
+    let plate = 0;
+    const purchase = (payment: Payment, zone: string, entry: string, licensePlate: () => string) =>
+      ({
+        method: 'POST',
+        path: '/api/reservation',
+        body: () =>
+          JSON.stringify({
+            payment,
+            vehicle: { licensePlate: licensePlate(), licenseState: '' },
+            zone: { _id: zone },
+            options: {},
+            time: { _id: entry },
+          }),
+      }) satisfies LoadRequest;
+    const text = '/api/locations?q=congress&licensePlate=TXR4821';
+    const near =
+      '/api/locations/near?lon=-97.743&lat=30.2651&radius=0.00186411&licensePlate=TXR4821';
+    cases.push(
+      { name: label('text search, demo'), port: demo.port, request: { path: text } },
+      { name: label(`text search, ${ZONES} zones`), port: big.port, request: { path: text } },
+      { name: label('position search, demo'), port: demo.port, request: { path: near } },
+      { name: label(`position, ${ZONES} zones`), port: big.port, request: { path: near } },
+      {
+        // A new plate each time, so that no purchase meets the zone maximum.
+        name: label('reservation'),
+        port: demo.port,
+        request: purchase(demoPayment, 'south-congress-garage', 'scg-60', () => `B${++plate}`),
+      },
+      {
+        // The same plate again and again: every purchase extends the running session.
+        name: label('add time'),
+        port: big.port,
+        request: purchase(bigPayment, `gen-${ZONES - 1}`, `gen-${ZONES - 1}-60`, () => 'ADD1'),
+      },
     );
   }
-  if (results.some((r) => r.failures > 0)) process.exitCode = 1;
+
+  const results = new Map<string, LoadResult[]>();
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const test of cases) {
+      process.stderr.write(`round ${round}/${ROUNDS}: ${test.name}...\n`);
+      const options = { connections: CONNECTIONS, seconds: SECONDS };
+      await load(test.port, test.request, { ...options, seconds: WARMUP_S });
+      const result = await load(test.port, test.request, options);
+      results.set(test.name, [...(results.get(test.name) ?? []), result]);
+    }
+  }
+
+  const baseline = results.get('bare Fastify route') ?? [];
+  const median = (values: number[]): number => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  };
+  const spread = (values: number[]): string =>
+    `${Math.min(...values).toFixed(3)}–${Math.max(...values).toFixed(3)}`;
+  console.log(
+    `\nloopback, ${CONNECTIONS} connections, ${SECONDS} s per case after ${WARMUP_S} s warm-up, ${ROUNDS} rounds; SQLite`,
+  );
+  console.log(
+    'ratios are to the bare route of the same round; medians over rounds, spread min–max\n',
+  );
+  console.log(
+    `${'case'.padEnd(32)} ${'req/s'.padStart(7)} ${'p99 µs'.padStart(8)} ${'req/s vs bare'.padStart(14)} ${'spread'.padStart(12)} ${'p99 vs bare'.padStart(12)} ${'failures'.padStart(9)}`,
+  );
+  let failed = false;
+  for (const test of cases) {
+    const runs = results.get(test.name) ?? [];
+    const rate = runs.map((r, i) => r.perSecond / (baseline[i]?.perSecond ?? 1));
+    const tail = runs.map((r, i) => r.p99Us / (baseline[i]?.p99Us ?? 1));
+    const failures = runs.reduce((sum, r) => sum + r.failures, 0);
+    failed ||= failures > 0;
+    console.log(
+      `${test.name.padEnd(32)} ${median(runs.map((r) => r.perSecond))
+        .toFixed(0)
+        .padStart(7)} ${median(runs.map((r) => r.p99Us))
+        .toFixed(0)
+        .padStart(
+          8,
+        )} ${median(rate).toFixed(3).padStart(14)} ${spread(rate).padStart(12)} ${`${median(tail).toFixed(1)}x`.padStart(12)} ${String(failures).padStart(9)}`,
+    );
+  }
+  if (failed) process.exitCode = 1;
 } finally {
   for (const server of servers) await server.stop();
   rmSync(dir, { recursive: true, force: true });

@@ -18,6 +18,7 @@ import {
   type DatabaseSettings,
 } from './db/database.ts';
 import { loadSeed, readSeed, type Seed } from './db/seed.ts';
+import { registerCompression } from './plugins/compression.ts';
 import {
   answerClientError,
   errorBody,
@@ -202,6 +203,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     });
     const limits = await registerRateLimits(app, rateLimit);
 
+    await registerCompression(app);
+
     await app.register(swagger, {
       openapi: {
         openapi: '3.0.3',
@@ -232,7 +235,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         await api.register(adminRoutes, {
           prefix: '/admin',
           tokens: adminTokens,
-          operator: new OperatorService(database, services.zones, services.valets, audit, clock),
+          operator: new OperatorService(
+            database,
+            services.zones,
+            services.valets,
+            audit,
+            clock,
+            () => services.catalog.invalidate(),
+          ),
           audit,
           zones: services.zones,
         });

@@ -106,10 +106,36 @@ function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase 
   };
 }
 
+/** How often the write-ahead log is copied back into the database file. */
+export const CHECKPOINT_INTERVAL_MS = 1000;
+
+/**
+ * SQLite checkpoints on the commit that finds the log long enough, so one
+ * purchase in a thousand waited for it. Here a second connection does it on a
+ * timer instead, passively: it copies what no reader still needs and never
+ * blocks a writer. Commits stay as durable as the synchronous setting makes them.
+ */
+function startCheckpoints(file: string): () => void {
+  const checkpointer = new BetterSqlite3(file);
+  const timer = setInterval(() => {
+    try {
+      checkpointer.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy or gone: the next tick tries again, and closing checkpoints anyway.
+    }
+  }, CHECKPOINT_INTERVAL_MS);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    checkpointer.close();
+  };
+}
+
 function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const connection = new BetterSqlite3(file);
   connection.pragma('journal_mode = WAL');
+  connection.pragma('wal_autocheckpoint = 0');
   // A charge that was answered must survive a power loss: NORMAL can lose the last
   // commits in WAL mode, FULL syncs the log at every commit.
   connection.pragma('synchronous = FULL');
@@ -118,13 +144,17 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   });
+  const stopCheckpoints = file === ':memory:' ? () => undefined : startCheckpoints(file);
   return {
     db,
     dialect: 'sqlite',
     // Kysely keeps one SQLite connection and hands it to one transaction at a time,
     // so transactions are already serial.
     lock: async () => undefined,
-    close: () => db.destroy(),
+    close: async () => {
+      stopCheckpoints();
+      await db.destroy();
+    },
   };
 }
 

@@ -5,8 +5,9 @@ import { newId } from '../services/ids.ts';
 import { normalizePlate } from '../services/plate.ts';
 import type { Db } from './database.ts';
 
-// Instants in a seed are ISO texts or offsets from the moment of loading
-// ("now", "+2h", "-3d", "+90m"), so that a seed stays meaningful over time.
+// Instants in a seed are ISO texts or offsets ("now", "+2h", "-3d", "+90m"). An
+// offset is kept as one and resolved against the moment the data is served, so
+// that the demo reads true on any day; the instant of loading is stored beside it.
 const When = Type.String({ minLength: 1 });
 
 const SeedEntry = Type.Object({
@@ -22,6 +23,9 @@ const SeedZone = Type.Object({
   _id: Type.String({ minLength: 1, maxLength: 64 }),
   displayName: Type.String({ minLength: 1 }),
   label: Type.String({ minLength: 1 }),
+  /** Street address and city, found by text search ("501 Congress Ave", "Austin, TX"). */
+  address: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
   payBy: Type.Union([Type.Literal('plate'), Type.Literal('space'), Type.Literal('valet')]),
   images: Type.Optional(Type.Array(Type.Object({ imagePath: Type.String() }))),
   live: Type.Optional(When),
@@ -94,6 +98,14 @@ export function resolveWhen(text: string, now: Date): Date {
   return at;
 }
 
+/** Seconds from the moment of serving, for an offset; null for a fixed instant. */
+export function offsetSeconds(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const zero = new Date(0);
+  if (text !== 'now' && !/^[+-]\d+[mhd]$/.test(text)) return null;
+  return Math.round(resolveWhen(text, zero).getTime() / 1000);
+}
+
 export async function readSeed(source: string | Seed): Promise<Seed> {
   const value: unknown =
     typeof source === 'string' ? JSON.parse(await readFile(source, 'utf8')) : source;
@@ -132,8 +144,10 @@ export async function loadSeed(db: Db, seed: Seed, now: Date): Promise<boolean> 
           label: zone.label,
           pay_by: zone.payBy,
           live_at: zone.live ? iso(zone.live) : null,
+          live_offset_s: offsetSeconds(zone.live),
           payments_accepted: zone.paymentsAccepted ? 1 : 0,
           free_until: zone.freeUntil ? iso(zone.freeUntil) : null,
+          free_until_offset_s: offsetSeconds(zone.freeUntil),
           currency: zone.currency,
           message: zone.message ?? null,
           description: zone.strings.description,
@@ -146,6 +160,8 @@ export async function loadSeed(db: Db, seed: Seed, now: Date): Promise<boolean> 
           max_minutes: zone.maxMinutes,
           time_zone: zone.timeZone,
           created_at: now.toISOString(),
+          address: zone.address?.trim() ?? '',
+          city: zone.city?.trim() ?? '',
         })
         .execute();
       const images = zone.images ?? [];
@@ -177,6 +193,7 @@ export async function loadSeed(db: Db, seed: Seed, now: Date): Promise<boolean> 
                 minutes: fixed ? 0 : (entry.minutes ?? 0),
                 shift_minutes: fixed ? 0 : (entry.shift?.minutes ?? 0),
                 end_at: entry.end ? iso(entry.end) : null,
+                end_offset_s: offsetSeconds(entry.end),
                 until_local: entry.until ?? null,
                 money: entry.money,
               };
@@ -195,6 +212,7 @@ export async function loadSeed(db: Db, seed: Seed, now: Date): Promise<boolean> 
           state: ticket.state,
           municipality_label: ticket.municipality,
           issued_at: iso(ticket.issued),
+          issued_offset_s: offsetSeconds(ticket.issued),
           amount: ticket.amount,
           surcharge: ticket.surcharge,
           total: ticket.amount + ticket.surcharge,

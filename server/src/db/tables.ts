@@ -1,6 +1,8 @@
 // Row shapes as both dialects store them: instants are ISO-8601 UTC texts
 // (they sort as they compare), flags are 0/1 integers, money is whole cents.
 // Keeping one representation lets every query run unchanged on SQLite and PostgreSQL.
+// An `*_offset_s` column, when set, replaces the instant beside it by that many
+// seconds from the moment it is read (seeded demo data that stays true on any day).
 
 export interface ZoneTable {
   id: string;
@@ -22,6 +24,10 @@ export interface ZoneTable {
   max_minutes: number | null;
   time_zone: string;
   created_at: string;
+  address: string;
+  city: string;
+  live_offset_s: number | null;
+  free_until_offset_s: number | null;
 }
 
 export interface ZoneImageTable {
@@ -39,6 +45,7 @@ export interface TimeSheetEntryTable {
   end_at: string | null;
   until_local: string | null;
   money: number;
+  end_offset_s: number | null;
 }
 
 export interface CardTable {
@@ -160,6 +167,13 @@ export interface TicketTable {
   paid_at: string | null;
   payer_kind: string | null;
   payer_id: string | null;
+  issued_offset_s: number | null;
+}
+
+/** One row, bumped by triggers whenever zones, their pictures or time sheets change. */
+export interface ReferenceVersionTable {
+  id: number;
+  version: number | string;
 }
 
 export interface FeedbackTable {
@@ -203,4 +217,5 @@ export interface Database {
   feedback: FeedbackTable;
   admin_audit: AdminAuditTable;
   rate_limits: RateLimitTable;
+  reference_version: ReferenceVersionTable;
 }

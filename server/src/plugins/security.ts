@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** Origins of the app in its native shells, always allowed. */
@@ -59,13 +59,38 @@ export function inlineCodeOf(html: string): { scripts: string[]; handlers: strin
   return { scripts, handlers };
 }
 
+/**
+ * The headers helmet would set, worked out once: they depend on the options only,
+ * and building them for every request cost as much as a small route.
+ */
+export function securityHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const sink = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const middleware = helmet(options) as unknown as (
+    req: object,
+    res: typeof sink,
+    next: (error?: unknown) => void,
+  ) => void;
+  middleware({}, sink, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 export async function registerSecurity(
   app: FastifyInstance,
   options: SecurityOptions,
 ): Promise<void> {
   const scriptHosts = options.scriptHost ? [options.scriptHost] : [];
   const handlerHashes = options.inlineHandlers.map(hashSource);
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -95,6 +120,10 @@ export async function registerSecurity(
     // (native shells, a development server).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 
   const allowed = new Set<string>([...nativeShellOrigins, ...options.corsOrigins]);

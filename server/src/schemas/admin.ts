@@ -31,6 +31,9 @@ export type AdminSheetEntry = Static<typeof AdminSheetEntry>;
 const zoneFields = {
   displayName: Type.String({ minLength: 1, maxLength: 200 }),
   label: Type.String({ minLength: 1, maxLength: 200 }),
+  /** Street address and city, which text search also finds ("501 Congress Ave", "Austin, TX"). */
+  address: Text(300),
+  city: Text(200),
   payBy: PayBy,
   images: Type.Array(Type.String({ minLength: 1, maxLength: 500 }), {
     maxItems: 20,
@@ -60,6 +63,8 @@ export const AdminZoneBody = Type.Object(
   {
     _id: Identifier,
     ...zoneFields,
+    address: Type.Optional(zoneFields.address),
+    city: Type.Optional(zoneFields.city),
     images: Type.Optional(zoneFields.images),
     live: Type.Optional(zoneFields.live),
     freeUntil: Type.Optional(zoneFields.freeUntil),

@@ -57,10 +57,19 @@ function zoneColumns(patch: AdminZonePatch): Partial<ZoneTable> {
   const set: Partial<ZoneTable> = {};
   if (patch.displayName !== undefined) set.display_name = patch.displayName;
   if (patch.label !== undefined) set.label = patch.label;
+  if (patch.address !== undefined) set.address = patch.address.trim();
+  if (patch.city !== undefined) set.city = patch.city.trim();
   if (patch.payBy !== undefined) set.pay_by = patch.payBy;
-  if (patch.live !== undefined) set.live_at = iso(patch.live);
+  // An instant set by an operator replaces a seeded offset from now.
+  if (patch.live !== undefined) {
+    set.live_at = iso(patch.live);
+    set.live_offset_s = null;
+  }
   if (patch.paymentsAccepted !== undefined) set.payments_accepted = patch.paymentsAccepted ? 1 : 0;
-  if (patch.freeUntil !== undefined) set.free_until = iso(patch.freeUntil);
+  if (patch.freeUntil !== undefined) {
+    set.free_until = iso(patch.freeUntil);
+    set.free_until_offset_s = null;
+  }
   if (patch.currency !== undefined) set.currency = patch.currency.toUpperCase();
   if (patch.message !== undefined) set.message = patch.message;
   if (patch.description !== undefined) set.description = patch.description;
@@ -160,6 +169,10 @@ export class OperatorService {
           max_minutes: body.maxMinutes ?? null,
           time_zone: body.timeZone,
           created_at: this.#clock().toISOString(),
+          address: body.address?.trim() ?? '',
+          city: body.city?.trim() ?? '',
+          live_offset_s: null,
+          free_until_offset_s: null,
         })
         .execute();
       await this.#replaceImages(trx, body._id, body.images ?? []);
@@ -218,6 +231,7 @@ export class OperatorService {
       paid_at: null,
       payer_kind: null,
       payer_id: null,
+      issued_offset_s: null,
     };
     await this.#db.transaction().execute(async (trx) => {
       const existing = await trx

@@ -7,9 +7,15 @@ import { ReservationService } from './reservation-service.ts';
 import { TicketService } from './ticket-service.ts';
 import { TokenVault } from './token-vault.ts';
 import { ValetService } from './valet-service.ts';
+import { ZoneCatalog } from './zone-catalog.ts';
 import { ZoneService } from './zone-service.ts';
 
 export interface Services {
+  /**
+   * Zones, pictures and time sheets held in memory. After changing any of them,
+   * call `catalog.invalidate()` once the change is committed.
+   */
+  readonly catalog: ZoneCatalog;
   readonly zones: ZoneService;
   readonly reservations: ReservationService;
   readonly cards: CardService;
@@ -21,10 +27,12 @@ export interface Services {
 
 export function createServices(database: DatabaseHandle, clock: Clock): Services {
   const { db } = database;
-  const zones = new ZoneService(db, clock);
+  const catalog = new ZoneCatalog(db, database.dialect);
+  const zones = new ZoneService(db, clock, catalog, database.dialect);
   const payments = new PaymentService(clock);
   const tokens = new TokenVault(db, clock);
   return {
+    catalog,
     zones,
     reservations: new ReservationService(database, zones, payments, clock),
     cards: new CardService(db, tokens, clock),

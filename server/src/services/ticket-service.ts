@@ -12,18 +12,25 @@ const TICKET_CURRENCY = 'USD';
 const stateOf = (value: string): TicketState =>
   value === 'paid' || value === 'processing' ? value : 'issued';
 
-function ticketView(row: TicketTable): Ticket {
+function ticketView(row: TicketTable, now: Date): Ticket {
+  // A seeded ticket keeps its age; one it was paid with at seeding keeps that too.
+  const shift =
+    row.issued_offset_s === null || row.issued_offset_s === undefined
+      ? 0
+      : now.getTime() + row.issued_offset_s * 1000 - new Date(row.issued_at).getTime();
+  const moved = (iso: string): string => new Date(new Date(iso).getTime() + shift).toISOString();
+  const seededPaid = row.paid_at !== null && row.paid_at === row.issued_at;
   const ticket: Ticket = {
     ticket_id: row.ticket_id,
     state: stateOf(row.state),
     municipality: { label: row.municipality_label },
-    issued: row.issued_at,
+    issued: shift === 0 ? row.issued_at : moved(row.issued_at),
     amount: row.amount,
     surcharge: row.surcharge,
     total: row.total,
     vehicle: { licensePlate: row.license_plate },
   };
-  if (row.paid_at) ticket.paid = row.paid_at;
+  if (row.paid_at) ticket.paid = seededPaid && shift !== 0 ? moved(row.paid_at) : row.paid_at;
   return ticket;
 }
 
@@ -39,7 +46,7 @@ export class TicketService {
   }
 
   async find(plate: string, ticketId: string): Promise<Ticket> {
-    return ticketView(await this.#row(plate, ticketId));
+    return ticketView(await this.#row(plate, ticketId), this.#clock());
   }
 
   async pay(
@@ -77,13 +84,16 @@ export class TicketService {
       if (Number(moved.numUpdatedRows) === 0) throw conflict('This ticket has already been paid');
       if (email) await this.#payments.recordReceipt(trx, 'ticket', found.ticket_id, email);
       refuseIfAbandoned(abandoned);
-      return ticketView({
-        ...found,
-        state: 'paid',
-        paid_at: paidAt,
-        payer_kind: payer.kind,
-        payer_id: payer.id,
-      });
+      return ticketView(
+        {
+          ...found,
+          state: 'paid',
+          paid_at: paidAt,
+          payer_kind: payer.kind,
+          payer_id: payer.id,
+        },
+        new Date(paidAt),
+      );
     });
   }
 

@@ -10,6 +10,8 @@ export interface SheetEntry {
   /** A fixed end as a wall-clock time ("18:00") in the zone's time zone, today. */
   readonly untilLocal: string | null;
   readonly money: number;
+  /** When set, the fixed end is this many seconds after the moment of asking. */
+  readonly endOffsetS?: number | null;
 }
 
 export interface RunningSession {
@@ -100,6 +102,8 @@ export function localTimeToday(now: Date, hhmm: string, timeZone: string): Date 
 }
 
 export function fixedEndOf(entry: SheetEntry, now: Date, timeZone: string): Date | null {
+  if (entry.endOffsetS !== undefined && entry.endOffsetS !== null)
+    return new Date(now.getTime() + entry.endOffsetS * 1000);
   if (entry.endAt) return entry.endAt;
   if (entry.untilLocal) return localTimeToday(now, entry.untilLocal, timeZone);
   return null;

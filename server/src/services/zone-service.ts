@@ -1,4 +1,7 @@
 import { sql, type Kysely } from 'kysely';
+import type { DialectName } from '../db/database.ts';
+import { placeExpression } from '../db/migrations.ts';
+import { prepare } from '../db/prepared.ts';
 import type { Database, ZoneTable } from '../db/tables.ts';
 import { notFound } from '../errors.ts';
 import type { Zone } from '../schemas/zone.ts';
@@ -7,11 +10,29 @@ import { boundingBox, haversineMetres, METRES_PER_MILE } from './geo.ts';
 import { escapeLike } from './like-pattern.ts';
 import { normalizePlate } from './plate.ts';
 import { fitSheet, type Offer, type RunningSession, type SheetEntry } from './time-sheet.ts';
-import { sheetEntryFromRow, zoneView } from './zone-view.ts';
+import type { CatalogSnapshot, CatalogZone, ZoneCatalog } from './zone-catalog.ts';
+import { zoneView } from './zone-view.ts';
 
 export const SEARCH_LIMIT = 50;
 /** Used when a position search names no radius: about the spot the phone stands on. */
 export const DEFAULT_NEAR_RADIUS_MILES = 0.00186411;
+/** The trigram index cannot find shorter texts; those are looked for by a scan. */
+const INDEXED_LENGTH = 3;
+/**
+ * Below this many zones a scan costs less than the trigram index's fixed cost
+ * (about 100 rows' worth on SQLite). Both give the same answer.
+ */
+const SCAN_BELOW_ZONES = 100;
+
+/**
+ * The index query: the text's first and last trigram. Fewer terms cost less than
+ * the whole phrase; what they let through is weeded out by the LIKE tests.
+ */
+function trigramMatch(needle: string): string {
+  const chars = [...needle];
+  const grams = new Set([chars.slice(0, 3).join(''), chars.slice(-3).join('')]);
+  return [...grams].map((gram) => `"${gram.replaceAll('"', '""')}"`).join(' AND ');
+}
 
 type Executor = Kysely<Database>;
 
@@ -29,40 +50,115 @@ export interface StoredSession extends RunningSession {
   readonly amount: number;
 }
 
+interface SessionRow {
+  id: string;
+  zone_id: string;
+  start_at: string;
+  end_at: string;
+  amount: number;
+}
+
+const storedSession = (row: SessionRow): StoredSession => ({
+  id: row.id,
+  amount: row.amount,
+  start: new Date(row.start_at),
+  end: new Date(row.end_at),
+});
+
+// Name or label, or the address line, contains the text; a name or label that
+// starts with it ranks first. `fts` narrows the rows by the SQLite trigram index;
+// the LIKE tests keep the answer exactly what a scan would give.
+function searchQuery(q: Executor, fts: boolean, contains: string, prefix: string, match: string) {
+  const place = sql.raw(placeExpression());
+  const indexed = fts
+    ? sql`id in (select zone_id from zone_search where zone_search match ${match}) and`
+    : sql``;
+  return sql<{ id: string }>`select id from zones where ${indexed} (
+      lower(label) like ${contains} escape '\\'
+      or lower(display_name) like ${contains} escape '\\'
+      or lower(${place}) like ${contains} escape '\\')
+    order by case
+        when lower(label) like ${prefix} escape '\\' or lower(display_name) like ${prefix} escape '\\'
+        then 0 else 1 end,
+      display_name, id
+    limit ${sql.lit(SEARCH_LIMIT)}`;
+}
+
 export class ZoneService {
   readonly #db: Executor;
   readonly #clock: Clock;
+  readonly #catalog: ZoneCatalog;
+  readonly #dialect: DialectName;
+  readonly #search;
+  readonly #searchIndexed;
+  readonly #box;
+  readonly #latBand;
+  readonly #plateSessions;
+  readonly #zoneSession;
 
-  constructor(db: Executor, clock: Clock) {
+  constructor(db: Executor, clock: Clock, catalog: ZoneCatalog, dialect: DialectName) {
     this.#db = db;
     this.#clock = clock;
+    this.#catalog = catalog;
+    this.#dialect = dialect;
+    const text = (fts: boolean) =>
+      prepare<[string, string, string], { id: string }>(db, 3, (q, contains, prefix, match) =>
+        searchQuery(q, fts, contains, prefix, match),
+      );
+    this.#search = text(false);
+    // PostgreSQL's trigram indexes serve the LIKE tests themselves.
+    this.#searchIndexed = text(dialect === 'sqlite');
+    this.#box = prepare<[number, number, number, number], { id: string }>(
+      db,
+      4,
+      (q, minLat, maxLat, minLon, maxLon) =>
+        q
+          .selectFrom('zones')
+          .select('id')
+          .where('lat', '>=', minLat)
+          .where('lat', '<=', maxLat)
+          .where('lon', '>=', minLon)
+          .where('lon', '<=', maxLon),
+    );
+    this.#latBand = prepare<[number, number], { id: string }>(db, 2, (q, minLat, maxLat) =>
+      q.selectFrom('zones').select('id').where('lat', '>=', minLat).where('lat', '<=', maxLat),
+    );
+    this.#plateSessions = prepare<[string, string], SessionRow>(db, 2, (q, plate, now) =>
+      q
+        .selectFrom('parking_sessions')
+        .select(['id', 'zone_id', 'start_at', 'end_at', 'amount'])
+        .where('plate', '=', plate)
+        .where('end_at', '>', now),
+    );
+    this.#zoneSession = prepare<[string, string, string], SessionRow>(
+      db,
+      3,
+      (q, zoneId, plate, now) =>
+        q
+          .selectFrom('parking_sessions')
+          .select(['id', 'zone_id', 'start_at', 'end_at', 'amount'])
+          .where('zone_id', '=', zoneId)
+          .where('plate', '=', plate)
+          .where('end_at', '>', now)
+          // The index (zone, plate, end) hands rows over in this order.
+          .orderBy('end_at', 'desc')
+          .limit(1),
+    );
   }
-
-  /** Zones whose name or label contains the text; those starting with it come first. */
+  /** Zones whose name, label or address contains the text; names and labels starting with it first. */
   async search(text: string | undefined, plate: string | undefined): Promise<Zone[]> {
     const needle = (text ?? '').trim().toLowerCase();
     if (needle === '') return [];
-    const contains = `%${escapeLike(needle)}%`;
-    const prefix = `${escapeLike(needle)}%`;
-    const label = sql.ref('label');
-    const name = sql.ref('display_name');
-    const rows = await this.#db
-      .selectFrom('zones')
-      .selectAll()
-      .where((eb) =>
-        eb.or([
-          sql<boolean>`lower(${label}) like ${contains} escape '\\'`,
-          sql<boolean>`lower(${name}) like ${contains} escape '\\'`,
-        ]),
-      )
-      .orderBy(
-        sql`case when lower(${label}) like ${prefix} escape '\\' or lower(${name}) like ${prefix} escape '\\' then 0 else 1 end`,
-      )
-      .orderBy('display_name')
-      .orderBy('id')
-      .limit(SEARCH_LIMIT)
-      .execute();
-    return this.#views(rows, plate);
+    const pattern = escapeLike(needle);
+    const catalog = await this.#catalog.read(this.#db);
+    const indexed = [...needle].length >= INDEXED_LENGTH && catalog.zones.size >= SCAN_BELOW_ZONES;
+    const rows = await (indexed ? this.#searchIndexed : this.#search).rows(
+      this.#db,
+      `%${pattern}%`,
+      `${pattern}%`,
+      trigramMatch(needle),
+    );
+    return this.#views(await this.#known(rows, catalog), plate);
   }
 
   /** Zones whose area overlaps the circle around the position, nearest first. */
@@ -73,60 +169,40 @@ export class ZoneService {
     plate: string | undefined,
   ): Promise<Zone[]> {
     const radius = (radiusMiles ?? DEFAULT_NEAR_RADIUS_MILES) * METRES_PER_MILE;
-    const widest = await this.#db
-      .selectFrom('zones')
-      .select((eb) => eb.fn.max('radius_m').as('widest'))
-      .executeTakeFirst();
-    const reach = radius + Number(widest?.widest ?? 0);
-    const box = boundingBox({ lat, lon }, reach);
-    let query = this.#db
-      .selectFrom('zones')
-      .selectAll()
-      .where('lat', '>=', box.minLat)
-      .where('lat', '<=', box.maxLat);
-    if (box.lon) query = query.where('lon', '>=', box.lon.min).where('lon', '<=', box.lon.max);
-    const candidates = await query.execute();
+    const catalog = await this.#catalog.read(this.#db);
+    const box = boundingBox({ lat, lon }, radius + catalog.widestRadius);
+    const candidates = box.lon
+      ? await this.#box.rows(this.#db, box.minLat, box.maxLat, box.lon.min, box.lon.max)
+      : await this.#latBand.rows(this.#db, box.minLat, box.maxLat);
+    const zones = await this.#known(candidates, catalog);
     const centre = { lat, lon };
-    const hits = candidates
-      .map((row) => ({ row, distance: haversineMetres(centre, { lat: row.lat, lon: row.lon }) }))
-      .filter(({ row, distance }) => distance <= radius + row.radius_m)
-      .sort((a, b) => a.distance - b.distance || a.row.id.localeCompare(b.row.id))
+    const hits = zones
+      .map((zone) => ({
+        zone,
+        distance: haversineMetres(centre, { lat: zone.row.lat, lon: zone.row.lon }),
+      }))
+      .filter(({ zone, distance }) => distance <= radius + zone.row.radius_m)
+      .sort((a, b) => a.distance - b.distance || a.zone.row.id.localeCompare(b.zone.row.id))
       .slice(0, SEARCH_LIMIT)
-      .map(({ row }) => row);
+      .map(({ zone }) => zone);
     return this.#views(hits, plate);
   }
 
   async get(id: string, plate: string | undefined): Promise<Zone> {
-    const row = await this.#db
-      .selectFrom('zones')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) throw notFound('Zone not found');
-    const [zone] = await this.#views([row], plate);
+    const [zone] = await this.#known([{ id }], await this.#catalog.read(this.#db));
     if (!zone) throw notFound('Zone not found');
-    return zone;
+    return (await this.#views([zone], plate))[0] as Zone;
   }
 
   /** Everything about one zone and the plate's running session there, read through `db`. */
   async priced(db: Executor, zoneId: string, plate: string): Promise<PricedZone | null> {
-    const row = await db
-      .selectFrom('zones')
-      .selectAll()
-      .where('id', '=', zoneId)
-      .executeTakeFirst();
-    if (!row) return null;
-    const [images, entries, running] = await Promise.all([
-      this.#images(db, [zoneId]),
-      this.#entries(db, [zoneId]),
-      this.#running(db, [zoneId], normalizePlate(plate)),
-    ]);
-    return {
-      row,
-      images: images.get(zoneId) ?? [],
-      entries: entries.get(zoneId) ?? [],
-      running: running.get(zoneId) ?? null,
-    };
+    // Always checked against the stored version: a price changed a moment ago is the one charged.
+    const catalog = await this.#catalog.read(db, true);
+    const zone = catalog.zones.get(zoneId);
+    if (!zone) return null;
+    const now = this.#clock().toISOString();
+    const session = await this.#zoneSession.first(db, zoneId, normalizePlate(plate), now);
+    return { ...zone, running: session ? storedSession(session) : null };
   }
 
   sheetFor(zone: PricedZone, now: Date, running: RunningSession | null = zone.running): Offer[] {
@@ -142,84 +218,30 @@ export class ZoneService {
     return zoneView(zone.row, zone.images, this.sheetFor(zone, now, running), now);
   }
 
-  async #views(rows: readonly ZoneTable[], plate: string | undefined): Promise<Zone[]> {
-    if (rows.length === 0) return [];
+  /** The zones of `rows` in their order, reloading once when another instance added one. */
+  async #known(rows: readonly { id: string }[], catalog: CatalogSnapshot): Promise<CatalogZone[]> {
+    let current = catalog;
+    if (rows.some((row) => !current.zones.has(row.id)) && this.#dialect === 'postgres') {
+      current = await this.#catalog.read(this.#db, true);
+    }
+    return rows.flatMap((row) => current.zones.get(row.id) ?? []);
+  }
+
+  async #views(zones: readonly CatalogZone[], plate: string | undefined): Promise<Zone[]> {
+    if (zones.length === 0) return [];
     const now = this.#clock();
-    const ids = rows.map((row) => row.id);
     const key = normalizePlate(plate ?? '');
-    const [images, entries, running] = await Promise.all([
-      this.#images(this.#db, ids),
-      this.#entries(this.#db, ids),
-      key === ''
-        ? Promise.resolve(new Map<string, StoredSession>())
-        : this.#running(this.#db, ids, key),
-    ]);
-    return rows.map((row) =>
-      this.viewOf(
-        {
-          row,
-          images: images.get(row.id) ?? [],
-          entries: entries.get(row.id) ?? [],
-          running: running.get(row.id) ?? null,
-        },
-        now,
-      ),
-    );
-  }
-
-  async #images(db: Executor, ids: readonly string[]): Promise<Map<string, string[]>> {
-    const rows = await db
-      .selectFrom('zone_images')
-      .select(['zone_id', 'image_path'])
-      .where('zone_id', 'in', ids)
-      .orderBy('zone_id')
-      .orderBy('position')
-      .execute();
-    const byZone = new Map<string, string[]>();
-    for (const row of rows)
-      byZone.set(row.zone_id, [...(byZone.get(row.zone_id) ?? []), row.image_path]);
-    return byZone;
-  }
-
-  async #entries(db: Executor, ids: readonly string[]): Promise<Map<string, SheetEntry[]>> {
-    const rows = await db
-      .selectFrom('time_sheet_entries')
-      .selectAll()
-      .where('zone_id', 'in', ids)
-      .orderBy('zone_id')
-      .orderBy('position')
-      .execute();
-    const byZone = new Map<string, SheetEntry[]>();
-    for (const row of rows)
-      byZone.set(row.zone_id, [...(byZone.get(row.zone_id) ?? []), sheetEntryFromRow(row)]);
-    return byZone;
-  }
-
-  async #running(
-    db: Executor,
-    ids: readonly string[],
-    plate: string,
-  ): Promise<Map<string, StoredSession>> {
-    const now = this.#clock().toISOString();
-    const rows = await db
-      .selectFrom('parking_sessions')
-      .select(['id', 'zone_id', 'start_at', 'end_at', 'amount'])
-      .where('zone_id', 'in', ids)
-      .where('plate', '=', plate)
-      .where('end_at', '>', now)
-      .orderBy('end_at', 'desc')
-      .execute();
-    const byZone = new Map<string, StoredSession>();
-    for (const row of rows) {
-      if (!byZone.has(row.zone_id)) {
-        byZone.set(row.zone_id, {
-          id: row.id,
-          amount: row.amount,
-          start: new Date(row.start_at),
-          end: new Date(row.end_at),
-        });
+    const running = new Map<string, StoredSession>();
+    if (key !== '') {
+      // A plate has few running sessions; the latest per zone counts.
+      for (const row of await this.#plateSessions.rows(this.#db, key, now.toISOString())) {
+        const held = running.get(row.zone_id);
+        if (!held || row.end_at > held.end.toISOString())
+          running.set(row.zone_id, storedSession(row));
       }
     }
-    return byZone;
+    return zones.map((zone) =>
+      this.viewOf({ ...zone, running: running.get(zone.row.id) ?? null }, now),
+    );
   }
 }

@@ -10,6 +10,7 @@ export function sheetEntryFromRow(row: TimeSheetEntryTable): SheetEntry {
     endAt: row.end_at ? new Date(row.end_at) : null,
     untilLocal: row.until_local,
     money: row.money,
+    endOffsetS: row.end_offset_s,
   };
 }
 
@@ -35,13 +36,30 @@ export function entryView(offer: Offer): TimeSheetEntry {
 const isPayBy = (value: string): value is PayBy =>
   value === 'plate' || value === 'space' || value === 'valet';
 
+type Instants = Pick<ZoneTable, 'live_at' | 'live_offset_s' | 'free_until' | 'free_until_offset_s'>;
+
+const at = (iso: string | null, offsetS: number | null, now: Date): Date | null =>
+  offsetS !== null && offsetS !== undefined
+    ? new Date(now.getTime() + offsetS * 1000)
+    : iso
+      ? new Date(iso)
+      : null;
+
+/** When the zone goes live, or null when it is live. */
+export const liveAt = (row: Instants, now: Date): Date | null =>
+  at(row.live_at, row.live_offset_s, now);
+
+export const freeUntilOf = (row: Instants, now: Date): Date | null =>
+  at(row.free_until, row.free_until_offset_s, now);
+
 export function zoneView(
   row: ZoneTable,
   images: readonly string[],
   sheet: readonly Offer[],
   now: Date,
 ): Zone {
-  const freeUntil = row.free_until ? new Date(row.free_until) : null;
+  const freeUntil = freeUntilOf(row, now);
+  const live = liveAt(row, now);
   const zone: Zone = {
     _id: row.id,
     displayName: row.display_name,
@@ -61,12 +79,13 @@ export function zoneView(
     area: { lat: row.lat, lon: row.lon, radius: row.radius_m },
     maximumMinutes: row.max_minutes,
   };
-  if (row.live_at) zone.live = row.live_at;
+  if (live) zone.live = live.toISOString();
   if (row.message) zone.message = row.message;
   if (row.reserve_path) zone.links = { reserve: row.reserve_path };
   return zone;
 }
 
-export function isLive(row: ZoneTable, now: Date): boolean {
-  return row.live_at === null || new Date(row.live_at) <= now;
+export function isLive(row: Instants, now: Date): boolean {
+  const live = liveAt(row, now);
+  return live === null || live <= now;
 }

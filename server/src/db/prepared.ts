@@ -1,0 +1,48 @@
+import type { Compilable, CompiledQuery, Kysely, RawBuilder } from 'kysely';
+import type { Database } from './tables.ts';
+
+type Executor = Kysely<Database>;
+
+/** A query built and compiled once; each run only binds new values. */
+export interface Prepared<P extends readonly unknown[], R> {
+  readonly sql: string;
+  rows(db: Executor, ...values: P): Promise<R[]>;
+  first(db: Executor, ...values: P): Promise<R | undefined>;
+}
+
+const isRaw = <R>(query: Compilable<R> | RawBuilder<R>): query is RawBuilder<R> =>
+  'isRawBuilder' in query && query.isRawBuilder === true;
+
+const marker = (index: number): string => `\u0000parvex-param-${index}\u0000`;
+
+/**
+ * Building and compiling a Kysely query costs as much as running a small one.
+ * `build` is called once with markers in place of its arguments; the markers'
+ * places among the compiled parameters are where each run's values go.
+ * A value that changes the SQL itself (a list for `in`, a null turned into
+ * `is null`) cannot be a parameter here.
+ */
+export function prepare<P extends readonly unknown[], R>(
+  db: Executor,
+  arity: P['length'],
+  build: (db: Executor, ...values: P) => Compilable<R> | RawBuilder<R>,
+): Prepared<P, R> {
+  const markers = Array.from({ length: arity }, (_, i) => marker(i));
+  const query = build(db, ...(markers as unknown as P));
+  const compiled: CompiledQuery<R> = isRaw(query) ? query.compile(db) : query.compile();
+  const slots = compiled.parameters.map((value) =>
+    typeof value === 'string' ? markers.indexOf(value) : -1,
+  );
+  if (markers.some((m) => compiled.sql.includes(m)))
+    throw new Error('prepare: an argument ended up in the SQL text');
+
+  const bind = (values: P): CompiledQuery<R> => ({
+    ...compiled,
+    parameters: slots.map((slot, i) => (slot === -1 ? compiled.parameters[i] : values[slot])),
+  });
+  return {
+    sql: compiled.sql,
+    rows: async (executor, ...values) => (await executor.executeQuery(bind(values))).rows,
+    first: async (executor, ...values) => (await executor.executeQuery(bind(values))).rows[0],
+  };
+}

@@ -1,0 +1,152 @@
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../db/database.ts';
+import { prepare } from '../db/prepared.ts';
+import type { Database, ZoneTable } from '../db/tables.ts';
+import type { SheetEntry } from './time-sheet.ts';
+import { sheetEntryFromRow } from './zone-view.ts';
+
+type Executor = Kysely<Database>;
+
+/** A zone's reference data: its row, pictures and time sheet. */
+export interface CatalogZone {
+  readonly row: ZoneTable;
+  readonly images: readonly string[];
+  readonly entries: readonly SheetEntry[];
+}
+
+export interface CatalogSnapshot {
+  /** The stored reference version this was read at (or after). */
+  readonly version: string;
+  readonly zones: ReadonlyMap<string, CatalogZone>;
+  /** The largest zone radius, in metres: how far a position search must reach. */
+  readonly widestRadius: number;
+}
+
+export interface CatalogOptions {
+  /**
+   * How long a snapshot serves reads without looking at the stored version, where
+   * that look costs a round trip (PostgreSQL). Other instances' changes show
+   * within this time; purchases always look.
+   */
+  readonly maxAgeMs?: number;
+}
+
+interface Loading {
+  readonly db: Executor;
+  readonly version: string;
+  readonly promise: Promise<CatalogSnapshot>;
+}
+
+/**
+ * Zones, pictures and time sheets change rarely and are read on every search, so
+ * they are held in memory. Triggers bump `reference_version` on every change to
+ * those tables, whoever makes it; a snapshot is used only while that version
+ * stands. Code that changes them in this process calls `invalidate()` after its
+ * commit, so that even the next read within `maxAgeMs` sees the change.
+ */
+export class ZoneCatalog {
+  readonly #db: Executor;
+  readonly #exactByDefault: boolean;
+  readonly #maxAgeMs: number;
+  #snapshot: CatalogSnapshot | null = null;
+  #checkedAt = 0;
+  #generation = 0;
+  #loading: Loading | null = null;
+
+  readonly #version;
+  readonly #zones;
+  readonly #images;
+  readonly #entries;
+
+  constructor(db: Executor, dialect: DialectName, options: CatalogOptions = {}) {
+    this.#db = db;
+    // On SQLite the look is a few microseconds in process, so every read takes it.
+    this.#exactByDefault = dialect === 'sqlite';
+    this.#maxAgeMs = options.maxAgeMs ?? 1000;
+    this.#version = prepare<[], { version: number | string }>(db, 0, (q) =>
+      q.selectFrom('reference_version').select('version').where('id', '=', 1),
+    );
+    this.#zones = prepare<[], ZoneTable>(db, 0, (q) => q.selectFrom('zones').selectAll());
+    this.#images = prepare<[], { zone_id: string; image_path: string }>(db, 0, (q) =>
+      q
+        .selectFrom('zone_images')
+        .select(['zone_id', 'image_path'])
+        .orderBy('zone_id')
+        .orderBy('position'),
+    );
+    this.#entries = prepare(db, 0, (q) =>
+      q.selectFrom('time_sheet_entries').selectAll().orderBy('zone_id').orderBy('position'),
+    );
+  }
+
+  /** Forgets what is held: the next read loads the reference data again. */
+  invalidate(): void {
+    this.#snapshot = null;
+    this.#generation++;
+  }
+
+  /**
+   * The reference data, read through `db` (pass the transaction when inside one).
+   * `exact` checks the stored version now rather than trusting a recent check.
+   */
+  async read(db: Executor = this.#db, exact = this.#exactByDefault): Promise<CatalogSnapshot> {
+    const held = this.#snapshot;
+    if (held && !exact && Date.now() - this.#checkedAt < this.#maxAgeMs) return held;
+    const version = String((await this.#version.first(db))?.version ?? 0);
+    if (held && held === this.#snapshot && held.version === version) {
+      this.#checkedAt = Date.now();
+      return held;
+    }
+    // Share a load only through the same executor: on SQLite a transaction holds
+    // the one connection, and waiting there for a load through another would never end.
+    const loading = this.#loading;
+    if (loading && loading.db === db && loading.version === version) return loading.promise;
+    const promise = this.#load(db, version);
+    this.#loading = { db, version, promise };
+    try {
+      return await promise;
+    } finally {
+      if (this.#loading?.promise === promise) this.#loading = null;
+    }
+  }
+
+  async #load(db: Executor, version: string): Promise<CatalogSnapshot> {
+    const generation = this.#generation;
+    const [rows, images, entries] = await Promise.all([
+      this.#zones.rows(db),
+      this.#images.rows(db),
+      this.#entries.rows(db),
+    ]);
+    const picturesOf = new Map<string, string[]>();
+    for (const image of images) {
+      const list = picturesOf.get(image.zone_id);
+      if (list) list.push(image.image_path);
+      else picturesOf.set(image.zone_id, [image.image_path]);
+    }
+    const sheetOf = new Map<string, SheetEntry[]>();
+    for (const entry of entries) {
+      const list = sheetOf.get(entry.zone_id);
+      if (list) list.push(sheetEntryFromRow(entry));
+      else sheetOf.set(entry.zone_id, [sheetEntryFromRow(entry)]);
+    }
+    const zones = new Map<string, CatalogZone>();
+    let widestRadius = 0;
+    for (const row of rows) {
+      zones.set(row.id, {
+        row,
+        images: picturesOf.get(row.id) ?? [],
+        entries: sheetOf.get(row.id) ?? [],
+      });
+      widestRadius = Math.max(widestRadius, row.radius_m);
+    }
+    const snapshot: CatalogSnapshot = { version, zones, widestRadius };
+    // An invalidation during the load may concern rows read before it: serve this
+    // once, keep nothing.
+    const newer = this.#snapshot && BigInt(this.#snapshot.version) > BigInt(version);
+    if (generation === this.#generation && !newer) {
+      this.#snapshot = snapshot;
+      this.#checkedAt = Date.now();
+    }
+    return snapshot;
+  }
+}
