@@ -59,4 +59,6 @@ const run = spawnSync(
   ['build', '--configuration', 'production', ...defines],
   { stdio: 'inherit' },
 );
-process.exit(run.status ?? 1);
+if (run.status !== 0) process.exit(run.status ?? 1);
+const compress = spawnSync(process.execPath, ['scripts/compress-build.mjs'], { stdio: 'inherit' });
+process.exit(compress.status ?? 1);

@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 
 const build = spawnSync('node_modules/.bin/ng', ['build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const compress = spawnSync(process.execPath, ['scripts/compress-build.mjs'], { stdio: 'inherit' });
+if (compress.status !== 0) process.exit(compress.status ?? 1);
 
 const env = { ...process.env };
 if (!env.PARVEX_SEED && existsSync('server/seed/demo.json'))

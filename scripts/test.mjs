@@ -19,7 +19,7 @@ const steps = [
     ],
   ],
   ['server', 'npm', ['run', '--silent', 'test:server']],
-  ['build', bin('ng'), ['build']],
+  ['build', 'npm', ['run', '--silent', 'build']],
   ['e2e', bin('playwright'), ['test']],
 ];
 

@@ -30,6 +30,19 @@ export function isAppRoute(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
+/** A file name the build made from its content (`main-5XKQ2F3A.js`): it never changes. */
+const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const freshName = /\.(html|webmanifest)$|ngsw.*\.json$|ngsw-worker\.js$/;
+
+/** How long a browser may keep a built file without asking again. */
+export function cacheControlFor(path: string): string {
+  const name = path.replace(/\.(br|gz)$/, '');
+  if (freshName.test(name)) return 'no-cache';
+  if (hashedName.test(name)) return 'public, max-age=31536000, immutable';
+  // Same name, new content after a build: use it only after asking.
+  return 'no-cache';
+}
+
 export async function registerStaticApp(
   app: FastifyInstance,
   site: StaticApp,
@@ -38,11 +51,10 @@ export async function registerStaticApp(
     root: site.dir,
     prefix: '/',
     index: ['index.html'],
+    // The build leaves `.br` and `.gz` copies beside its text files.
+    preCompressed: true,
     setHeaders: (reply, path) => {
-      // Hashed bundles can be cached; the page and the service-worker files must be fresh.
-      if (/\.(html|webmanifest)$|ngsw.*\.json$|ngsw-worker\.js$/.test(path)) {
-        reply.header('cache-control', 'no-cache');
-      }
+      reply.header('cache-control', cacheControlFor(path));
     },
   });
   return (request: FastifyRequest, reply: FastifyReply) =>

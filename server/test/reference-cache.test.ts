@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Zone } from '../src/schemas/zone.ts';
+import { ZoneCatalog } from '../src/services/zone-catalog.ts';
+import { createTestApp, registerCard, type TestApp } from './test-app.ts';
+
+// `t.db` is a second connection to the database: what it writes is what another
+// instance of the server, or an operator, would write.
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+const harbor = async (): Promise<Zone | undefined> =>
+  (await t.request({ method: 'GET', url: '/api/locations?q=harbor' })).json<{ zone: Zone[] }>()
+    .zone[0];
+
+describe('reference data held in memory', () => {
+  it('charges a price changed elsewhere at once, and search shows it within seconds', async () => {
+    expect((await harbor())?.timeSheet.find((e) => e._id === 'hs-30')?.money).toBe(100);
+    await t.db
+      .updateTable('time_sheet_entries')
+      .set({ money: 125 })
+      .where('id', '=', 'hs-30')
+      .execute();
+    const payment = await registerCard(t);
+    const paid = await t.request({
+      method: 'POST',
+      url: '/api/reservation',
+      payload: {
+        payment,
+        vehicle: { licensePlate: 'CACHE 1', licenseState: '' },
+        zone: { _id: 'harbor-street' },
+        options: {},
+        time: { _id: 'hs-30' },
+      },
+    });
+    expect(paid.statusCode, paid.body).toBe(201);
+    expect(paid.json().reservation.payment.total.value).toBe(125);
+    await expect
+      .poll(async () => (await harbor())?.timeSheet.find((e) => e._id === 'hs-30')?.money, {
+        timeout: 5000,
+      })
+      .toBe(125);
+  });
+
+  it('refuses a purchase in a zone closed to payments elsewhere a moment ago', async () => {
+    await harbor();
+    await t.db
+      .updateTable('zones')
+      .set({ payments_accepted: 0 })
+      .where('id', '=', 'harbor-street')
+      .execute();
+    const payment = await registerCard(t);
+    const refused = await t.request({
+      method: 'POST',
+      url: '/api/reservation',
+      payload: {
+        payment,
+        vehicle: { licensePlate: 'CACHE 2', licenseState: '' },
+        zone: { _id: 'harbor-street' },
+        options: {},
+        time: { _id: 'hs-30' },
+      },
+    });
+    expect(refused.statusCode).toBe(409);
+    await t.db
+      .updateTable('zones')
+      .set({ payments_accepted: 1 })
+      .where('id', '=', 'harbor-street')
+      .execute();
+  });
+
+  it('reloads at once when invalidated, even where it would trust its copy for a while', async () => {
+    const catalog = new ZoneCatalog(t.db, 'postgres', { maxAgeMs: 60_000 });
+    const label = async () => (await catalog.read()).zones.get('pier-five')?.row.label;
+    expect(await label()).toBe('Pier 5');
+    await t.db
+      .updateTable('zones')
+      .set({ label: 'Pier Five' })
+      .where('id', '=', 'pier-five')
+      .execute();
+    expect(await label()).toBe('Pier 5');
+    catalog.invalidate();
+    expect(await label()).toBe('Pier Five');
+    // A purchase always asks for the stored version.
+    await t.db
+      .updateTable('zones')
+      .set({ label: 'Pier 5' })
+      .where('id', '=', 'pier-five')
+      .execute();
+    expect((await catalog.read(t.db, true)).zones.get('pier-five')?.row.label).toBe('Pier 5');
+  });
+});
