@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuild } from '../../scripts/compress-build.mjs';
+import { cacheControlFor } from '../src/plugins/static-app.ts';
 import { createTestApp, type TestApp } from './test-app.ts';
 
 const decode = (encoding: string | undefined, body: Buffer): string =>
@@ -91,5 +92,26 @@ describe('compressed answers', () => {
     const small = await get('/api/locations?q=nothing', { 'accept-encoding': 'br, gzip' });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual({ zone: [] });
+  });
+});
+
+describe('cache lifetimes of built files', () => {
+  it.each([
+    ['main-YWVQCZ6I.js', 'public, max-age=31536000, immutable'],
+    ['chunk-1DobEAoJ.js.br', 'public, max-age=31536000, immutable'],
+    ['chunk-BPNtO-Ez.js', 'public, max-age=31536000, immutable'],
+    ['styles-OLORC7HA.css.gz', 'public, max-age=31536000, immutable'],
+    ['media/ionicons-Ab_3-xyZ.woff2', 'public, max-age=31536000, immutable'],
+    ['index.html', 'no-cache'],
+    ['index.html.br', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['ngsw.json', 'no-cache'],
+    ['ngsw-worker.js', 'no-cache'],
+    ['assets/i18n/en.json', 'no-cache'],
+    ['assets/icons/icon-512x512.png', 'no-cache'],
+    ['assets/img/logo-abcdefgh.svg', 'no-cache'],
+    ['favicon.ico', 'no-cache'],
+  ])('%s: %s', (path, expected) => {
+    expect(cacheControlFor(path)).toBe(expected);
   });
 });

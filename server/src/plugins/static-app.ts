@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppFallback } from './error-handling.ts';
@@ -30,15 +30,19 @@ export function isAppRoute(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-/** A file name the build made from its content (`main-5XKQ2F3A.js`): it never changes. */
-const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
-const freshName = /\.(html|webmanifest)$|ngsw.*\.json$|ngsw-worker\.js$/;
+// A file the build named after its content (`main-5XKQ2F3A.js`, `chunk-1DobEAoJ.js`,
+// `media/font-AB12_-cd.woff2`): it never changes. What the build copies from
+// `assets/` keeps its own name.
+const hashedName =
+  /-[A-Za-z0-9_-]{8}\.(?:m?js|css|woff2?|ttf|otf|png|jpe?g|gif|webp|avif|svg|ico)$/;
+const freshName = /\.(html|webmanifest)$|ngsw.*\.json$|ngsw-worker\.js$|safety-worker\.js$/;
 
-/** How long a browser may keep a built file without asking again. */
+/** How long a browser may keep a built file (path relative to the app folder) without asking. */
 export function cacheControlFor(path: string): string {
-  const name = path.replace(/\.(br|gz)$/, '');
+  const name = path.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
   if (freshName.test(name)) return 'no-cache';
-  if (hashedName.test(name)) return 'public, max-age=31536000, immutable';
+  if (!/(^|\/)assets\//.test(name) && hashedName.test(name))
+    return 'public, max-age=31536000, immutable';
   // Same name, new content after a build: use it only after asking.
   return 'no-cache';
 }
@@ -54,7 +58,7 @@ export async function registerStaticApp(
     // The build leaves `.br` and `.gz` copies beside its text files.
     preCompressed: true,
     setHeaders: (reply, path) => {
-      reply.header('cache-control', cacheControlFor(path));
+      reply.header('cache-control', cacheControlFor(relative(site.dir, path)));
     },
   });
   return (request: FastifyRequest, reply: FastifyReply) =>

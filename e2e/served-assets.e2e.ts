@@ -1,0 +1,34 @@
+import type { Response } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// What a phone's browser receives on a first start: the page fresh, the built
+// code compressed and, where its name is its content's hash, kept for a year.
+test('the app arrives compressed, its hashed files cached and its page revalidated', async ({
+  page,
+  openApp,
+}) => {
+  const responses: Response[] = [];
+  page.on('response', (r) => responses.push(r));
+  await openApp();
+
+  const page_ = responses.find((r) => new URL(r.url()).pathname === '/');
+  expect(page_?.status()).toBe(200);
+  expect((await page_?.allHeaders())?.['cache-control']).toBe('no-cache');
+
+  const code = responses.filter((r) =>
+    /\/(main|chunk|styles|polyfills)-[\w-]{8}\.(js|css)$/.test(r.url()),
+  );
+  expect(code.map((r) => new URL(r.url()).pathname)).toContainEqual(
+    expect.stringMatching(/^\/main-/),
+  );
+  for (const response of code) {
+    const headers = await response.allHeaders();
+    const body = await response.body();
+    expect(headers['cache-control'], response.url()).toBe('public, max-age=31536000, immutable');
+    // Files under 1 kB are not worth compressing and may come as they are.
+    if (body.length >= 1024)
+      expect(headers['content-encoding'], response.url()).toMatch(/^(br|gzip)$/);
+  }
+  const main = code.find((r) => new URL(r.url()).pathname.startsWith('/main-'));
+  expect((await main?.allHeaders())?.['content-encoding']).toBe('br');
+});
