@@ -144,6 +144,12 @@ test.describe('the running reservation in the side menu', () => {
   }) => {
     await preload({ storageVersion: 1, cars: [car] });
     await openApp();
+    // The menu comes after the first screen; the edge swipe works once it has registered,
+    // which its button shows.
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button')).not.toHaveClass(
+      /menu-button-hidden/,
+    );
+    await expect(page.locator('ion-menu')).toHaveClass(/hydrated/);
     await swipeRight(page, 2, 300);
     await expect(menu(page).getByRole('button', { name: 'Tickets' })).toBeVisible();
     await menu(page).getByRole('button', { name: 'My Cars' }).tap();
