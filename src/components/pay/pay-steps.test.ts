@@ -156,3 +156,36 @@ describe('PaySteps.payForParking', () => {
     expect(committed.map((r) => r._id)).toEqual(['r41']);
   });
 });
+
+describe('PaySteps after a paid answer', () => {
+  it('a hand-over that throws leaves the stored payment as paid, never unconfirmed', async () => {
+    const setup = providePayFakes();
+    TestBed.configureTestingModule({ providers: setup.providers });
+    const reservations = TestBed.inject(ReservationProvider);
+    await reservations.fetchReservations();
+    const location = aLocation();
+    const done = TestBed.inject(PaySteps).payForParking(
+      {
+        location,
+        entry: location.timeSheet[0],
+        car: aVehicle(),
+        method: aPaymentMethod(),
+        price: '$2.00',
+      },
+      () => {
+        throw new Error('screen already closed');
+      },
+    );
+    await flushStore();
+    TestBed.inject(HttpTestingController)
+      .expectOne('https://api.test/reservation')
+      .flush({ reservation: aReservation({ _id: 'r51' }) }, { status: 201, statusText: 'Created' });
+    await done;
+    expect((reservations.getReservations().value as StoredReservation[]).map((r) => r._id)).toEqual(
+      ['r51'],
+    );
+    expect(setup.fakes.messages.shown).toEqual([]);
+    expect(setup.fakes.errors).toHaveLength(1);
+    expect(setup.fakes.notices.events).toEqual(['loading: Processing...', 'dismiss']);
+  });
+});

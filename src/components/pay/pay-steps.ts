@@ -92,18 +92,25 @@ export class PaySteps {
         return;
       }
       this.guard.paid(key);
-      await this.afterAnswer(key, purchase, sentAt, dismiss, async () => {
-        const record = this.reservations.formatReservationData(
-          answer,
-          car,
-          location,
-          method,
-        ).reservation;
-        await this.reminders.cancelNotification(record._id);
-        await this.reminders.createNotification(record._id, reminderDueTime(record));
-        this.reservations.saveReservation(record);
-        commit(record);
-      });
+      await this.afterAnswer(
+        key,
+        purchase,
+        sentAt,
+        dismiss,
+        async () => {
+          const record = this.reservations.formatReservationData(
+            answer,
+            car,
+            location,
+            method,
+          ).reservation;
+          await this.reminders.cancelNotification(record._id);
+          await this.reminders.createNotification(record._id, reminderDueTime(record));
+          this.reservations.saveReservation(record);
+          return record;
+        },
+        commit,
+      );
     });
   }
 
@@ -129,12 +136,19 @@ export class PaySteps {
         return;
       }
       this.guard.paid(key);
-      await this.afterAnswer(key, purchase, sentAt, dismiss, async () => {
-        const booking = answer.valet;
-        booking.payBy = 'valet';
-        this.reservations.saveReservation(booking);
-        commit(booking);
-      });
+      await this.afterAnswer(
+        key,
+        purchase,
+        sentAt,
+        dismiss,
+        async () => {
+          const booking = answer.valet;
+          booking.payBy = 'valet';
+          this.reservations.saveReservation(booking);
+          return booking;
+        },
+        commit,
+      );
     });
   }
 
@@ -160,23 +174,31 @@ export class PaySteps {
   /**
    * The backend said yes. An answer that cannot be read or stored still means the
    * purchase may well have gone through: it is treated as a lost answer, never as
-   * a failure.
+   * a failure. Once stored, the purchase is done whatever the hand-over does.
    */
-  private async afterAnswer(
+  private async afterAnswer<T>(
     key: string,
     purchase: { price: string; car: Vehicle; location: Location },
     sentAt: Date,
     dismiss: () => Promise<void>,
-    steps: () => Promise<void>,
+    store: () => Promise<T>,
+    commit: (record: T) => void,
   ): Promise<void> {
+    let record: T;
     try {
-      await steps();
-      await dismiss();
+      record = await store();
     } catch (err) {
       await dismiss();
       this.errors.handleError(err);
       await this.lost(key, purchase, purchase.location, sentAt);
+      return;
     }
+    try {
+      commit(record);
+    } catch (err) {
+      this.errors.handleError(err);
+    }
+    await dismiss();
   }
 
   private lost(

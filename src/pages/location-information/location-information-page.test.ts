@@ -11,11 +11,11 @@ describe('LocationInformationPage', () => {
   const now = new Date('2026-06-15T14:00:00Z');
   let fakes: PayFakes;
 
-  async function render(location: Location = aLocation()) {
+  async function render(location: Location | null = aLocation()) {
     const setup = providePayFakes();
     fakes = setup.fakes;
     TestBed.configureTestingModule({ providers: setup.providers });
-    TestBed.inject(LocationProvider).setSelectedLocation(location);
+    if (location) TestBed.inject(LocationProvider).setSelectedLocation(location);
     const fixture = TestBed.createComponent(LocationInformationPage);
     await settle(fixture);
     return { fixture, host: fixture.nativeElement as HTMLElement };
@@ -73,6 +73,13 @@ describe('LocationInformationPage', () => {
     bar.click();
     await settle(fixture);
     expect(host.querySelector('.description')).toBeNull();
+  });
+
+  it('opened without a location, says so and offers no payment', async () => {
+    const { host } = await render(null);
+    expect(host.querySelector('.missing')!.textContent).toContain('could not be shown');
+    expect(host.querySelector('ion-title')!.textContent).toBe('Location');
+    expect(host.querySelector('pay-by-plate, pay-by-space, valet')).toBeNull();
   });
 
   it.each([
