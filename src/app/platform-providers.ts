@@ -9,6 +9,7 @@ import { provideMessageBox } from '../platform/message-box';
 import { provideNetworkStatus } from '../platform/network-status';
 import { providePositionService } from '../platform/position-service';
 import { provideStartupIndicator } from '../platform/startup-indicator';
+import { provideQrScanner } from '../platform/qr-scanner-provider';
 
 /**
  * The real implementation of each platform adapter (src/platform/). One line per
@@ -25,5 +26,6 @@ export const platformProviders: Provider[] = [
   provideNetworkStatus(),
   provideAppStore(),
   provideStartupIndicator(),
+  provideQrScanner(),
   ...provideDataPlatform(),
 ];

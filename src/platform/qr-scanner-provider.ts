@@ -1,0 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import { QrScanner } from './qr-scanner';
+import { NativeQrScanner } from './qr-scanner-native';
+import { WebQrScanner } from './qr-scanner-web';
+
+export function provideQrScanner() {
+  return {
+    provide: QrScanner,
+    useFactory: () => (Capacitor.isNativePlatform() ? new NativeQrScanner() : new WebQrScanner()),
+  };
+}
