@@ -1,32 +1,142 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { close } from 'ionicons/icons';
+import { Notices } from '../../app/notices';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { cellSignal } from '../../core/cell-signal';
+import { Ticket } from '../../core/records';
+import { valueOf } from '../../core/value-cell';
+import { PaymentProvider } from '../../providers/payment/payment-provider';
+import { TicketsProvider } from '../../providers/tickets/tickets-provider';
+import { NOTICE_MS } from '../tickets/ticket-failure';
+import { PaymentOutcome, payOnce } from './ticket-payment';
+import { ticketRows } from './ticket-rows';
 
+/** One ticket's amounts, and paying it with the selected card. */
 @Component({
   selector: 'page-ticket-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
+        <ion-title role="heading" aria-level="1">Pay a Ticket</ion-title>
         <ion-buttons slot="end">
-          <ion-button (click)="close()">Close</ion-button>
+          <ion-button aria-label="Close" (click)="closeModal()">
+            <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>
+          </ion-button>
         </ion-buttons>
-        <ion-title>Ticket</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <ion-list lines="full">
+        @for (row of rows(); track row.label) {
+          <ion-item>
+            <ion-label>{{ row.label }}</ion-label>
+            <ion-note slot="end" class="value">{{ row.value }}</ion-note>
+          </ion-item>
+        }
+      </ion-list>
+      <div class="ion-padding">
+        <ion-button id="payTicketButton" expand="block" (click)="payTicket()">
+          {{ 'Tap here to pay' | translate }}
+        </ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .value {
+      color: var(--ion-text-color, #000);
+      font-size: 1rem;
+      font-weight: 600;
+    }
   `,
 })
 export class TicketModalPage {
   private readonly modals = inject(ModalController);
+  private readonly notices = inject(Notices);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly tickets = inject(TicketsProvider);
 
-  protected close(): void {
-    void this.modals.dismiss();
+  private readonly shown = signal<Ticket | undefined>(undefined);
+  private readonly payment = cellSignal(inject(PaymentProvider).getSelectedPayment());
+  /** A payment went out and its outcome is not known: the next one checks the ticket first. */
+  private unresolved = false;
+  private paying = false;
+
+  protected readonly closeIcon = close;
+  protected readonly rows = computed(() => {
+    const ticket = this.shown();
+    return ticket ? ticketRows(ticket) : [];
+  });
+
+  /** Set by the opener (modal data). */
+  set ticket(ticket: Ticket) {
+    this.shown.set(ticket);
+  }
+
+  async payTicket(): Promise<void> {
+    const ticket = this.shown();
+    if (!ticket || this.paying) return;
+    if (!valueOf(this.payment())) {
+      void this.openPaymentModal();
+      return;
+    }
+    this.paying = true;
+    const dismiss = this.notices.showLoading('Processing...');
+    try {
+      const outcome = await payOnce(this.tickets, ticket, this.unresolved);
+      this.unresolved = outcome.kind === 'unconfirmed';
+      this.report(outcome, dismiss);
+    } finally {
+      this.paying = false;
+      dismiss();
+    }
+  }
+
+  openPaymentModal(): Promise<HTMLIonModalElement> {
+    return this.navigator.openModal('PaymentModalPage');
+  }
+
+  closeModal(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  presentToast(message: string): void {
+    void this.notices.presentToast(message, NOTICE_MS, 'bottom');
+  }
+
+  private report(outcome: PaymentOutcome, dismiss: () => void): void {
+    this.presentToast(outcome.notice);
+    dismiss();
+    if (outcome.kind === 'paid' || outcome.kind === 'found-paid') {
+      void this.closeModal();
+      this.tickets.setTicket(outcome.ticket);
+    }
   }
 }

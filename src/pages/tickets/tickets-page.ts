@@ -1,25 +1,113 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { NavigationState } from '../../app/navigation-state';
+import { Notices } from '../../app/notices';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { Ticket } from '../../core/records';
+import { valueOf } from '../../core/value-cell';
+import { TicketsProvider } from '../../providers/tickets/tickets-provider';
+import { NOTICE_MS, searchFailureText } from './ticket-failure';
 
+/** Looks a ticket up by plate and identifier; a scanned ticket arrives with both filled in. */
 @Component({
   selector: 'page-tickets',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Tickets</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './tickets-page.html',
+  styleUrl: './tickets-page.scss',
 })
-export class TicketsPage {}
+export class TicketsPage {
+  private readonly tickets = inject(TicketsProvider);
+  private readonly notices = inject(Notices);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly navigation = inject(NavigationState);
+
+  readonly licensePlate = signal(text(this.navigation.get('licensePlate')));
+  readonly ticketId = signal(text(this.navigation.get('ticketId')));
+  readonly isSearching = signal(false);
+  /** The ticket the result block is about: the last one known, until a search fails. */
+  readonly ticket = signal<Ticket | undefined>(undefined);
+
+  protected readonly canSearch = computed(
+    () => this.licensePlate() !== '' && this.ticketId() !== '' && !this.isSearching(),
+  );
+  protected readonly paid = computed(() => {
+    const state = this.ticket()?.state;
+    return state === 'paid' || state === 'processing';
+  });
+
+  constructor() {
+    const watch = this.tickets.getTicket().watch((state) => this.ticket.set(valueOf(state)));
+    inject(DestroyRef).onDestroy(() => watch.remove());
+    if (this.licensePlate() !== '' && this.ticketId() !== '') void this.search();
+  }
+
+  async search(): Promise<void> {
+    if (this.isSearching()) return;
+    this.isSearching.set(true);
+    try {
+      const answer = await this.tickets.searchTickets(this.licensePlate(), this.ticketId());
+      this.isSearching.set(false);
+      this.ticket.set(answer.ticket);
+      void this.presentTicketModal();
+    } catch (err) {
+      this.isSearching.set(false);
+      this.ticket.set(undefined);
+      this.presentToast(searchFailureText(err));
+    }
+  }
+
+  async presentTicketModal(): Promise<void> {
+    const ticket = this.ticket();
+    if (ticket) await this.navigator.openModal('TicketModalPage', { ticket });
+  }
+
+  presentToast(message: string): void {
+    void this.notices.presentToast(message, NOTICE_MS, 'bottom');
+  }
+
+  protected submit(event: Event): void {
+    // The keyboard's search key submits too; the page never reloads for it.
+    event.preventDefault();
+    if (this.canSearch()) void this.search();
+  }
+
+  protected typed(field: 'licensePlate' | 'ticketId', value: string | null | undefined): void {
+    this[field].set(value ?? '');
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -9,6 +9,15 @@ import { OptionsProvider } from '../options/options-provider';
 import { PaymentProvider } from '../payment/payment-provider';
 import { ticketPaymentBody } from './ticket-payment-body';
 
+/**
+ * A plate or identifier that cannot travel as one path segment: "." and ".." (also
+ * once escaped) are read by every URL parser as a move through the path, so such a
+ * value would reach another address than the ticket's.
+ */
+export class UnsendableTicketError extends Error {
+  override readonly name = 'UnsendableTicketError';
+}
+
 export interface TicketAnswer {
   ticket: Ticket;
   [member: string]: unknown;
@@ -43,8 +52,8 @@ export class TicketsProvider {
   }
 
   async searchTickets(licensePlate: string, ticketId: string): Promise<TicketAnswer> {
-    const answer = await firstValueFrom(
-      this.http.get<TicketAnswer>(this.ticketUrl(licensePlate, ticketId)),
+    const answer = checked(
+      await firstValueFrom(this.http.get<TicketAnswer>(this.ticketUrl(licensePlate, ticketId))),
     );
     this.ticket.publish(answer.ticket);
     return answer;
@@ -54,10 +63,12 @@ export class TicketsProvider {
   async payTicket(licensePlate: string, ticketId: string): Promise<TicketAnswer> {
     try {
       if (!this.payment) throw new Error('No payment method is selected');
-      return await firstValueFrom(
-        this.http.post<TicketAnswer>(
-          this.ticketUrl(licensePlate, ticketId),
-          ticketPaymentBody(this.payment, this.options),
+      return checked(
+        await firstValueFrom(
+          this.http.post<TicketAnswer>(
+            this.ticketUrl(licensePlate, ticketId),
+            ticketPaymentBody(this.payment, this.options),
+          ),
         ),
       );
     } catch (err) {
@@ -71,6 +82,27 @@ export class TicketsProvider {
   }
 
   private ticketUrl(licensePlate: string, ticketId: string): string {
-    return `${this.apiUrl}ticket/${encodeURIComponent(licensePlate)}/${encodeURIComponent(ticketId)}`;
+    return `${this.apiUrl}ticket/${pathSegment(licensePlate)}/${pathSegment(ticketId)}`;
   }
+}
+
+/** An answer without a ticket in it counts as a failure without a message, never as a ticket. */
+function checked(answer: TicketAnswer | null): TicketAnswer {
+  const ticket: unknown = answer?.ticket;
+  if (
+    typeof ticket !== 'object' ||
+    ticket === null ||
+    typeof (ticket as Ticket).ticket_id !== 'string' ||
+    typeof (ticket as Ticket).state !== 'string'
+  ) {
+    throw new Error('The ticket answer holds no ticket');
+  }
+  return answer as TicketAnswer;
+}
+
+function pathSegment(value: string): string {
+  if (value === '.' || value === '..') {
+    throw new UnsendableTicketError('Please check the license plate and ticket ID.');
+  }
+  return encodeURIComponent(value);
 }

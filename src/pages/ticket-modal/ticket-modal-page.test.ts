@@ -1,0 +1,123 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Notices } from '../../app/notices';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { PaymentMethod, Ticket } from '../../core/records';
+import { ValueCell } from '../../core/value-cell';
+import { PaymentProvider } from '../../providers/payment/payment-provider';
+import { TicketsProvider } from '../../providers/tickets/tickets-provider';
+import { settle } from '../../testing/ionic-testing';
+import { aPaymentMethod } from '../../testing/record-fixtures';
+import { TicketModalPage } from './ticket-modal-page';
+
+const ticket: Ticket = {
+  ticket_id: 'T-1',
+  state: 'issued',
+  municipality: { label: 'Harbor' },
+  issued: '2026-06-01T12:00:00Z',
+  amount: 500,
+  surcharge: 150,
+  total: 650,
+  vehicle: { licensePlate: 'AB 12' },
+};
+
+async function render(card: PaymentMethod | null) {
+  const events: string[] = [];
+  const selected = new ValueCell<PaymentMethod>();
+  selected.publish(card);
+  let answer: () => Promise<{ ticket: Ticket }> = async () => ({
+    ticket: { ...ticket, state: 'paid' },
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      {
+        provide: Notices,
+        useValue: {
+          presentToast: async (m: string, ms: number) => void events.push(`notice ${m} ${ms}`),
+          // Like the real one, its dismiss may be called more than once.
+          showLoading: (m: string) => {
+            events.push(`loading ${m}`);
+            let gone = false;
+            return () => gone || ((gone = true), events.push('loading gone'));
+          },
+        },
+      },
+      { provide: ModalController, useValue: { dismiss: async () => (events.push('close'), true) } },
+      {
+        provide: ScreenNavigator,
+        useValue: { openModal: async (name: string) => void events.push(`open ${name}`) },
+      },
+      { provide: PaymentProvider, useValue: { getSelectedPayment: () => selected } },
+      {
+        provide: TicketsProvider,
+        useValue: {
+          payTicket: (plate: string, id: string) => (events.push(`pay ${plate} ${id}`), answer()),
+          setTicket: (t: Ticket) => events.push(`ticket ${t.state}`),
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(TicketModalPage);
+  fixture.componentInstance.ticket = ticket;
+  await settle(fixture);
+  const host: HTMLElement = fixture.nativeElement;
+  return {
+    events,
+    host,
+    fail: (err: unknown) => (answer = () => Promise.reject(err)),
+    pay: async () => {
+      await fixture.componentInstance.payTicket();
+      await settle(fixture);
+    },
+  };
+}
+
+describe('TicketModalPage', () => {
+  it('shows the five rows of the ticket it was opened with', async () => {
+    const m = await render(aPaymentMethod());
+    const rows = [...m.host.querySelectorAll('ion-item')].map(
+      (i) =>
+        `${i.querySelector('ion-label')!.textContent!.trim()} ${i.querySelector('ion-note')!.textContent!.trim()}`,
+    );
+    expect(rows).toEqual([
+      'Location Harbor',
+      expect.stringMatching(/^Time Issued \d{1,2}\/\d{1,2}\/26, \d{1,2}:\d\d [AP]M$/),
+      'Fine Amount $5.00',
+      'Fee $1.50',
+      'Total Due $6.50',
+    ]);
+  });
+
+  it('pays, then in order: "Success!", indicator gone, modal closed, new ticket published', async () => {
+    const m = await render(aPaymentMethod());
+    await m.pay();
+    expect(m.events).toEqual([
+      'loading Processing...',
+      'pay AB 12 T-1',
+      'notice Success! 5000',
+      'loading gone',
+      'close',
+      'ticket paid',
+    ]);
+  });
+
+  it('with no card selected, opens the payment modal and sends nothing', async () => {
+    const m = await render(null);
+    await m.pay();
+    expect(m.events).toEqual(['open PaymentModalPage']);
+  });
+
+  it('a refused payment shows the message, clears the indicator and stays open', async () => {
+    const m = await render(aPaymentMethod());
+    m.fail({ error: { message: 'Card declined' } });
+    await m.pay();
+    expect(m.events).toEqual([
+      'loading Processing...',
+      'pay AB 12 T-1',
+      'notice Card declined 5000',
+      'loading gone',
+    ]);
+  });
+});

@@ -1,0 +1,55 @@
+import { failureMessage } from '../../core/failure-message';
+import { Ticket } from '../../core/records';
+import { TicketsProvider } from '../../providers/tickets/tickets-provider';
+
+export const PAID_NOTICE = 'Success!';
+export const FOUND_PAID_NOTICE = 'This ticket has been paid.';
+export const NOT_SENT_NOTICE = 'The payment did not go through. Check your signal and try again.';
+export const UNCONFIRMED_NOTICE =
+  'The payment could not be confirmed. When you have signal, tap pay again: the ticket is checked first, so it is never paid twice.';
+
+export type PaymentOutcome =
+  | { kind: 'paid' | 'found-paid'; ticket: Ticket; notice: string }
+  | { kind: 'refused' | 'not-sent' | 'unconfirmed'; notice: string };
+
+const isSettled = (ticket: Ticket) => ticket.state === 'paid' || ticket.state === 'processing';
+
+/**
+ * Pays a ticket once. Only a refusal that carries the backend's message proves that
+ * nothing was charged; any other failure may have come after the charge, so the
+ * ticket is looked up again and its state tells. `checkFirst` makes that look-up
+ * before paying, for a ticket whose last payment was never confirmed.
+ */
+export async function payOnce(
+  tickets: TicketsProvider,
+  ticket: Ticket,
+  checkFirst: boolean,
+): Promise<PaymentOutcome> {
+  const plate = ticket.vehicle.licensePlate;
+  const id = ticket.ticket_id;
+  if (checkFirst) {
+    const found = await lookUp(tickets, plate, id);
+    if (!found) return { kind: 'unconfirmed', notice: UNCONFIRMED_NOTICE };
+    if (isSettled(found)) return { kind: 'found-paid', ticket: found, notice: FOUND_PAID_NOTICE };
+  }
+  try {
+    const answer = await tickets.payTicket(plate, id);
+    return { kind: 'paid', ticket: answer.ticket, notice: PAID_NOTICE };
+  } catch (err) {
+    const message = failureMessage(err);
+    if (message !== undefined) return { kind: 'refused', notice: message };
+    const found = await lookUp(tickets, plate, id);
+    if (!found) return { kind: 'unconfirmed', notice: UNCONFIRMED_NOTICE };
+    return isSettled(found)
+      ? { kind: 'found-paid', ticket: found, notice: FOUND_PAID_NOTICE }
+      : { kind: 'not-sent', notice: NOT_SENT_NOTICE };
+  }
+}
+
+async function lookUp(tickets: TicketsProvider, plate: string, id: string) {
+  try {
+    return (await tickets.searchTickets(plate, id)).ticket;
+  } catch {
+    return undefined;
+  }
+}
