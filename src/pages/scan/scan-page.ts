@@ -1,25 +1,136 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { Logger } from '../../platform/logger';
+import { MessageBox } from '../../platform/message-box';
+import { QrScanner, ScanListening } from '../../platform/qr-scanner';
+import { SeeThroughLayers } from './see-through-layers';
+import { readTicketCode } from './ticket-code';
 
+export const CAMERA_DENIED = 'There was an error accessing your camera.';
+export const CAMERA_FAILED =
+  'There was an error accessing your camera. We have already notified the team of your issue.';
+
+/** Reads a ticket's QR code with the camera and opens its search. */
 @Component({
   selector: 'page-scan',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Scan</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './scan-page.html',
+  styleUrl: './scan-page.scss',
 })
-export class ScanPage {}
+export class ScanPage {
+  private readonly scanner = inject(QrScanner);
+  private readonly messages = inject(MessageBox);
+  private readonly logger = inject(Logger);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly layers = inject(SeeThroughLayers);
+
+  readonly isScanning = signal(false);
+  private listening?: ScanListening;
+  private preparing = false;
+  private shownBefore = false;
+  private onShow = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.leave();
+      this.layers.screenLeft();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.onShow = true;
+    this.layers.screenShown();
+    if (this.shownBefore) return;
+    this.shownBefore = true;
+    void this.scan();
+  }
+
+  ionViewWillLeave(): void {
+    this.onShow = false;
+    this.layers.screenLeft();
+    this.leave();
+  }
+
+  async scan(): Promise<void> {
+    if (this.isScanning() || this.preparing) return;
+    this.preparing = true;
+    let access;
+    try {
+      access = await this.scanner.prepare();
+    } catch (err) {
+      this.logger.error('The camera could not be prepared for scanning', err);
+      await this.messages.alert(CAMERA_FAILED);
+      return;
+    } finally {
+      this.preparing = false;
+    }
+    if (access === 'denied') {
+      await this.messages.alert(CAMERA_DENIED);
+      return;
+    }
+    // Refused for now, or the screen was left while asking: stay idle.
+    if (access !== 'authorized' || !this.onShow) return;
+
+    this.isScanning.set(true);
+    this.listening = this.scanner.listen((text) => this.scanned(text));
+    try {
+      await this.scanner.show();
+    } catch (err) {
+      this.logger.error('The camera picture could not be shown', err);
+      await this.cancelScan();
+      await this.messages.alert(CAMERA_FAILED);
+      return;
+    }
+    if (this.isScanning()) this.layers.scanStarted();
+  }
+
+  async cancelScan(): Promise<void> {
+    if (!this.isScanning()) return;
+    this.layers.scanStopped();
+    const hidden = this.scanner.hide();
+    this.listening?.remove();
+    this.listening = undefined;
+    this.isScanning.set(false);
+    try {
+      await hidden;
+    } catch (err) {
+      this.logger.error('The camera could not be stopped', err);
+    }
+  }
+
+  handleScan(text: string): void {
+    const code = readTicketCode(text);
+    if (code) void this.navigator.push('TicketsPage', { ...code });
+  }
+
+  private scanned(text: string): void {
+    if (!this.isScanning()) return;
+    // The text holds a plate and a ticket number: the log gets its length only.
+    this.logger.warn('QR code read', { length: text.length });
+    this.handleScan(text);
+    void this.cancelScan();
+  }
+
+  /** A scan must not keep the camera on behind another screen. */
+  private leave(): void {
+    if (this.isScanning()) void this.cancelScan();
+  }
+}
