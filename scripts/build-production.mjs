@@ -22,6 +22,7 @@ const settings = {
     required: true,
     check: (v) => /^https:\/\/[^/]+/.test(v) || 'must be https',
   },
+  PARVEX_POSTAL_ADDRESS: { required: false, fallback: '' },
   PARVEX_FIREBASE: {
     required: false,
     fallback:
@@ -43,7 +44,8 @@ for (const [name, rule] of Object.entries(settings)) {
   const value = process.env[name] ?? rule.fallback;
   if (value === undefined || value === '') {
     if (rule.required) problems.push(`${name} is not set`);
-    continue;
+    // An optional setting left empty is still defined, as the empty text.
+    if (rule.required || value === undefined) continue;
   }
   const verdict = rule.check ? rule.check(value) : true;
   if (verdict !== true) problems.push(`${name} ${verdict}`);

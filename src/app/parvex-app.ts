@@ -6,6 +6,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -20,7 +22,7 @@ import { FirstScreen } from '../core/first-screen';
 import { StoredReservation } from '../core/records';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { barShare, runningPanel } from './running-reservation';
-import { RootScreen } from './screens';
+import { RootScreen, segmentOf } from './screens';
 import { ScreenNavigator } from './screen-navigator';
 import { Startup } from './startup';
 import { OfflineNoticeComponent } from './offline-notice-component';
@@ -45,6 +47,8 @@ const PAGES: readonly MenuEntry[] = [
   { title: 'Tickets', screen: 'TicketsPage' },
   { title: 'Options', screen: 'OptionsPage' },
 ];
+
+const PRIVACY_URL = '/' + segmentOf('PrivacyPage');
 
 @Component({
   selector: 'parvex-app',
@@ -97,6 +101,14 @@ export class ParvexApp {
   constructor() {
     this.startup.start();
     inject(FirstScreen).afterShown(() => this.menuReady.set(true));
+    // The terms text opens the privacy screen as the menu's entry does; mark it the same.
+    inject(Router)
+      .events.pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        if (event instanceof NavigationEnd && event.urlAfterRedirects === PRIVACY_URL) {
+          this.activePage.set('PrivacyPage');
+        }
+      });
   }
 
   protected open(item: MenuItem): void {

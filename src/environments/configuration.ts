@@ -46,4 +46,6 @@ export interface BuildSettings {
   scriptHost: string;
   /** The product website (terms and privacy pages). */
   websiteUrl: string;
+  /** The operator's postal address, for the privacy policy's contact block; empty leaves it out. */
+  postalAddress: string;
 }

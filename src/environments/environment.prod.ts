@@ -10,6 +10,7 @@ declare const PARVEX_FIREBASE: string;
 declare const PARVEX_STORE_ID: string;
 declare const PARVEX_SCRIPT_HOST: string;
 declare const PARVEX_WEBSITE_URL: string;
+declare const PARVEX_POSTAL_ADDRESS: string;
 
 export const configuration: Configuration = {
   company: PARVEX_COMPANY,
@@ -29,4 +30,5 @@ export const buildSettings: BuildSettings = {
   storeId: PARVEX_STORE_ID,
   scriptHost: PARVEX_SCRIPT_HOST,
   websiteUrl: PARVEX_WEBSITE_URL,
+  postalAddress: PARVEX_POSTAL_ADDRESS,
 };

@@ -27,4 +27,5 @@ export const buildSettings: BuildSettings = {
   storeId: 'com.parvex.app',
   scriptHost: '',
   websiteUrl: 'https://parvex.example',
+  postalAddress: '100 Light Street, Baltimore, MD 21202',
 };

@@ -1,25 +1,34 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
 
+export const PRIVACY_LAST_CHANGED = 'December 23, 2026';
+
+/**
+ * The privacy policy. It says what this app keeps on the phone and sends, and to
+ * whom; change it whenever that changes.
+ */
 @Component({
   selector: 'page-privacy',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Privacy Policy</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  templateUrl: './privacy-page.html',
+  styleUrl: '../legal-text.scss',
 })
-export class PrivacyPage {}
+export class PrivacyPage {
+  private readonly configuration = inject(CONFIGURATION);
+  private readonly settings = inject(BUILD_SETTINGS);
+
+  // The contact block names whoever runs this build, not a fixed operator.
+  protected readonly company = this.configuration.company;
+  protected readonly email = this.configuration.supportEmail;
+  protected readonly website = this.settings.websiteUrl;
+  protected readonly postalAddress = this.settings.postalAddress;
+  protected readonly lastChanged = PRIVACY_LAST_CHANGED;
+}
