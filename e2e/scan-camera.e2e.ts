@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { writeQrVideo } from './fake-camera';
+import { expect, test as base } from './fixtures';
+import { openFromMenu, seriousViolations } from './helpers';
+
+// The seeded ticket T-1001 of plate "ABC 1234", as its printed QR code carries it.
+const CODE = 'https://tickets.parvex.example/ticket/ABC%201234/T-1001';
+
+// Chromium reads its camera from a video made here; the browser of these tests is
+// launched with it, in a worker of its own.
+const test = base.extend<object, { cameraVideo: string }>({
+  cameraVideo: [
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'parvex-camera-'));
+      await use(writeQrVideo(CODE, dir));
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, cameraVideo }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${cameraVideo}`,
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const car = {
+  id: '1',
+  name: 'Work car',
+  licensePlate: 'ABC123',
+  licenseState: '',
+  isEditing: false,
+  selected: true,
+};
+
+test('a ticket read by the camera opens the tickets screen, filled in and found', async ({
+  page,
+  preload,
+  openApp,
+  requests,
+}) => {
+  await preload({ storageVersion: 1, cars: [car] });
+  await openApp();
+  await openFromMenu(page, 'Scan');
+
+  const modal = page.locator('page-ticket-modal');
+  await expect(modal.getByRole('heading', { name: 'Pay a Ticket' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(modal.locator('ion-item', { hasText: 'Location' })).toContainText(
+    'Baltimore Harbor District',
+  );
+  const tickets = page.locator('page-tickets');
+  await expect(tickets.locator('#licensePlate input')).toHaveValue('ABC 1234');
+  await expect(tickets.locator('#ticketId input')).toHaveValue('T-1001');
+  // The plate went out as one encoded segment, to our own backend only.
+  const sent = requests.map((r) => new URL(r.url())).filter((u) => u.pathname.includes('ticket'));
+  expect(sent.map((u) => `${u.origin === new URL(page.url()).origin} ${u.pathname}`)).toEqual([
+    'true /api/ticket/ABC%201234/T-1001',
+  ]);
+  // The camera is off behind the tickets screen.
+  await expect(page.locator('video.qr-camera')).toHaveCount(0);
+
+  await modal.getByRole('button', { name: 'Close' }).click();
+  await expect(tickets.getByText('This ticket has not been paid')).toBeVisible();
+
+  // Back to the scan screen: idle, and "Scan" shows the camera again through clear layers.
+  await tickets.locator('ion-back-button').click();
+  const scan = page.locator('page-scan');
+  await expect(scan.getByText('Tap button below to scan.')).toBeVisible();
+  await expect(page.locator('video.qr-camera')).toHaveCount(0);
+  await scan.locator('#scanButton').click();
+  await expect(page.locator('video.qr-camera')).toHaveCount(1);
+  await expect(modal.getByRole('heading', { name: 'Pay a Ticket' })).toBeVisible({
+    timeout: 15_000,
+  });
+});
+
+test('while scanning, the camera picture shows through every layer of the app', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  await preload({ storageVersion: 1, cars: [car] });
+  await openApp();
+  // Keep the picture up: no code is read while frames are held back from the decoder.
+  await page.route(/\/worker-[^/]*\.js$/, (route) => route.abort());
+  await openFromMenu(page, 'Scan');
+  const scan = page.locator('page-scan');
+  await expect(scan.getByText('Please scan your QR code.')).toBeVisible();
+  await expect(page.locator('video.qr-camera')).toHaveCount(1);
+  await expect(scan.locator('ion-header')).toHaveCount(0);
+
+  // What the driver sees is the camera's picture: the code can be read off the screen.
+  const shot = PNG.sync.read(
+    await page.screenshot({ path: '/tmp/shots-tickets/scan-scanning.png' }),
+  );
+  expect(jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data).toBe(CODE);
+  await expect(page.locator('ion-app')).toHaveClass(/hideBackground/);
+  expect(await seriousViolations(page, 'page-scan')).toEqual([]);
+
+  await scan.locator('#cancelScanButton').click();
+  await expect(scan.getByRole('heading', { name: 'Scan' })).toBeVisible();
+  await expect(page.locator('video.qr-camera')).toHaveCount(0);
+  await expect(page.locator('ion-app')).not.toHaveClass(/hideBackground/);
+});
