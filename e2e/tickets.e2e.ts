@@ -166,7 +166,7 @@ test('a search that gets no answer says it did not go through and gives the butt
   await expect(tickets(page).getByRole('button', { name: 'Searching' })).toBeDisabled();
   release();
   await expect(toast(page)).toHaveText(
-    'The search did not go through. Check your signal and try again.',
+    'The search did not go through. No answer from Parvex. Check your signal and try again.',
   );
   await expect(tickets(page).getByRole('button', { name: 'Search' })).toBeEnabled();
   await expect(modal(page)).toHaveCount(0);
@@ -217,7 +217,7 @@ test.describe('paying a ticket', () => {
     await page.route('**/api/ticket/**', async (route) => {
       if (route.request().method() !== 'POST') return route.fallback();
       const answer = await route.fetch();
-      expect(answer.status()).toBe(200);
+      expect(answer.status(), await answer.text()).toBe(200);
       await route.abort('connectionreset');
     });
     await modal(page).getByRole('button', { name: 'Tap here to pay' }).click();

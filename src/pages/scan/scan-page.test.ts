@@ -101,7 +101,7 @@ describe('ScanPage', () => {
     const s = await render();
     arrange(s.scanner);
     await s.enter();
-    expect(s.messages.shown).toEqual(shown);
+    expect(s.messages.shown).toEqual(shown.map((message) => ({ message })));
     expect(s.scanner.calls).toEqual(['prepare']);
     expect(s.page.isScanning()).toBe(false);
     expect(s.see()).toEqual(SHOWN);

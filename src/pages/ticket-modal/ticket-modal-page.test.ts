@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -90,14 +91,14 @@ describe('TicketModalPage', () => {
     ]);
   });
 
-  it('pays, then in order: "Success!", indicator gone, modal closed, new ticket published', async () => {
+  it('pays, then in order: indicator gone, "Success!", modal closed, new ticket published', async () => {
     const m = await render(aPaymentMethod());
     await m.pay();
     expect(m.events).toEqual([
       'loading Processing...',
       'pay AB 12 T-1',
-      'notice Success! 5000',
       'loading gone',
+      'notice Success! 5000',
       'close',
       'ticket paid',
     ]);
@@ -111,13 +112,13 @@ describe('TicketModalPage', () => {
 
   it('a refused payment shows the message, clears the indicator and stays open', async () => {
     const m = await render(aPaymentMethod());
-    m.fail({ error: { message: 'Card declined' } });
+    m.fail(new HttpErrorResponse({ status: 402, error: { message: 'Card declined' } }));
     await m.pay();
     expect(m.events).toEqual([
       'loading Processing...',
       'pay AB 12 T-1',
-      'notice Card declined 5000',
       'loading gone',
+      'notice Card declined 5000',
     ]);
   });
 });

@@ -21,7 +21,7 @@ import { valueOf } from '../../core/value-cell';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { TicketsProvider } from '../../providers/tickets/tickets-provider';
 import { NOTICE_MS } from '../tickets/ticket-failure';
-import { PaymentOutcome, payOnce } from './ticket-payment';
+import { payOnce } from './ticket-payment';
 import { ticketRows } from './ticket-rows';
 
 /** One ticket's amounts, and paying it with the selected card. */
@@ -112,10 +112,17 @@ export class TicketModalPage {
     try {
       const outcome = await payOnce(this.tickets, ticket, this.unresolved);
       this.unresolved = outcome.kind === 'unconfirmed';
-      this.report(outcome, dismiss);
+      // The indicator goes first: a notice opened while it leaves can stay hidden
+      // from screen readers.
+      await dismiss();
+      this.presentToast(outcome.notice);
+      if (outcome.kind === 'paid' || outcome.kind === 'found-paid') {
+        void this.closeModal();
+        this.tickets.setTicket(outcome.ticket);
+      }
     } finally {
+      await dismiss();
       this.paying = false;
-      dismiss();
     }
   }
 
@@ -129,14 +136,5 @@ export class TicketModalPage {
 
   presentToast(message: string): void {
     void this.notices.presentToast(message, NOTICE_MS, 'bottom');
-  }
-
-  private report(outcome: PaymentOutcome, dismiss: () => void): void {
-    this.presentToast(outcome.notice);
-    dismiss();
-    if (outcome.kind === 'paid' || outcome.kind === 'found-paid') {
-      void this.closeModal();
-      this.tickets.setTicket(outcome.ticket);
-    }
   }
 }

@@ -5,6 +5,7 @@ import {
   FOUND_PAID_NOTICE,
   NOT_SENT_NOTICE,
   PAID_NOTICE,
+  REFUSED_NOTICE,
   UNCONFIRMED_NOTICE,
   payOnce,
 } from './ticket-payment';
@@ -26,6 +27,7 @@ const fail = (init: ConstructorParameters<typeof HttpErrorResponse>[0]) => ({
   fail: new HttpErrorResponse(init),
 });
 const refused = fail({ status: 409, error: { message: 'This ticket has already been paid' } });
+const bareRefusal = fail({ status: 429, error: null });
 const noAnswer = fail({ status: 0, error: new ProgressEvent('error') });
 const gatewayPage = fail({ status: 502, error: '<html>Bad gateway</html>' });
 

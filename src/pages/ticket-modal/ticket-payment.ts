@@ -1,9 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { failureMessage } from '../../core/failure-message';
 import { Ticket } from '../../core/records';
 import { TicketsProvider } from '../../providers/tickets/tickets-provider';
 
 export const PAID_NOTICE = 'Success!';
 export const FOUND_PAID_NOTICE = 'This ticket has been paid.';
+export const REFUSED_NOTICE = 'The payment was not accepted. Please try again.';
 export const NOT_SENT_NOTICE = 'The payment did not go through. Check your signal and try again.';
 export const UNCONFIRMED_NOTICE =
   'The payment could not be confirmed. When you have signal, tap pay again: the ticket is checked first, so it is never paid twice.';
@@ -15,9 +17,10 @@ export type PaymentOutcome =
 const isSettled = (ticket: Ticket) => ticket.state === 'paid' || ticket.state === 'processing';
 
 /**
- * Pays a ticket once. Only a refusal that carries the backend's message proves that
- * nothing was charged; any other failure may have come after the charge, so the
- * ticket is looked up again and its state tells. `checkFirst` makes that look-up
+ * Pays a ticket once. Only a refusal (the backend answered and turned the payment
+ * down) proves that nothing was charged; any other failure (no answer, a time
+ * limit, a server failure, an answer that cannot be read) may have come after the
+ * charge, so the ticket is looked up again and its state tells. `checkFirst` makes that look-up
  * before paying, for a ticket whose last payment was never confirmed.
  */
 export async function payOnce(
@@ -36,14 +39,17 @@ export async function payOnce(
     const answer = await tickets.payTicket(plate, id);
     return { kind: 'paid', ticket: answer.ticket, notice: PAID_NOTICE };
   } catch (err) {
-    const message = failureMessage(err);
-    if (message !== undefined) return { kind: 'refused', notice: message };
+    if (isRefusal(err)) return { kind: 'refused', notice: failureMessage(err) ?? REFUSED_NOTICE };
     const found = await lookUp(tickets, plate, id);
     if (!found) return { kind: 'unconfirmed', notice: UNCONFIRMED_NOTICE };
     return isSettled(found)
       ? { kind: 'found-paid', ticket: found, notice: FOUND_PAID_NOTICE }
       : { kind: 'not-sent', notice: NOT_SENT_NOTICE };
   }
+}
+
+function isRefusal(err: unknown): boolean {
+  return err instanceof HttpErrorResponse && err.status >= 400 && err.status < 500;
 }
 
 async function lookUp(tickets: TicketsProvider, plate: string, id: string) {
