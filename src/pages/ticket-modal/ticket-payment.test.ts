@@ -61,6 +61,7 @@ describe('payOnce', () => {
       'This ticket has already been paid',
       ['pay'],
     ],
+    ['a refusal without a message of its own', bareRefusal, [], 'refused', REFUSED_NOTICE, ['pay']],
     [
       'no answer, and the ticket is paid after all',
       noAnswer,
