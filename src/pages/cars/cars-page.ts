@@ -29,7 +29,7 @@ import { CarListComponent } from '../../modules/shared/car/car-list-component';
         <ion-buttons slot="start">
           <ion-menu-button aria-label="Menu"></ion-menu-button>
         </ion-buttons>
-        <ion-title>{{ 'My Cars' | translate }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ 'My Cars' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -8,7 +8,7 @@ import { settle } from '../../testing/ionic-testing';
 import { MessageBoxFake } from '../../testing/message-box-fake';
 import { QrScannerFake } from '../../testing/qr-scanner-fake';
 import { RecordingLogger } from '../../testing/recording-logger';
-import { CAMERA_DENIED, CAMERA_FAILED, ScanPage } from './scan-page';
+import { CAMERA_DENIED, CAMERA_FAILED, CAMERA_TITLE, ScanPage } from './scan-page';
 
 /** The app's shell around the screen: root, navigation container and the decoration. */
 function shell() {
@@ -101,7 +101,7 @@ describe('ScanPage', () => {
     const s = await render();
     arrange(s.scanner);
     await s.enter();
-    expect(s.messages.shown).toEqual(shown.map((message) => ({ message })));
+    expect(s.messages.shown).toEqual(shown.map((message) => ({ message, title: CAMERA_TITLE })));
     expect(s.scanner.calls).toEqual(['prepare']);
     expect(s.page.isScanning()).toBe(false);
     expect(s.see()).toEqual(SHOWN);

@@ -15,6 +15,8 @@ import { SeeThroughLayers } from './see-through-layers';
 import { readTicketCode } from './ticket-code';
 
 export const CAMERA_DENIED = 'There was an error accessing your camera.';
+/** The message boxes' title, which also names them for a screen reader. */
+export const CAMERA_TITLE = 'Camera';
 export const CAMERA_FAILED =
   'There was an error accessing your camera. We have already notified the team of your issue.';
 
@@ -77,13 +79,13 @@ export class ScanPage {
       access = await this.scanner.prepare();
     } catch (err) {
       this.logger.error('The camera could not be prepared for scanning', err);
-      await this.messages.alert(CAMERA_FAILED);
+      await this.messages.alert(CAMERA_FAILED, CAMERA_TITLE);
       return;
     } finally {
       this.preparing = false;
     }
     if (access === 'denied') {
-      await this.messages.alert(CAMERA_DENIED);
+      await this.messages.alert(CAMERA_DENIED, CAMERA_TITLE);
       return;
     }
     // Refused for now, or the screen was left while asking: stay idle.
@@ -96,7 +98,7 @@ export class ScanPage {
     } catch (err) {
       this.logger.error('The camera picture could not be shown', err);
       await this.cancelScan();
-      await this.messages.alert(CAMERA_FAILED);
+      await this.messages.alert(CAMERA_FAILED, CAMERA_TITLE);
       return;
     }
     if (this.isScanning()) this.layers.scanStarted();
