@@ -11,7 +11,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -24,6 +23,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { Ticket } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
 import { TicketsProvider } from '../../providers/tickets/tickets-provider';
+import { IonInput } from '../../ui/form-fields/ion-input';
 import { NOTICE_MS, searchFailureText } from './ticket-failure';
 
 /** Looks a ticket up by plate and identifier; a scanned ticket arrives with both filled in. */
@@ -103,8 +103,9 @@ export class TicketsPage {
     if (this.canSearch()) void this.search();
   }
 
-  protected typed(field: 'licensePlate' | 'ticketId', value: string | null | undefined): void {
-    this[field].set(value ?? '');
+  protected typed(field: 'licensePlate' | 'ticketId', event: Event): void {
+    const value = (event.target as HTMLIonInputElement).value;
+    this[field].set(value === null || value === undefined ? '' : String(value));
   }
 }
 
