@@ -96,7 +96,9 @@ try {
           DATABASE_URL: `sqlite:${join(dir, `${root.name}-${name}.sqlite`)}`,
           PARVEX_SEED: seed,
           PARVEX_STATIC_DIR: join(dir, 'no-app'),
-          PARVEX_RATE_LIMIT: 'off',
+          // BENCH_RATE_LIMIT set high measures the limiter's own cost without refusals.
+          PARVEX_RATE_LIMIT: process.env['BENCH_RATE_LIMIT'] ?? 'off',
+          PARVEX_SEARCH_RATE_LIMIT: process.env['BENCH_RATE_LIMIT'] ?? 'off',
           LOG_LEVEL: 'warn',
         },
       });
