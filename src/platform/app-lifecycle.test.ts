@@ -1,6 +1,8 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppState, WebAppLifecycle } from './app-lifecycle';
+import { RecordingLogger } from '../testing/recording-logger';
+import { AppState, NativeAppLifecycle, WebAppLifecycle } from './app-lifecycle';
+import { Logger } from './logger';
 
 describe('WebAppLifecycle', () => {
   let visibility: DocumentVisibilityState;
@@ -42,5 +44,50 @@ describe('WebAppLifecycle', () => {
     first.remove();
     setVisibility('hidden');
     expect(seen).toEqual(['background']);
+  });
+});
+
+describe('NativeAppLifecycle', () => {
+  type StateListener = (state: { isActive: boolean }) => void;
+
+  function setUp(plugin: () => Promise<unknown>) {
+    const logger = new RecordingLogger();
+    TestBed.configureTestingModule({
+      providers: [NativeAppLifecycle, { provide: Logger, useValue: logger }],
+    });
+    const lifecycle = TestBed.inject(NativeAppLifecycle);
+    vi.spyOn(lifecycle as unknown as { plugin(): Promise<unknown> }, 'plugin').mockImplementation(
+      plugin,
+    );
+    return { lifecycle, logger };
+  }
+
+  it('hooks the plugin once and reports its state changes to every watcher', async () => {
+    const hooked: StateListener[] = [];
+    const app = {
+      addListener: async (_event: string, listener: StateListener) => {
+        hooked.push(listener);
+        return { remove: async () => undefined };
+      },
+    };
+    const { lifecycle } = setUp(async () => app);
+    const seen: string[] = [];
+    lifecycle.watch((s) => seen.push(`a ${s}`));
+    lifecycle.watch((s) => seen.push(`b ${s}`));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hooked).toHaveLength(1);
+    hooked[0]({ isActive: false });
+    hooked[0]({ isActive: true });
+    expect(seen).toEqual(['a background', 'b background', 'a foreground', 'b foreground']);
+  });
+
+  it('without the plugin, logs once and tries again with the next watcher', async () => {
+    const plugin = vi.fn().mockRejectedValue(new Error('not implemented'));
+    const { lifecycle, logger } = setUp(plugin);
+    lifecycle.watch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logger.entries.map((e) => e.message)).toEqual(['App state events are not available']);
+    lifecycle.watch(() => undefined);
+    expect(plugin).toHaveBeenCalledTimes(2);
   });
 });

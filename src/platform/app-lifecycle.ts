@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { AppPlugin } from '@capacitor/app';
 import { Logger } from './logger';
 
 /** Whether the user is looking at the app or has gone elsewhere. */
@@ -80,8 +81,8 @@ export class NativeAppLifecycle extends ListenerList {
 
   protected override started(): void {
     if (this.handle) return;
-    this.handle = import('@capacitor/app').then(({ App }) =>
-      App.addListener('appStateChange', ({ isActive }) =>
+    this.handle = this.plugin().then((app) =>
+      app.addListener('appStateChange', ({ isActive }) =>
         this.report(isActive ? 'foreground' : 'background'),
       ),
     );
@@ -89,6 +90,10 @@ export class NativeAppLifecycle extends ListenerList {
       this.logger.warn('App state events are not available', err);
       this.handle = undefined;
     });
+  }
+
+  private async plugin(): Promise<AppPlugin> {
+    return (await import('@capacitor/app')).App;
   }
 }
 
