@@ -186,6 +186,22 @@ test.describe('paying with poor signal', () => {
     expect(requests.filter(isReservation)).toHaveLength(2);
   });
 
+  test('offline, nothing is sent and the driver is told so', async ({
+    page,
+    context,
+    requests,
+  }) => {
+    await context.setOffline(true);
+    await payButton(page).tap();
+    await expect(toast(page)).toContainText(
+      'You are offline. Nothing was sent and nothing was charged.',
+    );
+    expect(requests.filter(isReservation)).toHaveLength(0);
+    await context.setOffline(false);
+    await payButton(page).tap();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+  });
+
   test('a double tap sends one request; a request repeated on the wire charges once', async ({
     page,
     requests,

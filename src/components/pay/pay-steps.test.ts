@@ -6,7 +6,7 @@ import { ReservationProvider } from '../../providers/reservation/reservation-pro
 import { flushStore } from '../../testing/data-providers';
 import { PayFakes, providePayFakes } from '../../testing/pay-fakes';
 import { aLocation, aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
-import { PaySteps } from './pay-steps';
+import { OFFLINE_PAY_NOTICE, PaySteps } from './pay-steps';
 
 describe('PaySteps.payForParking', () => {
   const now = new Date('2026-06-01T12:00:00Z');
@@ -143,6 +143,16 @@ describe('PaySteps.payForParking', () => {
     vi.setSystemTime(now.getTime() + 10 * 60_000);
     await pay(answerWith(aReservation({ _id: 'r31' })));
     expect(fakes.alerts.seen).toEqual([]);
+  });
+
+  it('offline, sends nothing, says so plainly and remembers nothing', async () => {
+    fakes.network.goOffline();
+    await pay();
+    expect(fakes.notices.events).toEqual([`toast: ${OFFLINE_PAY_NOTICE}`]);
+    fakes.network.goOnline();
+    await pay(answerWith(aReservation({ _id: 'r61' })));
+    expect(fakes.alerts.seen).toEqual([]);
+    expect(committed.map((r) => r._id)).toEqual(['r61']);
   });
 
   it('a second tap while the first is in flight sends nothing', async () => {

@@ -12,6 +12,7 @@ import {
   Vehicle,
 } from '../../core/records';
 import { MessageBox } from '../../platform/message-box';
+import { NetworkStatus } from '../../platform/network-status';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { purchaseKey } from '../../providers/payment/unconfirmed-purchases';
 import { UnusableCardError } from '../../providers/payment/unusable-card-error';
@@ -20,6 +21,10 @@ import { ReservationProvider } from '../../providers/reservation/reservation-pro
 
 /** Notices about a payment sit just above the pay button fixed at the foot, not over it. */
 export const PAY_BUTTON_ID = 'pay-button';
+
+/** The phone knows it has no network: nothing is sent, so nothing is in doubt. */
+export const OFFLINE_PAY_NOTICE =
+  'You are offline. Nothing was sent and nothing was charged. Please try again when the signal is back.';
 
 /** Shown for a refusal whose answer carries no message of its own. */
 export const REFUSED_NOTICE = 'The payment was not accepted. Please try again.';
@@ -67,6 +72,7 @@ export class PaySteps {
   private readonly reminders = inject(ReminderProvider);
   private readonly guard = inject(PurchaseGuard);
   private readonly errors = inject(ErrorHandler);
+  private readonly network = inject(NetworkStatus);
   private busy = false;
 
   /** Pays for parking; `commit` gets the stored reservation. Resolves when every step is done. */
@@ -161,6 +167,10 @@ export class PaySteps {
     this.busy = true;
     let dismiss: () => Promise<void> = () => Promise.resolve();
     try {
+      if (!this.network.online) {
+        void this.notices.presentToast(OFFLINE_PAY_NOTICE, 5000, 'bottom', PAY_BUTTON_ID);
+        return;
+      }
       if (!(await this.guard.mayPay(key))) return;
       dismiss = this.notices.showLoading('Processing...');
       await steps(dismiss);
