@@ -16,6 +16,7 @@ import {
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { isDatabaseUnavailable } from './failures.ts';
+import { GroupCommit } from './group-commit.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './tables.ts';
 
@@ -29,6 +30,11 @@ export interface DatabaseHandle {
   readonly dialect: DialectName;
   /** Serialises writers on one key until the transaction ends. */
   lock(trx: Tx, key: string): Promise<void>;
+  /**
+   * Runs `work` in a transaction; the promise settles once it is committed (or
+   * rolled back). On SQLite, work arriving together shares one commit.
+   */
+  durably<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -145,9 +151,11 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   });
   const stopCheckpoints = file === ':memory:' ? () => undefined : startCheckpoints(file);
+  const group = new GroupCommit(db);
   return {
     db,
     dialect: 'sqlite',
+    durably: (work) => group.run(work),
     // Kysely keeps one SQLite connection and hands it to one transaction at a time,
     // so transactions are already serial.
     lock: async () => undefined,
@@ -214,6 +222,8 @@ function openPostgres(connectionString: string, settings: DatabaseSettings): Dat
   return {
     db,
     dialect: 'postgres',
+    // PostgreSQL already merges the log syncs of commits that come together.
+    durably: (work) => db.transaction().execute(work),
     lock: async (trx, key) => {
       await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     },

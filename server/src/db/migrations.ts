@@ -378,12 +378,27 @@ const searchAndCache: Migration = {
   },
 };
 
+// On SQLite text search runs over the zones held in memory (a lookup of a few
+// microseconds, where the FTS5 table cost tens): the table and its triggers go.
+const dropSqliteFullText: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) return;
+    await run(db, [
+      'drop trigger if exists zones_search_insert',
+      'drop trigger if exists zones_search_delete',
+      'drop trigger if exists zones_search_update',
+      'drop table if exists zone_search',
+    ]);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-repeat-purchases': repeatPurchases,
   '0003-operator-audit': operatorAudit,
   '0004-shared-rate-limits': sharedRateLimits,
   '0005-search-and-cache': searchAndCache,
+  '0006-drop-sqlite-full-text': dropSqliteFullText,
 };
 
 export const migrationProvider: MigrationProvider = {

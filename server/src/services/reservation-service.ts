@@ -78,8 +78,8 @@ export class ReservationService {
     const email = receiptAddress(body.options?.email, 'options.email');
     const space = body.vehicle.space?.trim() ?? '';
 
-    const { db, lock } = this.#database;
-    return db.transaction().execute(async (trx) => {
+    const { durably, lock } = this.#database;
+    return durably(async (trx) => {
       // One writer per zone and plate: concurrent purchases queue here, so
       // each sees the session the previous one left behind.
       await lock(trx, `session:${zoneId}:${plate}`);

@@ -3,6 +3,7 @@ import type { DialectName } from '../db/database.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database, ZoneTable } from '../db/tables.ts';
 import type { SheetEntry } from './time-sheet.ts';
+import { ZoneTextIndex } from './zone-text-index.ts';
 import { sheetEntryFromRow } from './zone-view.ts';
 
 type Executor = Kysely<Database>;
@@ -20,6 +21,8 @@ export interface CatalogSnapshot {
   readonly zones: ReadonlyMap<string, CatalogZone>;
   /** The largest zone radius, in metres: how far a position search must reach. */
   readonly widestRadius: number;
+  /** Text search over these zones, built at its first use. */
+  textIndex(): ZoneTextIndex;
 }
 
 export interface CatalogOptions {
@@ -139,7 +142,13 @@ export class ZoneCatalog {
       });
       widestRadius = Math.max(widestRadius, row.radius_m);
     }
-    const snapshot: CatalogSnapshot = { version, zones, widestRadius };
+    let text: ZoneTextIndex | null = null;
+    const snapshot: CatalogSnapshot = {
+      version,
+      zones,
+      widestRadius,
+      textIndex: () => (text ??= new ZoneTextIndex(rows)),
+    };
     // An invalidation during the load may concern rows read before it: serve this
     // once, keep nothing.
     const newer = this.#snapshot && BigInt(this.#snapshot.version) > BigInt(version);

@@ -16,24 +16,6 @@ import { zoneView } from './zone-view.ts';
 export const SEARCH_LIMIT = 50;
 /** Used when a position search names no radius: about the spot the phone stands on. */
 export const DEFAULT_NEAR_RADIUS_MILES = 0.00186411;
-/** The trigram index cannot find shorter texts; those are looked for by a scan. */
-const INDEXED_LENGTH = 3;
-/**
- * Below this many zones a scan costs less than the trigram index's fixed cost
- * (about 100 rows' worth on SQLite). Both give the same answer.
- */
-const SCAN_BELOW_ZONES = 100;
-
-/**
- * The index query: the text's first and last trigram. Fewer terms cost less than
- * the whole phrase; what they let through is weeded out by the LIKE tests.
- */
-function trigramMatch(needle: string): string {
-  const chars = [...needle];
-  const grams = new Set([chars.slice(0, 3).join(''), chars.slice(-3).join('')]);
-  return [...grams].map((gram) => `"${gram.replaceAll('"', '""')}"`).join(' AND ');
-}
-
 type Executor = Kysely<Database>;
 
 /** A zone with everything needed to price it for one plate. */
@@ -66,14 +48,11 @@ const storedSession = (row: SessionRow): StoredSession => ({
 });
 
 // Name or label, or the address line, contains the text; a name or label that
-// starts with it ranks first. `fts` narrows the rows by the SQLite trigram index;
-// the LIKE tests keep the answer exactly what a scan would give.
-function searchQuery(q: Executor, fts: boolean, contains: string, prefix: string, match: string) {
+// starts with it ranks first. On PostgreSQL the pg_trgm indexes serve the LIKE
+// tests; where the extension is missing the same query scans.
+function searchQuery(q: Executor, contains: string, prefix: string) {
   const place = sql.raw(placeExpression());
-  const indexed = fts
-    ? sql`id in (select zone_id from zone_search where zone_search match ${match}) and`
-    : sql``;
-  return sql<{ id: string }>`select id from zones where ${indexed} (
+  return sql<{ id: string }>`select id from zones where (
       lower(label) like ${contains} escape '\\'
       or lower(display_name) like ${contains} escape '\\'
       or lower(${place}) like ${contains} escape '\\')
@@ -90,7 +69,6 @@ export class ZoneService {
   readonly #catalog: ZoneCatalog;
   readonly #dialect: DialectName;
   readonly #search;
-  readonly #searchIndexed;
   readonly #box;
   readonly #latBand;
   readonly #plateSessions;
@@ -101,13 +79,9 @@ export class ZoneService {
     this.#clock = clock;
     this.#catalog = catalog;
     this.#dialect = dialect;
-    const text = (fts: boolean) =>
-      prepare<[string, string, string], { id: string }>(db, 3, (q, contains, prefix, match) =>
-        searchQuery(q, fts, contains, prefix, match),
-      );
-    this.#search = text(false);
-    // PostgreSQL's trigram indexes serve the LIKE tests themselves.
-    this.#searchIndexed = text(dialect === 'sqlite');
+    this.#search = prepare<[string, string], { id: string }>(db, 2, (q, contains, prefix) =>
+      searchQuery(q, contains, prefix),
+    );
     this.#box = prepare<[number, number, number, number], { id: string }>(
       db,
       4,
@@ -149,15 +123,20 @@ export class ZoneService {
   async search(text: string | undefined, plate: string | undefined): Promise<Zone[]> {
     const needle = (text ?? '').trim().toLowerCase();
     if (needle === '') return [];
-    const pattern = escapeLike(needle);
     const catalog = await this.#catalog.read(this.#db);
-    const indexed = [...needle].length >= INDEXED_LENGTH && catalog.zones.size >= SCAN_BELOW_ZONES;
-    const rows = await (indexed ? this.#searchIndexed : this.#search).rows(
-      this.#db,
-      `%${pattern}%`,
-      `${pattern}%`,
-      trigramMatch(needle),
-    );
+    // SQLite's ordering and case rules are plain enough to follow in memory, where a
+    // lookup costs a few microseconds against tens for its full-text index;
+    // PostgreSQL's collation is the database's, so it sorts.
+    let rows: { id: string }[];
+    if (this.#dialect === 'sqlite') {
+      rows = catalog
+        .textIndex()
+        .search(needle, SEARCH_LIMIT)
+        .map((id) => ({ id }));
+    } else {
+      const pattern = escapeLike(needle);
+      rows = await this.#search.rows(this.#db, `%${pattern}%`, `${pattern}%`);
+    }
     return this.#views(await this.#known(rows, catalog), plate);
   }
 
