@@ -1,6 +1,7 @@
 // What the start-up benchmarks share: the builds they measure and their statistics.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { compressBuild } from './compress-build.mjs';
 
 /** `ng build` with `args` in `cwd`; stops the benchmark when it fails. */
 export function build(args, cwd = '.') {
@@ -14,13 +15,21 @@ export function build(args, cwd = '.') {
 /**
  * Builds the minimal Ionic page and, unless BENCH_APP_DIR names a build to measure,
  * the app, each into its own folder so that another build in the tree cannot empty
- * it mid-run. Resolves with the two browser/ folders.
+ * it mid-run, and writes the compressed copies the server sends, as `npm run build`
+ * does. Resolves with the two browser/ folders; `extra` folders (other builds to
+ * measure beside them) get their compressed copies too.
  */
-export function buildTargets() {
+export async function buildTargets(...extra) {
   const appDir = process.env.BENCH_APP_DIR;
   if (!appDir) build(['--output-path', 'dist/bench/app']);
   build(['--output-path', '../../dist/bench/baseline'], 'bench/startup-baseline');
-  return { app: appDir ?? 'dist/bench/app/browser', baseline: 'dist/bench/baseline/browser' };
+  const targets = {
+    app: appDir ?? 'dist/bench/app/browser',
+    baseline: 'dist/bench/baseline/browser',
+  };
+  for (const dir of [targets.app, targets.baseline, ...extra.filter(Boolean)])
+    await compressBuild(dir);
+  return targets;
 }
 
 export function median(xs) {

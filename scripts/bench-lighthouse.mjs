@@ -6,7 +6,8 @@
 // over the rounds, with the range of the per-round ratios.
 //
 // Uses the Chromium that scripts/chromium-path.mjs finds; downloads nothing.
-// BENCH_RUNS sets the rounds (default 5); BENCH_APP_DIR measures an app built there.
+// BENCH_RUNS sets the rounds (default 5); BENCH_APP_DIR measures an app built there;
+// BENCH_COMPARE_DIR adds another build (e.g. an earlier commit's) to the same rounds.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildTargets, median, ratioText, ratios } from './bench-common.mjs';
@@ -16,9 +17,20 @@ import { startServer } from './server-process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-const targets = buildTargets();
-const baseline = await startServer({ seed: BENCH_SEED, staticDir: targets.baseline });
-const app = await startServer({ seed: BENCH_SEED, staticDir: targets.app });
+const compareDir = process.env.BENCH_COMPARE_DIR;
+const targets = await buildTargets(compareDir);
+const sites = [
+  { name: 'minimal Ionic page', dir: targets.baseline },
+  { name: 'app, first start', dir: targets.app },
+];
+if (compareDir) sites.push({ name: 'compared build, first start', dir: compareDir });
+const servers = [];
+for (const site of sites) {
+  const server = await startServer({ seed: BENCH_SEED, staticDir: site.dir });
+  servers.push(server);
+  site.url = `${server.baseURL}/`;
+  site.runs = [];
+}
 const chrome = await launch({
   chromePath: await chromiumPath(),
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -43,43 +55,39 @@ async function audit(url) {
 }
 
 try {
-  const runs = { baseline: [], app: [] };
   for (let round = 0; round < RUNS; round++) {
-    runs.baseline.push(await audit(`${baseline.baseURL}/`));
-    runs.app.push(await audit(`${app.baseURL}/`));
+    for (const site of sites) site.runs.push(await audit(site.url));
   }
-  const col = (name, key) => runs[name].map((r) => r[key]);
-  for (const name of ['baseline', 'app']) {
+  const col = (site, key) => site.runs.map((r) => r[key]);
+  for (const site of sites) {
     console.log(
-      `${name === 'app' ? 'app, first start' : 'minimal Ionic page'}: ` +
-        `performance ${median(col(name, 'score')).toFixed(2)}, ` +
-        `FCP ${median(col(name, 'fcp')).toFixed(0)} ms, ` +
-        `TTI ${median(col(name, 'tti')).toFixed(0)} ms, ` +
-        `TBT ${median(col(name, 'tbt')).toFixed(0)} ms`,
+      `${site.name}: performance ${median(col(site, 'score')).toFixed(2)}, ` +
+        `FCP ${median(col(site, 'fcp')).toFixed(0)} ms, ` +
+        `TTI ${median(col(site, 'tti')).toFixed(0)} ms, ` +
+        `TBT ${median(col(site, 'tbt')).toFixed(0)} ms`,
     );
   }
-  console.log('');
-  console.log(
-    `performance score, app / minimal page: ${ratioText(ratios(col('app', 'score'), col('baseline', 'score')))}`,
-  );
-  console.log(
-    `time to interactive, app / minimal page: ${ratioText(ratios(col('app', 'tti'), col('baseline', 'tti')))}`,
-  );
-  // A minimal page can block for 0 ms, which gives no ratio: the difference is printed then.
-  const baseTbt = col('baseline', 'tbt');
-  if (baseTbt.every((t) => t > 0)) {
+  const [base, ...others] = sites;
+  for (const site of others) {
+    console.log('');
+    console.log(`${site.name} / ${base.name}:`);
     console.log(
-      `total blocking time, app / minimal page: ${ratioText(ratios(col('app', 'tbt'), baseTbt))}`,
+      `  performance score: ${ratioText(ratios(col(site, 'score'), col(base, 'score')))}`,
     );
-  } else {
-    const diff = col('app', 'tbt').map((t, i) => t - baseTbt[i]);
-    console.log(
-      `total blocking time, app − minimal page: ${median(diff).toFixed(0)} ms ` +
-        `(rounds ${Math.min(...diff).toFixed(0)}–${Math.max(...diff).toFixed(0)}; the minimal page blocks for 0 ms)`,
-    );
+    console.log(`  time to interactive: ${ratioText(ratios(col(site, 'tti'), col(base, 'tti')))}`);
+    // A minimal page can block for 0 ms, which gives no ratio: the difference is printed then.
+    const baseTbt = col(base, 'tbt');
+    if (baseTbt.every((t) => t > 0)) {
+      console.log(`  total blocking time: ${ratioText(ratios(col(site, 'tbt'), baseTbt))}`);
+    } else {
+      const diff = col(site, 'tbt').map((t, i) => t - baseTbt[i]);
+      console.log(
+        `  total blocking time, difference: ${median(diff).toFixed(0)} ms ` +
+          `(rounds ${Math.min(...diff).toFixed(0)}–${Math.max(...diff).toFixed(0)}; the minimal page blocks for 0 ms)`,
+      );
+    }
   }
 } finally {
   chrome.kill();
-  await app.stop();
-  await baseline.stop();
+  for (const server of servers) await server.stop();
 }

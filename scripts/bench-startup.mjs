@@ -97,7 +97,7 @@ async function measure(browser, { baseURL, distDir, root, preload }) {
 }
 
 const compareDir = process.env.BENCH_COMPARE_DIR;
-const targets = buildTargets();
+const targets = await buildTargets(compareDir);
 
 const servers = [];
 async function serve(staticDir) {
