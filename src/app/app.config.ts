@@ -14,6 +14,7 @@ import { routes } from './app.routes';
 import { AppErrorHandler } from './app-error-handler';
 import { provideFirstScreenHold } from '../core/first-screen';
 import { AppTranslationLoader } from './translation-loader';
+import { provideOverlayPrefetch } from './overlay-prefetch';
 import { provideHeartlandPayment } from '../modules/hps/heartland-payment-module';
 import { platformProviders } from './platform-providers';
 import { CardDeletions } from '../providers/payment/card-deletions';
@@ -30,6 +31,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([backendTimeLimit])),
     provideTranslateService({ loader: provideTranslateLoader(AppTranslationLoader) }),
     provideFirstScreenHold(),
+    provideOverlayPrefetch(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...platformProviders,
     ...provideAppInstall(),

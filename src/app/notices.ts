@@ -1,23 +1,16 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { FirstScreen } from '../core/first-screen';
 
-/** Short notices and the "Processing..." indicator shared by every screen. */
+/**
+ * Short notices and the "Processing..." indicator shared by every screen. Their code
+ * comes when first needed (fetched early by provideOverlayPrefetch).
+ */
 @Injectable({ providedIn: 'root' })
 export class Notices {
   private readonly injector = inject(Injector);
   private toasts?: Promise<ToastController>;
   private loadings?: Promise<LoadingController>;
-
-  constructor() {
-    // The overlays' code is not part of the first screen. It is fetched right after
-    // it, so that a notice still shows when the signal is gone by then.
-    inject(FirstScreen).afterShown(() => {
-      this.toastController().catch(() => undefined);
-      this.loadingController().catch(() => undefined);
-    });
-  }
 
   async presentToast(
     message: string,

@@ -1,19 +1,22 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 /** A plain blocking message with one button; resolves when the user has closed it. */
 export abstract class MessageBox {
   abstract alert(message: string, title?: string): Promise<void>;
 }
 
-/** In a browser: the screen framework's alert, which only its button closes. */
+/**
+ * In a browser: the screen framework's alert, which only its button closes. Its
+ * code is fetched with the first message rather than with the first screen.
+ */
 @Injectable()
 export class WebMessageBox extends MessageBox {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   override async alert(message: string, title?: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: title,
       message,
       buttons: ['OK'],

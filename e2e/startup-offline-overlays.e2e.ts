@@ -1,0 +1,29 @@
+import { expect, test } from './fixtures';
+import { WORK_CAR, registeredCard } from './pay-helpers';
+
+// Without the service worker's copies: what the page itself fetched after its first screen.
+test.use({ serviceWorkers: 'block' });
+
+test('a message box still shows when the signal goes after the first screen', async ({
+  page,
+  context,
+  preload,
+  openApp,
+}) => {
+  const card = await registeredCard(page.request);
+  await preload({
+    storageVersion: 1,
+    cars: [{ ...WORK_CAR, licensePlate: 'OFFLINE1' }],
+    transactionTokens: [card],
+  });
+  await openApp();
+  await page.getByRole('searchbox', { name: 'Search for location' }).pressSequentially('harbor');
+  await page.locator('button.card', { hasText: 'Harbor Street Lot' }).tap();
+  const screen = page.locator('page-location-information');
+  await expect(screen.getByRole('button', { name: 'Tap here to pay' })).toBeEnabled();
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await screen.getByRole('button', { name: 'Tap here to pay' }).tap();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+});

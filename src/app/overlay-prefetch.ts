@@ -1,0 +1,20 @@
+import { EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
+import { FirstScreen } from '../core/first-screen';
+
+/**
+ * The overlays' code (notices, "Processing...", message boxes) is not part of the
+ * first screen's download: each is imported where it is shown. It is fetched right
+ * after the first screen, so that a notice still shows once the signal has gone.
+ */
+export function provideOverlayPrefetch(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    inject(FirstScreen).afterShown(() => {
+      for (const load of [
+        () => import('@ionic/angular/toast-controller'),
+        () => import('@ionic/angular/loading-controller'),
+        () => import('@ionic/angular/alert-controller'),
+      ])
+        load().catch(() => undefined); // tried again when an overlay is shown
+    });
+  });
+}
