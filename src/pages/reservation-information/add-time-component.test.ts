@@ -80,7 +80,11 @@ describe('AddTimeComponent', () => {
             presentToast: async (text: string) => void toasts.push(text),
             showLoading: () => {
               loadings.open++;
-              return () => loadings.dismissed++;
+              let done = false;
+              return async () => {
+                if (!done) loadings.dismissed++;
+                done = true;
+              };
             },
           },
         },
@@ -274,6 +278,20 @@ describe('AddTimeComponent', () => {
     expect(alerts.asked).toHaveLength(2);
     http.expectOne('https://api.test/reservation').flush(answer());
     await vi.advanceTimersByTimeAsync(0);
+  });
+
+  it.each([
+    ['a server failure', { status: 500, statusText: 'Server Error' }],
+    ['an unavailable service', { status: 503, statusText: 'Unavailable' }],
+  ])('%s may have charged: unconfirmed, never a refusal', async (_case, status) => {
+    await setUp();
+    await tap('ADD MORE TIME');
+    await tap('Tap here to pay');
+    http.expectOne('https://api.test/reservation').flush({ message: 'Try again later' }, status);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages.shown.map((m) => m.title)).toEqual([UNCONFIRMED_TITLE]);
+    expect(toasts).toEqual([]);
+    expect(stored().map((r) => r._id)).toEqual(['old1']);
   });
 
   it('with no card, opens the payment screen and sends nothing', async () => {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ErrorHandler,
   computed,
   inject,
   input,
@@ -8,12 +9,13 @@ import {
   signal,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CardRowComponent } from '../../components/pay/card-row';
+import { isRefused } from '../../components/pay/pay-steps';
 import { Notices } from '../../app/notices';
 import { PurchaseGuard } from '../../app/purchase-guard';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { cellSignal } from '../../core/cell-signal';
 import { failureMessage } from '../../core/failure-message';
-import { isNoAnswer } from '../../core/no-answer';
 import { clockTime, money } from '../../core/formats';
 import { Location, PaymentMethod, Reservation, TimeSheetEntry, Vehicle } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
@@ -24,7 +26,7 @@ import { ReservationProvider } from '../../providers/reservation/reservation-pro
 import { updateExpiredTime } from './session-clock';
 
 export const SUCCESS_NOTICE = 'Successful payment.';
-export const REFUSED_NOTICE = 'The payment did not go through. Please try again.';
+export const REFUSED_NOTICE = 'The payment was not accepted. Please try again.';
 
 /** The key under which a lost answer for added time is remembered: one per extended reservation. */
 export function addTimeKey(reservation: Pick<Reservation, '_id'>): string {
@@ -39,7 +41,7 @@ export function addTimeKey(reservation: Pick<Reservation, '_id'>): string {
 @Component({
   selector: 'add-time',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, CardRowComponent],
   templateUrl: './add-time-component.html',
   styleUrl: './add-time-component.scss',
 })
@@ -50,6 +52,7 @@ export class AddTimeComponent {
   private readonly notices = inject(Notices);
   private readonly navigator = inject(ScreenNavigator);
   private readonly guard = inject(PurchaseGuard);
+  private readonly errors = inject(ErrorHandler);
 
   readonly reservation = input.required<Reservation>();
   /** The zone as fetched for this car; none until its answer. */
@@ -57,7 +60,8 @@ export class AddTimeComponent {
   readonly locationFailed = input(false);
   readonly retryLocation = output<void>();
 
-  private readonly payment = cellSignal(this.payments.getSelectedPayment());
+  protected readonly payment = cellSignal(this.payments.getSelectedPayment());
+  protected readonly method = computed(() => valueOf(this.payment()));
   private readonly index = signal(0);
   private readonly busy = signal(false);
 
@@ -86,6 +90,11 @@ export class AddTimeComponent {
     () => this.timeSheetIndex() < this.entries().length - 1,
   );
 
+  /** The card added time is paid with may differ from the one the session began with. */
+  protected openPaymentModal(): void {
+    void this.navigator.openModal('PaymentModalPage');
+  }
+
   protected toggleAddMoreTimeDisplay(): void {
     this.displayAddMoreTime.update((open) => !open);
   }
@@ -104,9 +113,9 @@ export class AddTimeComponent {
     const entry = this.entry();
     const reservation = this.reservation();
     if (!location || !entry || this.busy()) return;
-    const method = valueOf(this.payment());
+    const method = this.method();
     if (!method) {
-      void this.navigator.openModal('PaymentModalPage');
+      this.openPaymentModal();
       return;
     }
     const car = carOf(reservation);
@@ -135,37 +144,67 @@ export class AddTimeComponent {
   ): Promise<void> {
     const dismiss = this.notices.showLoading('Processing...');
     const sentAt = new Date();
-    let answer: { reservation: Reservation };
     try {
-      answer = await this.payments.createReservation(location, entry, car, method);
-    } catch (err) {
-      dismiss();
-      if (isNoAnswer(err)) {
-        // The time may have been bought: nothing is stored or retried, and a second
-        // tap asks first. The zone's fresh time sheet shows what is left to buy.
-        await this.guard.answerLost(attempt, sentAt);
-        this.retryLocation.emit();
-      } else {
-        void this.notices.presentToast(failureMessage(err) ?? REFUSED_NOTICE, 3000, 'bottom');
+      let answer: { reservation: Reservation };
+      try {
+        answer = await this.payments.createReservation(location, entry, car, method);
+      } catch (err) {
+        await dismiss();
+        if (isRefused(err)) {
+          void this.notices.presentToast(failureMessage(err) ?? REFUSED_NOTICE, 3000, 'bottom');
+        } else {
+          this.lost(attempt, sentAt);
+        }
+        return;
       }
-      return;
+      this.guard.paid(attempt.key);
+      try {
+        await this.store(answer, reservation, car, method);
+      } catch (err) {
+        // The time was bought: an answer that cannot be kept is unconfirmed, never failed.
+        await dismiss();
+        this.errors.handleError(err);
+        this.lost(attempt, sentAt);
+        return;
+      }
+      await dismiss();
+      void this.notices.presentToast(SUCCESS_NOTICE, 3000, 'bottom');
+      this.displayAddMoreTime.set(false);
+    } finally {
+      await dismiss();
     }
-    this.guard.paid(attempt.key);
+  }
+
+  /** The new reservation replaces the extended one as selected; its reminder replaces the old. */
+  private async store(
+    answer: { reservation: Reservation },
+    extended: Reservation,
+    car: Vehicle,
+    method: PaymentMethod,
+  ): Promise<void> {
     const { reservation: added } = this.reservations.formatReservationData(
       answer,
       car,
-      reservation.zone,
+      extended.zone,
       method,
     );
     const due = reminderDueTime(added);
     this.index.set(0);
     // The extended reservation would remind of an end that no longer holds.
-    await this.reminders.cancelNotification(reservation._id);
+    await this.reminders.cancelNotification(extended._id);
     await this.reminders.createNotification(added._id, due);
     this.reservations.saveReservation(added);
-    dismiss();
-    void this.notices.presentToast(SUCCESS_NOTICE, 3000, 'bottom');
-    this.displayAddMoreTime.set(false);
+  }
+
+  /**
+   * No answer, a server failure or an answer that could not be read: the time may
+   * have been bought. Nothing is stored or sent again, and a second tap asks first.
+   * The zone's fresh time sheet then shows what is left to buy. The message is not
+   * waited for: it blocks the screen itself, and a tap right after it must count.
+   */
+  private lost(attempt: PurchaseAttempt, sentAt: Date): void {
+    void this.guard.answerLost(attempt, sentAt);
+    this.retryLocation.emit();
   }
 }
 

@@ -1,0 +1,235 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, readAppStorage, test } from './fixtures';
+import { openFromMenu, seriousViolations } from './helpers';
+import { WORK_CAR, recordNotifications, registeredCard, shownNotices } from './pay-helpers';
+import { buyParking } from './session-records';
+
+const screen = (page: Page) => page.locator('page-reservation-information');
+const remaining = (page: Page) => screen(page).locator('.remaining .time');
+const form = (page: Page) => page.locator('add-time');
+const toast = (page: Page) => page.locator('ion-toast .toast-message');
+const alert = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
+const isPurchase = (r: Request) =>
+  r.method() === 'POST' && new URL(r.url()).pathname === '/api/reservation';
+
+/** A plate of its own for each test: the server keeps every plate's sessions for the worker's life. */
+function ownCar() {
+  return { ...WORK_CAR, licensePlate: 'A' + test.info().testId.slice(-7).toUpperCase() };
+}
+
+async function stored(page: Page): Promise<{ _id: string; isSelected: boolean }[]> {
+  return ((await readAppStorage(page, ['reservations']))['reservations'] ?? []) as {
+    _id: string;
+    isSelected: boolean;
+  }[];
+}
+
+async function openAddTime(page: Page): Promise<void> {
+  await form(page).getByRole('button', { name: 'ADD MORE TIME' }).tap();
+  await expect(form(page).getByRole('button', { name: 'ADD MORE TIME' })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
+}
+
+test('pay, watch the dial count down, add time: the new end, both in the list, the reminder moved', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  const card = await registeredCard(page.request);
+  await recordNotifications(page);
+  await page.clock.install();
+  await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+  await openApp();
+
+  // Pay for 30 minutes as a new driver does.
+  await page.getByRole('searchbox', { name: 'Search for location' }).pressSequentially('harbor');
+  await page.locator('button.card', { hasText: 'Harbor Street Lot' }).tap();
+  await page
+    .locator('page-location-information')
+    .getByRole('button', { name: 'Tap here to pay' })
+    .tap();
+  await expect(page).toHaveURL(/\/reservation-information$/);
+  await expect(screen(page).locator('ion-title')).toHaveText('Harbor Street Lot');
+  await expect(remaining(page)).toHaveText('29 mins');
+  await expect(screen(page).getByRole('img', { name: /Parking time left/ })).toContainText(
+    '0 mins30 mins',
+  );
+  await page.clock.runFor(60_000);
+  await expect(remaining(page)).toHaveText('28 mins');
+  const [first] = await stored(page);
+
+  // Seventy-five minutes more: one hour and its quarter-hour shift.
+  await openAddTime(page);
+  await form(page).getByRole('button', { name: 'More time', exact: true }).tap();
+  await expect(form(page).locator('.until .value')).toHaveText(/^\d{1,2}:\d\d[AP]M \(\+\$2\.00\)$/);
+  await expect(form(page).locator('card-row')).toContainText('xxxx-1111');
+  expect(await seriousViolations(page, 'page-reservation-information')).toEqual([]);
+  await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+  await expect(toast(page)).toHaveText('Successful payment.');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(remaining(page)).toHaveText('1 hr, 44 mins');
+  await expect(form(page).getByRole('button', { name: 'ADD MORE TIME' })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
+  const both = await stored(page);
+  expect(both.map((r) => [r._id === first._id ? 'first' : 'added', r.isSelected])).toEqual([
+    ['added', true],
+    ['first', false],
+  ]);
+
+  // The first reservation's reminder is gone; the new end's comes five minutes before it.
+  await page.clock.fastForward('30:00');
+  expect(await shownNotices(page)).toEqual([]);
+  await page.clock.fastForward('01:10:00');
+  expect((await shownNotices(page)).map((n) => n.title)).toEqual([
+    'Your parking is about to expire!',
+  ]);
+
+  await openFromMenu(page, 'Reservations');
+  await expect(page.locator('page-reservations .tile')).toHaveCount(2);
+  await expect(page.locator('page-reservations .tile').first()).toContainText('Cost: $2.00');
+  await expect(page.locator('page-reservations .tile').nth(1)).toContainText('Cost: $1.00');
+});
+
+test.describe('adding time to a stored session', () => {
+  test('a zone at its maximum says so and offers nothing to buy', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const plate = ownCar().licensePlate;
+    await buyParking(page.request, { plate, zone: 'harbor-street', entry: 'hs-120' });
+    const last = await buyParking(page.request, { plate, zone: 'harbor-street', entry: 'hs-30' });
+    const card = await registeredCard(page.request);
+    await preload({
+      storageVersion: 1,
+      cars: [ownCar()],
+      transactionTokens: [card],
+      reservations: [last],
+    });
+    await openApp();
+    await openAddTime(page);
+    await expect(form(page).locator('.until')).toHaveText(/Reserved Until\s*\d{1,2}:\d\d[AP]M/);
+    await expect(form(page).getByRole('button', { name: 'ZONE MAXIMUM TIME PAID' })).toBeDisabled();
+    await expect(form(page).getByRole('button', { name: 'More time', exact: true })).toBeDisabled();
+    await expect(form(page).getByRole('button', { name: 'Less time', exact: true })).toBeDisabled();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.screenshot({ path: '/tmp/shots-session/reservation-zone-maximum.png' });
+  });
+
+  test('a declined card shows the backend message and keeps the form', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const running = await buyParking(page.request, {
+      plate: ownCar().licensePlate,
+      zone: 'harbor-street',
+      entry: 'hs-30',
+    });
+    const declined = await registeredCard(page.request, '4000000000009995');
+    await preload({
+      storageVersion: 1,
+      cars: [ownCar()],
+      transactionTokens: [declined],
+      reservations: [running],
+    });
+    await openApp();
+    await openAddTime(page);
+    await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+    await expect(toast(page)).toHaveText('Insufficient funds');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(form(page).getByRole('button', { name: 'Tap here to pay' })).toBeEnabled();
+    expect((await stored(page)).map((r) => r._id)).toEqual([running._id]);
+  });
+
+  test('an answer lost after the server charged is unconfirmed, stores nothing, and a second tap asks first', async ({
+    page,
+    preload,
+    openApp,
+    requests,
+  }) => {
+    const running = await buyParking(page.request, {
+      plate: ownCar().licensePlate,
+      zone: 'harbor-street',
+      entry: 'hs-30',
+    });
+    const card = await registeredCard(page.request);
+    await preload({
+      storageVersion: 1,
+      cars: [ownCar()],
+      transactionTokens: [card],
+      reservations: [running],
+    });
+    await openApp();
+    let charged = false;
+    await page.route(/\/api\/reservation$/, async (route) => {
+      const answer = await route.fetch();
+      charged = answer.ok();
+      await route.abort('internetdisconnected');
+    });
+    await openAddTime(page);
+    await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+    const unconfirmed = alert(page, 'Payment not confirmed');
+    await expect(unconfirmed).toContainText(
+      `Your payment of $1.00 for ${ownCar().licensePlate} at Harbor Street Lot could not be confirmed`,
+    );
+    expect(charged).toBe(true);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
+    await unconfirmed.getByRole('button', { name: 'OK' }).tap();
+    expect((await stored(page)).map((r) => r._id)).toEqual([running._id]);
+    expect(requests.filter(isPurchase)).toHaveLength(1);
+
+    await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+    const repeat = alert(page, 'Pay again?');
+    await expect(repeat).toContainText('may have gone through');
+    await repeat.getByRole('button', { name: "Don't pay" }).tap();
+    await expect(repeat).toHaveCount(0);
+    expect(requests.filter(isPurchase)).toHaveLength(1);
+    expect((await stored(page)).map((r) => r._id)).toEqual([running._id]);
+  });
+
+  test('a request dropped before the server is unconfirmed too; paid again on purpose, it charges once', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const running = await buyParking(page.request, {
+      plate: ownCar().licensePlate,
+      zone: 'harbor-street',
+      entry: 'hs-30',
+    });
+    const card = await registeredCard(page.request);
+    await preload({
+      storageVersion: 1,
+      cars: [ownCar()],
+      transactionTokens: [card],
+      reservations: [running],
+    });
+    await openApp();
+    let dropped = false;
+    await page.route(/\/api\/reservation$/, async (route) => {
+      if (dropped) return route.continue();
+      dropped = true;
+      await route.abort('internetdisconnected');
+    });
+    await openAddTime(page);
+    await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+    await alert(page, 'Payment not confirmed').getByRole('button', { name: 'OK' }).tap();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+    await alert(page, 'Pay again?').getByRole('button', { name: 'Pay again' }).tap();
+    await expect(toast(page)).toHaveText('Successful payment.');
+    const [added, extended] = (await readAppStorage(page, ['reservations']))['reservations'] as {
+      isSelected: boolean;
+      session: { amount: { value: number } };
+    }[];
+    expect([added.isSelected, extended.isSelected]).toEqual([true, false]);
+    // The session holds two payments of $1.00: the dropped request charged nothing.
+    expect(added.session.amount.value).toBe(200);
+  });
+});
