@@ -17,6 +17,10 @@ function ownCar() {
   return { ...WORK_CAR, licensePlate: 'A' + test.info().testId.slice(-7).toUpperCase() };
 }
 
+function paymentIdOf(card: Record<string, unknown>): string {
+  return (card['customer'] as { payment: { paymentId: string } }).payment.paymentId;
+}
+
 async function stored(page: Page): Promise<{ _id: string; isSelected: boolean }[]> {
   return ((await readAppStorage(page, ['reservations']))['reservations'] ?? []) as {
     _id: string;
@@ -152,12 +156,14 @@ test.describe('adding time to a stored session', () => {
     openApp,
     requests,
   }) => {
+    // The session is paid with the card that adds time to it, so its whole cost is shown.
+    const card = await registeredCard(page.request);
     const running = await buyParking(page.request, {
       plate: ownCar().licensePlate,
       zone: 'harbor-street',
       entry: 'hs-30',
+      paymentId: paymentIdOf(card),
     });
-    const card = await registeredCard(page.request);
     await preload({
       storageVersion: 1,
       cars: [ownCar()],
@@ -198,12 +204,14 @@ test.describe('adding time to a stored session', () => {
     preload,
     openApp,
   }) => {
+    // The session is paid with the card that adds time to it, so its whole cost is shown.
+    const card = await registeredCard(page.request);
     const running = await buyParking(page.request, {
       plate: ownCar().licensePlate,
       zone: 'harbor-street',
       entry: 'hs-30',
+      paymentId: paymentIdOf(card),
     });
-    const card = await registeredCard(page.request);
     await preload({
       storageVersion: 1,
       cars: [ownCar()],
@@ -218,6 +226,9 @@ test.describe('adding time to a stored session', () => {
       await route.abort('internetdisconnected');
     });
     await openAddTime(page);
+    // Another block than the first purchase's: the same one moments later would be taken
+    // by the backend for a network retry of it.
+    await form(page).getByRole('button', { name: 'More time', exact: true }).tap();
     await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
     await alert(page, 'Payment not confirmed').getByRole('button', { name: 'OK' }).tap();
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -225,11 +236,16 @@ test.describe('adding time to a stored session', () => {
     await alert(page, 'Pay again?').getByRole('button', { name: 'Pay again' }).tap();
     await expect(toast(page)).toHaveText('Successful payment.');
     const [added, extended] = (await readAppStorage(page, ['reservations']))['reservations'] as {
+      _id: string;
       isSelected: boolean;
       session: { amount: { value: number } };
     }[];
-    expect([added.isSelected, extended.isSelected]).toEqual([true, false]);
-    // The session holds two payments of $1.00: the dropped request charged nothing.
-    expect(added.session.amount.value).toBe(200);
+    expect([added.isSelected, extended._id, extended.isSelected]).toEqual([
+      true,
+      running._id,
+      false,
+    ]);
+    // The session holds $1.00 and one payment of $2.00: the dropped request charged nothing.
+    expect(added.session.amount.value).toBe(300);
   });
 });

@@ -34,7 +34,8 @@ const R = OUTER + 4;
   selector: 'parking-dial',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="dial" role="img" [attr.aria-label]="label()">
+    <!-- Focusable: a keyboard reaches the time left, and can scroll the screen to it. -->
+    <div class="dial" role="img" tabindex="0" [attr.aria-label]="label()">
       <svg viewBox="0 0 200 172" aria-hidden="true" focusable="false">
         <defs>
           <clipPath [attr.id]="clipId">
