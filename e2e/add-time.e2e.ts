@@ -150,6 +150,39 @@ test.describe('adding time to a stored session', () => {
     expect((await stored(page)).map((r) => r._id)).toEqual([running._id]);
   });
 
+  test('offline, nothing is sent and the driver is told nothing was charged', async ({
+    page,
+    preload,
+    openApp,
+    requests,
+  }) => {
+    const card = await registeredCard(page.request);
+    const running = await buyParking(page.request, {
+      plate: ownCar().licensePlate,
+      zone: 'harbor-street',
+      entry: 'hs-30',
+      paymentId: paymentIdOf(card),
+    });
+    await preload({
+      storageVersion: 1,
+      cars: [ownCar()],
+      transactionTokens: [card],
+      reservations: [running],
+    });
+    await openApp();
+    await openAddTime(page);
+    await page.context().setOffline(true);
+    await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+    await expect(toast(page)).toHaveText(/Nothing was sent and nothing was charged/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The notice sits above the block at the foot, never over its buttons.
+    const notice = await page.locator('ion-toast .toast-wrapper').boundingBox();
+    const block = await form(page).boundingBox();
+    expect(notice!.y + notice!.height).toBeLessThanOrEqual(block!.y + 1);
+    await page.screenshot({ path: '/tmp/shots-session/reservation-add-time-offline.png' });
+    expect(requests.filter(isPurchase)).toHaveLength(0);
+  });
+
   test('an answer lost after the server charged is unconfirmed, stores nothing, and a second tap asks first', async ({
     page,
     preload,

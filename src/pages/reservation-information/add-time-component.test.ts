@@ -8,6 +8,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { Location, Reservation } from '../../core/records';
 import { LocalNotifications } from '../../platform/local-notifications';
 import { MessageBox } from '../../platform/message-box';
+import { NetworkStatus } from '../../platform/network-status';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { reminderId } from '../../providers/reminders/reminder-provider';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
@@ -15,6 +16,8 @@ import { provideDataFakes } from '../../testing/data-providers';
 import { LocalNotificationsFake } from '../../testing/local-notifications-fake';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MessageBoxFake } from '../../testing/message-box-fake';
+import { NetworkStatusFake } from '../../testing/network-status-fake';
+import { OFFLINE_PAY_NOTICE } from '../../components/pay/pay-steps';
 import { aLocation, aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
 import { AddTimeComponent, SUCCESS_NOTICE } from './add-time-component';
 
@@ -42,6 +45,7 @@ describe('AddTimeComponent', () => {
   let notifications: LocalNotificationsFake;
   let messages: MessageBoxFake;
   let alerts: AlertsFake;
+  let network: NetworkStatusFake;
   let toasts: string[];
   let modals: string[];
   let loadings: { open: number; dismissed: number };
@@ -62,6 +66,7 @@ describe('AddTimeComponent', () => {
     notifications = new LocalNotificationsFake();
     messages = new MessageBoxFake();
     alerts = new AlertsFake();
+    network = new NetworkStatusFake();
     toasts = [];
     modals = [];
     order = [];
@@ -74,6 +79,7 @@ describe('AddTimeComponent', () => {
         { provide: LocalNotifications, useValue: notifications },
         { provide: MessageBox, useValue: messages },
         { provide: AlertController, useValue: alerts },
+        { provide: NetworkStatus, useValue: network },
         {
           provide: Notices,
           useValue: {
@@ -292,6 +298,17 @@ describe('AddTimeComponent', () => {
     expect(messages.shown.map((m) => m.title)).toEqual([UNCONFIRMED_TITLE]);
     expect(toasts).toEqual([]);
     expect(stored().map((r) => r._id)).toEqual(['old1']);
+  });
+
+  it('known to be offline, sends nothing and says nothing was charged', async () => {
+    await setUp();
+    network.goOffline();
+    await tap('ADD MORE TIME');
+    await tap('Tap here to pay');
+    http.expectNone('https://api.test/reservation');
+    expect(toasts).toEqual([OFFLINE_PAY_NOTICE]);
+    expect(loadings.open).toBe(0);
+    expect(messages.shown).toEqual([]);
   });
 
   it('with no card, opens the payment screen and sends nothing', async () => {

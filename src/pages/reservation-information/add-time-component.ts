@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ErrorHandler,
   computed,
   inject,
@@ -10,7 +11,7 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CardRowComponent } from '../../components/pay/card-row';
-import { isRefused } from '../../components/pay/pay-steps';
+import { OFFLINE_PAY_NOTICE, isRefused } from '../../components/pay/pay-steps';
 import { Notices } from '../../app/notices';
 import { PurchaseGuard } from '../../app/purchase-guard';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -19,6 +20,7 @@ import { failureMessage } from '../../core/failure-message';
 import { clockTime, money } from '../../core/formats';
 import { Location, PaymentMethod, Reservation, TimeSheetEntry, Vehicle } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
+import { NetworkStatus } from '../../platform/network-status';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { PurchaseAttempt } from '../../providers/payment/unconfirmed-purchases';
 import { ReminderProvider, reminderDueTime } from '../../providers/reminders/reminder-provider';
@@ -26,6 +28,8 @@ import { ReservationProvider } from '../../providers/reservation/reservation-pro
 import { updateExpiredTime } from './session-clock';
 
 export const SUCCESS_NOTICE = 'Successful payment.';
+/** Notices about adding time sit just above the block, which is fixed at the foot. */
+export const ADD_TIME_ID = 'add-time-block';
 export const REFUSED_NOTICE = 'The payment was not accepted. Please try again.';
 
 /** The key under which a lost answer for added time is remembered: one per extended reservation. */
@@ -53,6 +57,7 @@ export class AddTimeComponent {
   private readonly navigator = inject(ScreenNavigator);
   private readonly guard = inject(PurchaseGuard);
   private readonly errors = inject(ErrorHandler);
+  private readonly network = inject(NetworkStatus);
 
   readonly reservation = input.required<Reservation>();
   /** The zone as fetched for this car; none until its answer. */
@@ -66,6 +71,8 @@ export class AddTimeComponent {
   private readonly busy = signal(false);
 
   protected readonly displayAddMoreTime = signal(false);
+  /** The app's offline strip covers the foot of the screen; the block then stands above it. */
+  protected readonly offline = signal(!this.network.online);
   protected readonly entries = computed(() => this.location()?.timeSheet ?? []);
   /** Held within the time sheet, which may have shrunk since the last step. */
   protected readonly timeSheetIndex = computed(() =>
@@ -89,6 +96,11 @@ export class AddTimeComponent {
   protected readonly canIncrease = computed(
     () => this.timeSheetIndex() < this.entries().length - 1,
   );
+
+  constructor() {
+    const watch = this.network.watch((online) => this.offline.set(!online));
+    inject(DestroyRef).onDestroy(() => watch.remove());
+  }
 
   /** The card added time is paid with may differ from the one the session began with. */
   protected openPaymentModal(): void {
@@ -127,6 +139,11 @@ export class AddTimeComponent {
     };
     this.busy.set(true);
     try {
+      // Known to be offline: nothing is sent, so nothing is left in doubt.
+      if (!this.network.online) {
+        this.notify(OFFLINE_PAY_NOTICE, 5000);
+        return;
+      }
       if (!(await this.guard.mayPay(attempt.key))) return;
       await this.pay(reservation, location, entry, car, method, attempt);
     } finally {
@@ -151,7 +168,7 @@ export class AddTimeComponent {
       } catch (err) {
         await dismiss();
         if (isRefused(err)) {
-          void this.notices.presentToast(failureMessage(err) ?? REFUSED_NOTICE, 3000, 'bottom');
+          this.notify(failureMessage(err) ?? REFUSED_NOTICE);
         } else {
           this.lost(attempt, sentAt);
         }
@@ -168,11 +185,15 @@ export class AddTimeComponent {
         return;
       }
       await dismiss();
-      void this.notices.presentToast(SUCCESS_NOTICE, 3000, 'bottom');
+      this.notify(SUCCESS_NOTICE);
       this.displayAddMoreTime.set(false);
     } finally {
       await dismiss();
     }
+  }
+
+  private notify(message: string, duration = 3000): void {
+    void this.notices.presentToast(message, duration, 'bottom', ADD_TIME_ID);
   }
 
   /** The new reservation replaces the extended one as selected; its reminder replaces the old. */
