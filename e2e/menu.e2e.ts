@@ -142,6 +142,8 @@ test.describe('the running reservation in the side menu', () => {
     preload,
     openApp,
   }) => {
+    // Nine screens, one after another.
+    test.setTimeout(90_000);
     await preload({ storageVersion: 1, cars: [car] });
     await openApp();
     // The menu comes after the first screen; the edge swipe works once it has registered,
@@ -170,6 +172,12 @@ test.describe('the running reservation in the side menu', () => {
       await openFromMenu(page, entry);
       await expect(page).toHaveURL(new RegExp(`/${path}$`));
       await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+      if (path === 'scan') {
+        // This browser has no camera: the scan screen says so in a message box.
+        const camera = page.locator('ion-alert', { hasText: 'camera' });
+        await camera.getByRole('button', { name: 'OK' }).tap();
+        await expect(camera).toHaveCount(0);
+      }
     }
   });
 });
