@@ -139,6 +139,18 @@ describe('ScanPage', () => {
     expect(s.pushed).toEqual([]);
   });
 
+  it('leaving while the camera is being asked for leaves it off', async () => {
+    const s = await render();
+    let grant!: () => void;
+    s.scanner.prepare = () => new Promise((resolve) => (grant = () => resolve('authorized')));
+    s.page.ionViewWillEnter();
+    await s.leave();
+    grant();
+    await settle(s.fixture);
+    expect(s.page.isScanning()).toBe(false);
+    expect(s.scanner.calls).toEqual(['hide']);
+  });
+
   it('leaving while a scan runs turns the camera off and restores every layer', async () => {
     const s = await render();
     await s.enter();

@@ -88,8 +88,13 @@ export class ScanPage {
       await this.messages.alert(CAMERA_DENIED, CAMERA_TITLE);
       return;
     }
-    // Refused for now, or the screen was left while asking: stay idle.
-    if (access !== 'authorized' || !this.onShow) return;
+    // Refused for now: stay idle.
+    if (access !== 'authorized') return;
+    if (!this.onShow) {
+      // Left while asking: the camera that was just opened goes off again.
+      await this.scanner.hide().catch(() => undefined);
+      return;
+    }
 
     this.isScanning.set(true);
     this.listening = this.scanner.listen((text) => this.scanned(text));
