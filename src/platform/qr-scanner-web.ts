@@ -58,6 +58,8 @@ export class WebQrScanner extends QrScanner {
     document.body.prepend(video);
     this.video = video;
     await video.play();
+    // Hidden while starting: nothing left to read.
+    if (this.video !== video) return;
     this.reading = readQrFrames(video, (text) => {
       // One text per scan: the reading stops at the first code found.
       this.reading?.stop();
