@@ -228,6 +228,18 @@ describe('zones', () => {
       { timeSheet: [{ end: '2026-07-01T00:00:00Z', until: '10:00', money: 1 }] },
       400,
     ],
+    [
+      'a script address as a picture',
+      '/zones/harbor-street',
+      { images: ['javascript:alert(1)'] },
+      400,
+    ],
+    [
+      'a picture from another host in the clear',
+      '/zones/harbor-street',
+      { images: ['//evil.example/a.png'] },
+      400,
+    ],
     ['an unknown time zone', '/zones/harbor-street', { timeZone: 'Mars/Olympus' }, 400],
   ])('refuses %s and writes no audit entry', async (_, url, body, status) => {
     const before = await t.db

@@ -35,10 +35,12 @@ const zoneFields = {
   address: Text(300),
   city: Text(200),
   payBy: PayBy,
-  images: Type.Array(Type.String({ minLength: 1, maxLength: 500 }), {
-    maxItems: 20,
-    description: 'image paths, in order',
-  }),
+  // A path on this server or an https address: nothing the app would load in the clear
+  // or as a script (`javascript:`, `data:`).
+  images: Type.Array(
+    Type.String({ minLength: 2, maxLength: 500, pattern: '^(/[^/\\\\]|https://[^\\s]+$)' }),
+    { maxItems: 20, description: 'image paths (/…) or https addresses, in order' },
+  ),
   live: Nullable(DateTime),
   paymentsAccepted: Type.Boolean(),
   freeUntil: Nullable(DateTime),
