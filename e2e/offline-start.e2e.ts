@@ -1,5 +1,9 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test, waitForRoot } from './fixtures';
+import { startServer } from '../scripts/server-process.mjs';
+import { expect, test, waitForRoot, writeAppStorage } from './fixtures';
 
 const CAR = {
   id: '1',
@@ -33,6 +37,14 @@ async function appShellCached(page: Page): Promise<void> {
       { timeout: 45_000, message: 'files of the app not yet cached' },
     )
     .toBe(0);
+}
+
+/** The newest app version the service worker holds. */
+async function latestVersion(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const state = await (await fetch('/ngsw/state')).text();
+    return /Latest manifest hash: (\w+)/.exec(state)?.[1] ?? '';
+  });
 }
 
 async function cachedPaths(page: Page): Promise<string[]> {
@@ -78,4 +90,48 @@ test('starts offline on the right screen from the phone data, says so, and searc
   const field = page.locator('page-home').getByRole('searchbox', { name: 'Search for location' });
   await field.pressSequentially('harbor');
   await expect(page.locator('page-home').getByText(/^Found \d+ results?$/)).toBeVisible();
+});
+
+test('offers a new version once it is downloaded, and reloads into it', async ({ page }) => {
+  test.setTimeout(90_000);
+  // A copy of the build of its own, so that publishing a new version touches no other test.
+  const site = mkdtempSync(join(tmpdir(), 'parvex-site-'));
+  cpSync('dist/parvex/browser', site, { recursive: true });
+  const server = await startServer({ staticDir: site });
+  try {
+    await page.goto(`${server.baseURL}/manifest.webmanifest`);
+    await writeAppStorage(page, { storageVersion: 1, cars: [CAR] });
+    await page.goto(server.baseURL);
+    await waitForRoot(page);
+    await appShellCached(page);
+    await expect(page.getByText('Update available')).toHaveCount(0);
+    const first = await latestVersion(page);
+    expect(first).not.toBe('');
+
+    // A new version: the same files under a manifest that differs.
+    const manifestFile = join(site, 'ngsw.json');
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    writeFileSync(manifestFile, JSON.stringify({ ...manifest, appData: { release: 'next' } }));
+    rmSync(`${manifestFile}.br`, { force: true });
+    rmSync(`${manifestFile}.gz`, { force: true });
+
+    await page.reload();
+    await waitForRoot(page);
+    const notice = page.locator('ion-toast');
+    await expect(notice).toContainText('Update available', { timeout: 20_000 });
+    expect(await latestVersion(page)).not.toBe(first);
+    await notice.getByRole('button', { name: 'Reload' }).waitFor();
+    await page.waitForTimeout(500); // the toast's entrance
+    await page.screenshot({ path: '/tmp/shots-ship/update-available.png' });
+    await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true));
+    await notice.getByRole('button', { name: 'Reload' }).click();
+    await waitForRoot(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as { beforeReload?: boolean }).beforeReload ?? false))
+      .toBe(false);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  } finally {
+    await server.stop();
+    rmSync(site, { recursive: true, force: true });
+  }
 });

@@ -1,35 +1,33 @@
 import { TestBed } from '@angular/core/testing';
-import { SwRegistrationOptions } from '@angular/service-worker';
 import { FirstScreen, provideFirstScreenHold } from '../core/first-screen';
-import { provideAppInstall } from './app-install';
+import { firstScreenOrLatest } from './app-install';
 
-describe('provideAppInstall', () => {
+describe('when the service worker starts', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function registrations() {
-    TestBed.configureTestingModule({ providers: [provideFirstScreenHold(), provideAppInstall()] });
-    const { registrationStrategy } = TestBed.inject(SwRegistrationOptions);
-    if (typeof registrationStrategy !== 'function') throw new Error('not a strategy of ours');
-    let ready = 0;
-    registrationStrategy().subscribe(() => ready++);
-    return { ready: () => ready, firstScreen: TestBed.inject(FirstScreen) };
+  function start() {
+    TestBed.configureTestingModule({ providers: [provideFirstScreenHold()] });
+    const firstScreen = TestBed.inject(FirstScreen);
+    let started = 0;
+    void firstScreenOrLatest(firstScreen).then(() => started++);
+    return { started: () => started, firstScreen };
   }
 
-  it('registers the service worker once the first screen is on show, not before', async () => {
-    const sw = registrations();
+  it('once the first screen is on show, not before', async () => {
+    const sw = start();
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(sw.ready()).toBe(0);
+    expect(sw.started()).toBe(0);
     sw.firstScreen.markShown();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(sw.ready()).toBeGreaterThan(0);
+    expect(sw.started()).toBe(1);
   });
 
-  it('registers it after 30 s when no first screen comes', async () => {
-    const sw = registrations();
+  it('after 30 s when no first screen comes', async () => {
+    const sw = start();
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(sw.ready()).toBe(0);
+    expect(sw.started()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sw.ready()).toBe(1);
+    expect(sw.started()).toBe(1);
   });
 });

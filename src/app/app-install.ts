@@ -1,44 +1,45 @@
 import {
+  DOCUMENT,
+  EnvironmentInjector,
   inject,
   isDevMode,
   provideEnvironmentInitializer,
-  type Provider,
   type EnvironmentProviders,
 } from '@angular/core';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { Observable } from 'rxjs';
 import { FirstScreen } from '../core/first-screen';
-import { AppUpdates } from './app-updates';
 
-const REGISTER_AT_THE_LATEST_MS = 30_000;
+export const REGISTER_AT_THE_LATEST_MS = 30_000;
+
+/** Once the first screen is on show, or after 30 s whatever happens. */
+export function firstScreenOrLatest(firstScreen: FirstScreen): Promise<void> {
+  return new Promise((resolve) => {
+    const latest = setTimeout(resolve, REGISTER_AT_THE_LATEST_MS);
+    firstScreen.afterShown(() => {
+      clearTimeout(latest);
+      resolve();
+    });
+  });
+}
 
 /**
  * The installable web app: a service worker keeps the app's own files so that it
- * starts without a network. Registered only once the first screen is on show, so
+ * starts without a network. It starts only once the first screen is on show, so
  * that it never competes with start-up: installing, it downloads every file of the
- * app, and the first screen's own files would wait behind those downloads. On a
- * phone the files are in the app already, and in development they change on every
- * save.
+ * app, and the first screen's own files would wait behind those downloads. Its code
+ * and the update notice's come in a chunk of their own, then. On a phone the files
+ * are in the app already, and in development they change on every save.
  */
-export function provideAppInstall(): (Provider | EnvironmentProviders)[] {
-  return [
-    provideServiceWorker('ngsw-worker.js'),
-    {
-      provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => {
-        const firstScreen = inject(FirstScreen);
-        return {
-          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-          // Within 30 s whatever happens, as before.
-          registrationStrategy: () =>
-            new Observable<void>((ready) => {
-              const latest = setTimeout(() => ready.next(), REGISTER_AT_THE_LATEST_MS);
-              firstScreen.afterShown(() => (clearTimeout(latest), ready.next()));
-            }),
-        };
-      },
-    },
-    provideEnvironmentInitializer(() => inject(AppUpdates).start()),
-  ];
+export function provideAppInstall(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    const window = inject(DOCUMENT).defaultView;
+    if (isDevMode() || Capacitor.isNativePlatform() || !window?.navigator.serviceWorker) return;
+    const injector = inject(EnvironmentInjector);
+    void firstScreenOrLatest(inject(FirstScreen))
+      .then(() => import('./app-updates'))
+      .then(({ startServiceWorker }) =>
+        startServiceWorker(injector, window.navigator.serviceWorker),
+      )
+      .catch((error: unknown) => console.warn('service worker not started', error));
+  });
 }

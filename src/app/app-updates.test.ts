@@ -27,6 +27,7 @@ function setUp(isEnabled = true) {
         },
       },
       { provide: DOCUMENT, useValue: { location: { reload } } },
+      AppUpdates,
     ],
   });
   TestBed.inject(AppUpdates).start();

@@ -1,17 +1,25 @@
-import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
-import { SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
+import {
+  createEnvironmentInjector,
+  DOCUMENT,
+  Injectable,
+  inject,
+  type EnvironmentInjector,
+} from '@angular/core';
+import { provideServiceWorker, SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
 
 export const UPDATE_NOTICE = 'Update available';
+const SCRIPT = 'ngsw-worker.js';
 
 /**
  * When the service worker has a newer version of the app ready, says so once and
  * lets the driver reload into it; until then the running version stays as it is.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class AppUpdates {
   private readonly updates = inject(SwUpdate);
-  private readonly injector = inject(Injector);
+  private readonly toasts = inject(ToastController);
   private readonly document = inject(DOCUMENT);
   private offered = false;
 
@@ -25,11 +33,10 @@ export class AppUpdates {
   private async offer(): Promise<void> {
     if (this.offered) return;
     this.offered = true;
-    // The notice's code is fetched when it is needed, not with the first screen's.
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({
+    const toast = await this.toasts.create({
       message: UPDATE_NOTICE,
       position: 'bottom',
+      cssClass: 'update-notice',
       buttons: [
         { text: 'Reload', handler: () => this.document.location.reload() },
         { text: 'Later', role: 'cancel' },
@@ -37,4 +44,24 @@ export class AppUpdates {
     });
     await toast.present();
   }
+}
+
+/**
+ * Registers the worker and listens for its versions. Angular's own registration
+ * runs only at start-up, so this chunk, loaded later, does what it would do.
+ */
+export async function startServiceWorker(
+  parent: EnvironmentInjector,
+  container: ServiceWorkerContainer,
+): Promise<void> {
+  const injector = createEnvironmentInjector(
+    [provideServiceWorker(SCRIPT, { enabled: true }), AppUpdates],
+    parent,
+  );
+  // A worker that takes over asks the app's state of the page, as Angular's set-up does.
+  container.addEventListener('controllerchange', () =>
+    container.controller?.postMessage({ action: 'INITIALIZE' }),
+  );
+  injector.get(AppUpdates).start();
+  await container.register(SCRIPT, { scope: './' });
 }

@@ -34,7 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideOverlayPrefetch(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...platformProviders,
-    ...provideAppInstall(),
+    provideAppInstall(),
     provideHeartlandPayment(),
     // Card deletions the backend never confirmed are sent again, off the first screen's path.
     provideEnvironmentInitializer(() => {
