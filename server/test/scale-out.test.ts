@@ -21,6 +21,8 @@ afterAll(async () => {
   for (const close of open.reverse()) await close();
 });
 
+const operatorSecret = 'scale-out-secret-0123';
+
 async function instance(databaseUrl: string, max = 1000): Promise<FastifyInstance> {
   const app = await buildApp({
     databaseUrl,
@@ -28,6 +30,7 @@ async function instance(databaseUrl: string, max = 1000): Promise<FastifyInstanc
     staticDir: null,
     logger: false,
     rateLimit: { max, timeWindowMs: 60_000 },
+    adminToken: `ops:${operatorSecret}`,
   });
   open.push(() => app.close());
   return app;
@@ -64,6 +67,23 @@ describe.skipIf(!usesPostgres)('two servers over one PostgreSQL', () => {
     expect(other.statusCode).toBe(200);
     for (const app of [a, b])
       expect((await app.inject({ url: '/api/ready' })).statusCode).toBe(200);
+  });
+
+  it("see an operator's change made through the other", async () => {
+    const database = await freshDatabase();
+    open.push(database.drop);
+    const [a, b] = [await instance(database.url), await instance(database.url)];
+    const maximum = async () =>
+      (await b.inject({ url: '/api/locations/zone/harbor-street' })).json().zone.maximumMinutes;
+    expect(await maximum()).toBe(150);
+    const changed = await a.inject({
+      method: 'PATCH',
+      url: '/api/admin/zones/harbor-street',
+      headers: { authorization: `Bearer ${operatorSecret}` },
+      payload: { maxMinutes: 45 },
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    await expect.poll(maximum, { timeout: 5000 }).toBe(45);
   });
 
   it('says not ready, quickly, when the database goes away, and stays alive', async () => {
