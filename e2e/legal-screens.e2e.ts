@@ -62,6 +62,7 @@ test('every side-menu entry opens its screen with its title as a heading', async
   const entries: [string, string, string][] = [
     ['My Cars', 'page-cars', 'My Cars'],
     ['Manage Payments', 'page-payments', 'Manage Payments'],
+    ['Reservations', 'page-reservations', 'Reservations'],
     ['Scan', 'page-scan', 'Scan'],
     ['Tickets', 'page-tickets', 'Pay a ticket'],
     ['Options', 'page-options', 'Options'],
