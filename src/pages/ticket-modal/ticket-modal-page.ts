@@ -71,6 +71,8 @@ import { ticketRows } from './ticket-rows';
   `,
   styles: `
     .value {
+      align-self: center;
+      margin: 0;
       color: var(--ion-text-color, #000);
       font-size: 1rem;
       font-weight: 600;

@@ -58,6 +58,7 @@ export class TicketsPage {
   readonly isSearching = signal(false);
   /** The ticket the result block is about: the last one known, until a search fails. */
   readonly ticket = signal<Ticket | undefined>(undefined);
+  private opening = false;
 
   protected readonly canSearch = computed(
     () => this.licensePlate() !== '' && this.ticketId() !== '' && !this.isSearching(),
@@ -90,7 +91,14 @@ export class TicketsPage {
 
   async presentTicketModal(): Promise<void> {
     const ticket = this.ticket();
-    if (ticket) await this.navigator.openModal('TicketModalPage', { ticket });
+    // A second tap while the modal is on its way opens no second one.
+    if (!ticket || this.opening) return;
+    this.opening = true;
+    try {
+      await this.navigator.openModal('TicketModalPage', { ticket });
+    } finally {
+      this.opening = false;
+    }
   }
 
   presentToast(message: string): void {
