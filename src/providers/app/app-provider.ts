@@ -8,6 +8,7 @@ import { LegacyAsyncStore } from '../../platform/legacy-async-store';
 import { LegacyStringStore } from '../../platform/legacy-string-store';
 import { Logger } from '../../platform/logger';
 import { OptionsProvider } from '../options/options-provider';
+import { feedbackBody } from './feedback-body';
 import { migrateLegacyData } from './legacy-migration';
 
 const STORAGE_VERSION = 'storageVersion';
@@ -101,10 +102,7 @@ export class AppProvider {
   /** Sends the user's feedback; neither answer nor failure is looked at. */
   sendFeedback(text: string): void {
     this.http
-      .post(`${this.configuration.apiUrl}feedback/`, {
-        email: this.options?.email ?? '',
-        body: text,
-      })
+      .post(`${this.configuration.apiUrl}feedback/`, feedbackBody(this.options, text))
       .subscribe({ error: () => this.logger.warn('Feedback was not accepted by the backend') });
   }
 }
