@@ -1,7 +1,8 @@
 /**
  * Records kept on the phone and received from the backend. Dates from the wire are
  * ISO 8601 texts; stored records may hold `Date`s where the stores made instants
- * of them. Members beyond those named are kept as received.
+ * of them. The members named are the backend's (contract/ checks its answers against
+ * them); records stored by older versions may hold others, which are kept as read.
  */
 
 export type DateLike = string | Date;
@@ -32,20 +33,25 @@ export interface TokenAnswer {
   exp_month: string | number;
   exp_year: string | number;
   card_type: string;
-  [member: string]: unknown;
+  token_type?: string;
+  token_expire?: string;
 }
 
 /** The backend's reference to a registered card, sent back with every payment. */
 export interface PaymentReference {
   type: string;
   paymentId: string;
-  [member: string]: unknown;
 }
 
 /** The backend's answer to a card registration. */
 export interface CardRegistration {
   payment: PaymentReference;
-  [member: string]: unknown;
+  customer?: {
+    address: { address: string; zip: string; city: string; state: string; country: string };
+    firstName: string;
+    lastName: string;
+  };
+  card?: { last_four: string; brand: string; exp_month: number; exp_year: number };
 }
 
 export interface CardSummary {
@@ -89,7 +95,7 @@ export interface Location {
   timeSheet: TimeSheetEntry[];
   message?: string;
   strings: { description?: string; instructions?: { dropoff?: string } };
-  instructions: { pickup?: string; [member: string]: unknown };
+  instructions: { pickup?: string };
   links?: { reserve: string };
   /** Made on the phone from a reservation's zone summary, when the backend could not be asked. */
   summaryOnly?: true;
@@ -124,25 +130,26 @@ export interface Reservation {
     start?: Date;
     timeOffset?: number;
   };
-  vehicle: { licensePlate: string; [member: string]: unknown };
-  payment: { total: { value: number; [member: string]: unknown }; [member: string]: unknown };
+  vehicle: { licensePlate: string; licenseState?: string; space?: string };
+  payment: { total: { value: number; currency?: string } };
   zone: ZoneSummary | Location;
   car?: Vehicle;
   payBy?: string;
   card?: { last4?: string; last_four?: string };
   isSelected?: boolean;
-  [member: string]: unknown;
 }
 
 export interface ValetReservation {
   _id: string;
   zone: { _id: string; label: string; displayName: string; instructions: { pickup?: string } };
-  vehicle: { licensePlate: string };
+  vehicle: { licensePlate: string; licenseState?: string };
   createdAt: DateLike;
   payBy: 'valet';
   isSelected?: boolean;
   session?: Session;
-  [member: string]: unknown;
+  state?: 'booked' | 'requested' | 'ready';
+  requestedAt?: DateLike;
+  readyAt?: DateLike;
 }
 
 /** Anything kept under `reservations`. */
@@ -157,5 +164,5 @@ export interface Ticket {
   surcharge: number;
   total: number;
   vehicle: { licensePlate: string };
-  [member: string]: unknown;
+  paid?: DateLike;
 }
