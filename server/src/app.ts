@@ -161,7 +161,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     });
   });
   try {
-    if (options.seed) await loadSeed(database.db, await readSeed(options.seed), clock());
+    if (options.seed) {
+      const seed = await readSeed(options.seed);
+      await loadSeed(database.db, seed, clock(), (trx) => database.lock(trx, 'seed'));
+    }
 
     const app = Fastify({
       logger: loggerOptions(options.logger),

@@ -69,6 +69,20 @@ describe.skipIf(!usesPostgres)('two servers over one PostgreSQL', () => {
       expect((await app.inject({ url: '/api/ready' })).statusCode).toBe(200);
   });
 
+  it('start together on an empty database: one migrates and seeds, both answer ready', async () => {
+    const database = await freshDatabase();
+    open.push(database.drop);
+    const start = () =>
+      buildApp({ databaseUrl: database.url, seed: testSeedPath, staticDir: null, logger: false });
+    const apps = await Promise.all([start(), start()]);
+    for (const app of apps) {
+      open.push(() => app.close());
+      expect((await app.inject({ url: '/api/ready' })).statusCode).toBe(200);
+    }
+    const found = await apps[1]?.inject({ url: '/api/locations?q=harbor' });
+    expect(found?.json().zone.length).toBeGreaterThan(0);
+  });
+
   it("see an operator's change made through the other", async () => {
     const database = await freshDatabase();
     open.push(database.drop);

@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 import { newId } from '../services/ids.ts';
 import { normalizePlate } from '../services/plate.ts';
-import type { Db } from './database.ts';
+import type { Db, Tx } from './database.ts';
 
 // Instants in a seed are ISO texts or offsets ("now", "+2h", "-3d", "+90m"). An
 // offset is kept as one and resolved against the moment the data is served, so
@@ -127,9 +127,16 @@ function checkTimeZone(timeZone: string): void {
 }
 
 /** Loads the seed when the database holds no zones, tickets or cards yet; answers whether it did. */
-export async function loadSeed(db: Db, seed: Seed, now: Date): Promise<boolean> {
+export async function loadSeed(
+  db: Db,
+  seed: Seed,
+  now: Date,
+  // Servers starting together over one database take turns: the second finds the seed in.
+  lock: (trx: Tx) => Promise<void> = async () => undefined,
+): Promise<boolean> {
   const iso = (text: string) => resolveWhen(text, now).toISOString();
   return db.transaction().execute(async (trx) => {
+    await lock(trx);
     for (const table of ['zones', 'tickets', 'cards'] as const) {
       const any = await trx.selectFrom(table).select(trx.fn.countAll().as('n')).executeTakeFirst();
       if (Number(any?.n ?? 0) > 0) return false;
