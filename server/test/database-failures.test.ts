@@ -65,14 +65,14 @@ async function connect(url: string): Promise<{ client: pg.Client; pid: number }>
   return { client, pid: Number(rows[0].pid) };
 }
 
-/** Waits until a backend of the app is waiting for a lock. */
-async function untilSomeoneWaits(admin: pg.Client, database: string): Promise<void> {
+/** Waits until `count` backends of the app are waiting for a lock. */
+async function untilSomeoneWaits(admin: pg.Client, database: string, count = 1): Promise<void> {
   for (let i = 0; i < 100; i++) {
     const { rows } = await admin.query(
       "select count(*)::int as n from pg_stat_activity where datname = $1 and wait_event_type = 'Lock'",
       [database],
     );
-    if (rows[0].n > 0) return;
+    if (rows[0].n >= count) return;
     await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error('no request reached the lock');
@@ -149,6 +149,35 @@ describe.runIf(usesPostgres)('PostgreSQL lost or frozen under load', () => {
       expect(again.statusCode, again.body).toBe(201);
     } finally {
       await holder.end();
+    }
+  });
+
+  it('answers 503 when no connection frees up within the connection time-out', async () => {
+    t = await createTestApp({ database: { connectTimeoutMs: 200, statementTimeoutMs: 10_000 } });
+    const app = t;
+    const payment = await registerCard(app);
+    const { client: holder } = await connect(app.databaseUrl);
+    const { client: admin } = await connect(app.databaseUrl);
+    try {
+      // Ten purchases of one plate wait on its lock, each holding one of the ten connections.
+      await holder.query('begin');
+      await holder.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
+        'session:harbor-street:POOL1',
+      ]);
+      const waiting = Array.from({ length: 10 }, () => reserve(app, 'POOL 1', payment));
+      await untilSomeoneWaits(admin, new URL(app.databaseUrl).pathname.slice(1), 10);
+      const starved = await answerWithin(
+        4000,
+        app.request({ method: 'GET', url: '/api/locations/zone/harbor-street?licensePlate=P2' }),
+      );
+      expect(starved.statusCode).toBe(503);
+      expect(starved.json()).toEqual(unavailable);
+      await holder.query('rollback');
+      const held = await Promise.all(waiting.map((r) => answerWithin(4000, r)));
+      expect(held.map((r) => r.statusCode)).toContain(201);
+    } finally {
+      await holder.end();
+      await admin.end();
     }
   });
 
