@@ -73,6 +73,8 @@ export class ParvexApp {
   private readonly navigator = inject(ScreenNavigator);
   private readonly configuration = inject(CONFIGURATION);
   private readonly document = inject(DOCUMENT);
+  /** A screen came while the menu was open: its title takes the focus once the menu has closed. */
+  private titleFocusWaiting = false;
   private readonly reservations = inject(ReservationProvider);
 
   /**
@@ -119,16 +121,47 @@ export class ParvexApp {
   /**
    * Closed without choosing (Escape, the backdrop), the focus would fall to the page
    * body: it goes back to the menu button of the screen on show. After a choice the
-   * new screen takes it.
+   * new screen takes it on its title.
    */
   protected menuClosed(): void {
+    if (this.titleFocusWaiting) {
+      this.titleFocusWaiting = false;
+      this.focusTitle();
+      return;
+    }
     const focus = this.document.activeElement;
     if (focus && focus !== this.document.body && !focus.closest('ion-menu')) return;
-    const button = this.document.querySelector(
-      'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button',
-    );
+    const button = this.visiblePage()?.querySelector('ion-menu-button');
     const target = button?.shadowRoot?.querySelector('button') ?? button;
     if (target instanceof HTMLElement) target.focus();
+  }
+
+  /**
+   * A new screen takes the focus on its title, so that a screen reader announces it
+   * and the keyboard goes on from there rather than from an element now hidden. The
+   * open menu keeps the focus inside it until it has closed.
+   */
+  protected screenShown(): void {
+    if (this.document.querySelector('ion-menu.show-menu')) {
+      this.titleFocusWaiting = true;
+      return;
+    }
+    this.focusTitle();
+  }
+
+  private focusTitle(): void {
+    const page = this.visiblePage();
+    const focus = this.document.activeElement;
+    // A screen that has placed the focus itself keeps it.
+    if (!page || (focus && focus !== this.document.body && page.contains(focus))) return;
+    const title = page.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
+    if (!title) return;
+    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    title.focus({ preventScroll: true });
+  }
+
+  private visiblePage(): Element | null {
+    return this.document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   }
 
   /** Shows the running reservation; what the menu marks stays as it was. */

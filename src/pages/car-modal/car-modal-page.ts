@@ -29,7 +29,7 @@ import { CarListComponent } from '../../modules/shared/car/car-list-component';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>My Cars</ion-title>
+        <ion-title role="heading" aria-level="1">My Cars</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Close" (click)="closeModal()">
             <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>
