@@ -2,6 +2,20 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openFromMenu, seriousViolations } from './helpers';
 
+/** The element with the focus, its text or label, for a check that it did not fall to the body. */
+const focusText = (page: Page) =>
+  page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const host =
+      (el?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot
+        ? (el!.getRootNode() as ShadowRoot).host
+        : el;
+    return host === document.body
+      ? 'body'
+      : (host?.getAttribute('aria-label') ?? host?.textContent ?? '').trim();
+  });
+
 const CAR = {
   id: '1',
   name: 'Work car',
@@ -41,7 +55,8 @@ async function focused(page: Page): Promise<Focused> {
       hosts.some((h) => h.classList.contains('ion-focused') || drawn(h));
     const top = hosts[0] ?? el;
     const inPage =
-      !!top.closest('.ion-page:not(.ion-page-hidden)') || !!top.closest('ion-menu, ion-modal');
+      !!top.closest('.ion-page:not(.ion-page-hidden)') ||
+      !!top.closest('ion-menu, ion-modal, ion-alert, ion-action-sheet, ion-toast');
     const where = `${top.tagName.toLowerCase()}${top.id ? '#' + top.id : ''} ${(
       el.getAttribute('aria-label') ??
       el.textContent ??
@@ -90,9 +105,10 @@ test.describe('every screen', () => {
     ['My Cars', 'My Cars', 'page-cars'],
     ['Manage Payments', 'Manage Payments', 'page-payments'],
     ['Reservations', 'Reservations', 'page-reservations'],
-    ['Tickets', 'Tickets', 'page-tickets'],
+    ['Scan', 'Scan', 'page-scan'],
+    ['Tickets', 'Pay a ticket', 'page-tickets'],
     ['Options', 'Options', 'page-options'],
-    ['Terms of Service', 'Terms and Services', 'page-terms'],
+    ['Terms of Service', 'Terms of Service', 'page-terms'],
     ['Privacy Policy', 'Privacy Policy', 'page-privacy'],
   ] as const) {
     test(`${entry}: one level-1 heading, no serious axe finding, a keyboard pass that stays visible`, async ({
@@ -109,4 +125,112 @@ test.describe('every screen', () => {
       await keyboardPass(page, 8);
     });
   }
+});
+
+test('setup by keyboard: each slide takes the focus on its heading, and no stop is hidden', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  expect(await seriousViolations(page, 'page-setup')).toEqual([]);
+  await keyboardPass(page, 6);
+  await page.getByRole('button', { name: 'Get started' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusText(page)).toBe('Tell me about the car you just parked');
+  await keyboardPass(page, 6);
+
+  await page.locator('#carName input').fill('Family car');
+  await page.locator('#licensePlate input').fill('KEY 2');
+  await page.locator('#carFormSubmitButton').focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusText(page)).toBe('Great! How would you like to pay for that?');
+  expect(await seriousViolations(page, 'page-setup')).toEqual([]);
+});
+
+test.describe('lists by keyboard', () => {
+  test.beforeEach(async ({ preload, openApp }) => {
+    await preload({
+      storageVersion: 1,
+      cars: [CAR, { ...CAR, id: '2', name: 'Second car', licensePlate: 'KEY3', selected: false }],
+    });
+    await openApp();
+  });
+
+  test('My Cars: open actions pass axe, Delete shows its focus, and the focus stays in the list after it', async ({
+    page,
+  }) => {
+    await openFromMenu(page, 'My Cars');
+    const tiles = page.locator('page-cars ion-item-sliding');
+    await tiles.first().getByRole('button', { name: 'Actions for Work car' }).click();
+    const remove = tiles.first().getByRole('button', { name: 'Delete' });
+    await expect(remove).toBeVisible();
+    expect(await seriousViolations(page, 'page-cars')).toEqual([]);
+
+    await remove.focus();
+    expect(await focused(page)).toMatchObject({ visible: true, inPage: true });
+    await page.keyboard.press('Enter');
+    await expect(tiles).toHaveCount(1);
+    await expect.poll(() => focusText(page)).toContain('Second car');
+  });
+
+  test('My Cars: after "Done" and after "Cancel" the focus is on "Add Car"', async ({ page }) => {
+    await openFromMenu(page, 'My Cars');
+    const add = page.locator('page-cars').getByRole('button', { name: 'Add Car' });
+    await add.click();
+    await page.locator('page-cars #carName input').fill('Third car');
+    await page.locator('page-cars #licensePlate input').fill('KEY4');
+    await page.locator('page-cars #carFormSubmitButton').focus();
+    await page.keyboard.press('Enter');
+    await expect(add).toBeVisible();
+    await expect.poll(() => focusText(page)).toBe('Add Car');
+
+    await add.click();
+    await page.locator('page-cars').getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusText(page)).toBe('Add Car');
+  });
+});
+
+test('a location screen: one heading, no serious axe finding, a keyboard pass', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  await preload({ storageVersion: 1, cars: [CAR] });
+  await openApp();
+  await page.locator('page-home input.search').fill('stadium');
+  await page.locator('page-home button.card').click();
+  await expect(page.locator('page-location-information')).toBeVisible();
+  await expect.poll(() => heading(page)).toEqual(['Stadium Lot']);
+  expect(await seriousViolations(page, 'page-location-information')).toEqual([]);
+  await keyboardPass(page, 10);
+});
+
+/** WCAG contrast of an `rgb(r, g, b)` text against white. */
+function contrastOnWhite(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return 1.05 / (luminance + 0.05);
+}
+
+test('a field label keeps 4.5:1 while focused, valid and touched', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  await preload({ storageVersion: 1, cars: [CAR] });
+  await openApp();
+  await openFromMenu(page, 'My Cars');
+  await page.locator('page-cars').getByRole('button', { name: 'Add Car' }).click();
+  const plate = page.locator('page-cars #licensePlate');
+  await plate.locator('input').fill('KEY5');
+  await page.locator('page-cars #carName input').focus();
+  await plate.locator('input').focus();
+  await expect(plate).toHaveClass(/ion-valid/);
+  await expect(plate).toHaveClass(/ion-touched/);
+  const color = await plate.locator('.label-text').evaluate((el) => getComputedStyle(el).color);
+  expect(contrastOnWhite(color)).toBeGreaterThanOrEqual(4.5);
 });

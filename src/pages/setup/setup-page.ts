@@ -3,6 +3,8 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -49,6 +51,7 @@ export class SetupPage {
   private readonly menu = inject(MenuController);
   private readonly configuration = inject(CONFIGURATION);
   private readonly settings = inject(BUILD_SETTINGS);
+  private readonly injector = inject(Injector);
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly headings = viewChildren<ElementRef<HTMLElement>>('heading');
@@ -104,8 +107,11 @@ export class SetupPage {
     this.scrollTarget = index;
     this.current.set(index);
     scroller.scrollTo({ left: index * scroller.clientWidth });
-    // The slide's heading takes the focus so that a screen reader follows the move.
-    this.headings()[index]?.nativeElement.focus({ preventScroll: true });
+    // The slide's heading takes the focus so that a screen reader follows the move,
+    // once the slide is drawn without its inert mark (an inert heading refuses it).
+    afterNextRender(() => this.headings()[index]?.nativeElement.focus({ preventScroll: true }), {
+      injector: this.injector,
+    });
   }
 
   /** Follows swipes: a slide counts as shown once the scroller rests on it. */

@@ -1,9 +1,18 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Vehicle } from '../../../core/records';
 import { VehicleProvider } from '../../../providers/vehicle/vehicle-provider';
 import { CarFormComponent } from './car-form-component';
+import { focusAfterRender } from '../../../ui/focus-after-render';
 
 /** How long the form stays after "Done", so the new car is seen arriving in the list. */
 export const HIDE_DELAY_MS = 500;
@@ -32,6 +41,8 @@ export const HIDE_DELAY_MS = 500;
 })
 export class CarFormToggleComponent {
   private readonly vehicles = inject(VehicleProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   protected readonly displayCarForm = signal(false);
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -47,7 +58,7 @@ export class CarFormToggleComponent {
   protected closeCarForm(): void {
     clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
-    this.displayCarForm.set(false);
+    this.hideForm();
   }
 
   protected saveCar(car: Vehicle): void {
@@ -57,7 +68,13 @@ export class CarFormToggleComponent {
     this.vehicles.saveVehicle(car);
     this.hideTimer = setTimeout(() => {
       this.hideTimer = undefined;
-      this.displayCarForm.set(false);
+      this.hideForm();
     }, HIDE_DELAY_MS);
+  }
+
+  /** The button that had the focus goes with the form: "Add Car" takes it. */
+  private hideForm(): void {
+    this.displayCarForm.set(false);
+    focusAfterRender(this.injector, () => this.host.nativeElement.querySelector('ion-button'));
   }
 }

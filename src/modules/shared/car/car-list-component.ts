@@ -1,5 +1,12 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  computed,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -15,6 +22,7 @@ import { selectOnly } from '../../../core/select-only';
 import { cellSignal } from '../../../core/cell-signal';
 import { valueOf } from '../../../core/value-cell';
 import { VehicleProvider } from '../../../providers/vehicle/vehicle-provider';
+import { focusAfterRender, nextTile, screenTitle } from '../../../ui/focus-after-render';
 
 /**
  * The stored cars, newest first: a tap chooses one, a swipe to the left uncovers
@@ -41,6 +49,8 @@ import { VehicleProvider } from '../../../providers/vehicle/vehicle-provider';
 export class CarListComponent {
   private readonly vehicles = inject(VehicleProvider);
   private readonly notices = inject(Notices);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   private readonly cars = cellSignal(this.vehicles.getVehicles());
   // A fresh array per publication: the store republishes the same list after
@@ -75,5 +85,6 @@ export class CarListComponent {
   protected remove(tile: IonItemSliding, index: number): void {
     void tile.close();
     this.deleteCar(index);
+    focusAfterRender(this.injector, () => nextTile(this.host, index) ?? screenTitle(this.host));
   }
 }

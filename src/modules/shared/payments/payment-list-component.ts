@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  computed,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,6 +23,7 @@ import { CardSummary, PaymentMethod } from '../../../core/records';
 import { valueOf } from '../../../core/value-cell';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';
 import { cardImage } from './card-image';
+import { focusAfterRender, nextTile, screenTitle } from '../../../ui/focus-after-render';
 
 export const DELETED_NOTICE = 'Payment option has been successfully deleted.';
 /** The card is off the phone, but the backend has not confirmed its removal yet. */
@@ -53,6 +61,8 @@ interface CardTile {
 export class PaymentListComponent {
   private readonly payments = inject(PaymentProvider);
   private readonly notices = inject(Notices);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   private readonly paymentList = cellSignal(this.payments.getPayments());
   // New tiles per publication: the store republishes the same list after changing it in place.
@@ -99,5 +109,6 @@ export class PaymentListComponent {
   protected remove(tile: IonItemSliding, index: number): void {
     void tile.close();
     void this.deletePayment(index);
+    focusAfterRender(this.injector, () => nextTile(this.host, index) ?? screenTitle(this.host));
   }
 }

@@ -1,0 +1,42 @@
+import { ElementRef, Injector, afterNextRender } from '@angular/core';
+
+/**
+ * Moves the focus once the view has been drawn again: an element that a change is
+ * about to show (or stop making inert) cannot take it before. When the element
+ * that had the focus is removed, the focus would otherwise fall to the page body.
+ */
+export function focusAfterRender(
+  injector: Injector,
+  find: () => HTMLElement | null | undefined,
+): void {
+  afterNextRender(() => focusWhenReady(find, 20), { injector });
+}
+
+/**
+ * An Ionic button that has just been created draws its inner button a little later:
+ * try again for a few frames until something takes the focus.
+ */
+function focusWhenReady(find: () => HTMLElement | null | undefined, tries: number): void {
+  const target = find();
+  const inner = target?.shadowRoot
+    ? target.shadowRoot.querySelector<HTMLElement>('button')
+    : target;
+  inner?.focus();
+  if (target?.matches(':focus, :focus-within')) return;
+  if (tries > 0) setTimeout(() => focusWhenReady(find, tries - 1), 16);
+}
+
+/** The level-1 heading of the screen around `host`, made focusable without entering the tab order. */
+export function screenTitle(host: ElementRef<HTMLElement>): HTMLElement | null {
+  const title = host.nativeElement
+    .closest('.ion-page')
+    ?.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
+  if (title && !title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  return title ?? null;
+}
+
+/** In a list of tiles, the tile now at `index` (the one after a removed tile), else the last. */
+export function nextTile(host: ElementRef<HTMLElement>, index: number): HTMLElement | null {
+  const tiles = host.nativeElement.querySelectorAll<HTMLElement>('button.choose');
+  return tiles[Math.min(index, tiles.length - 1)] ?? null;
+}
