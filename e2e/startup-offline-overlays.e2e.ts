@@ -4,7 +4,7 @@ import { WORK_CAR, registeredCard } from './pay-helpers';
 // Without the service worker's copies: what the page itself fetched after its first screen.
 test.use({ serviceWorkers: 'block' });
 
-test('a message box still shows when the signal goes after the first screen', async ({
+test('a notice still shows when the signal goes after the first screen', async ({
   page,
   context,
   preload,
@@ -25,5 +25,5 @@ test('a message box still shows when the signal goes after the first screen', as
 
   await context.setOffline(true);
   await screen.getByRole('button', { name: 'Tap here to pay' }).tap();
-  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await expect(page.locator('ion-toast')).toContainText('You are offline. Nothing was sent');
 });

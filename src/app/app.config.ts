@@ -12,7 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { AppErrorHandler } from './app-error-handler';
-import { provideFirstScreenHold } from '../core/first-screen';
+import { FirstScreen, provideFirstScreenHold } from '../core/first-screen';
 import { AppTranslationLoader } from './translation-loader';
 import { provideOverlayPrefetch } from './overlay-prefetch';
 import { provideHeartlandPayment } from '../modules/hps/heartland-payment-module';
@@ -39,7 +39,7 @@ export const appConfig: ApplicationConfig = {
     // Card deletions the backend never confirmed are sent again, off the first screen's path.
     provideEnvironmentInitializer(() => {
       const deletions = inject(CardDeletions);
-      setTimeout(() => deletions.start(), 0);
+      inject(FirstScreen).afterShown(() => deletions.start());
     }),
   ],
 };

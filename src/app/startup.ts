@@ -140,17 +140,26 @@ export class Startup {
   }
 
   /**
-   * The cars are read first, long before the root is chosen: fetch the code of the
-   * screens the choice can still make while the other stores load.
+   * The cars are read first, before the root is chosen: fetch the code of the
+   * screens the choice can still make while the other stores load. The running
+   * reservation's screen only once a reservation covering now has been read: on
+   * most starts it is not the root, and its code would hold up the one that is.
    */
   private preloadLikelyRoot(): void {
-    const watch = this.vehicles.getSelectedVehicle().watch((vehicle) => {
+    const preload = (load: () => Promise<unknown>) => load().catch(() => undefined); // the router reports a failed load
+    const cars = this.vehicles.getSelectedVehicle().watch((vehicle) => {
       if (vehicle === NOT_LOADED) return;
-      queueMicrotask(() => watch.remove());
-      const loads = vehicle?.licensePlate
-        ? [HOME.load(), SCREENS.ReservationInformationPage.load()]
-        : [SCREENS.SetupPage.load()];
-      for (const load of loads) load.catch(() => undefined); // the router reports a failed load
+      queueMicrotask(() => cars.remove());
+      if (!vehicle?.licensePlate) {
+        void preload(SCREENS.SetupPage.load);
+        return;
+      }
+      void preload(HOME.load);
+      const running = this.reservations.getCurrentReservations().watch((current) => {
+        if (current === NOT_LOADED) return;
+        queueMicrotask(() => running.remove());
+        if (current?.length) void preload(SCREENS.ReservationInformationPage.load);
+      });
     });
   }
 

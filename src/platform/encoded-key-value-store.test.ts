@@ -48,7 +48,7 @@ async function flush(): Promise<void> {
 
 describe('EncodedKeyValueStore queue', () => {
   it('runs reads of different keys side by side, between the changes issued around them', async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: Logger, useClass: RecordingLogger }] });
+    TestBed.configureTestingModule({ providers: [{ provide: Logger, useValue: new RecordingLogger() }] });
     const store = TestBed.runInInjectionContext(() => new HeldStore());
 
     const firstWrite = store.set('a', 1);
@@ -88,5 +88,44 @@ describe('EncodedKeyValueStore queue', () => {
       undefined,
       2,
     ]);
+  });
+});
+
+/** Counts the store's changes: several writes may go in one. */
+class CountingStore extends HeldStore {
+  readonly changes: string[][] = [];
+
+  protected override async writeAllRaw(entries: readonly [string, string][]): Promise<void> {
+    this.changes.push(entries.map(([key]) => key));
+    await super.writeAllRaw(entries);
+  }
+}
+
+describe('EncodedKeyValueStore writes', () => {
+  it('sends writes issued together as one change, but never past a read or a clear between them', async () => {
+    TestBed.configureTestingModule({ providers: [{ provide: Logger, useValue: new RecordingLogger() }] });
+    const store = TestBed.runInInjectionContext(() => new CountingStore());
+    const release = async (...operations: string[]) => {
+      for (const operation of operations) {
+        await flush();
+        store.release(operation);
+      }
+      await flush();
+    };
+
+    const written = [store.set('cars', []), store.set('options', {}), store.set('version', 1)];
+    const read = store.get('cars');
+    const after = store.set('cars', ['a car']);
+    await release('write cars', 'write options', 'write version', 'read cars', 'write cars');
+    await Promise.all(written);
+    expect(await read).toEqual([]);
+    await after;
+    expect(store.changes).toEqual([['cars', 'options', 'version'], ['cars']]);
+
+    store.set('a', 1).catch(() => undefined);
+    store.clear().catch(() => undefined);
+    store.set('b', 2).catch(() => undefined);
+    await release('write a', 'clear', 'write b');
+    expect(store.changes.slice(2)).toEqual([['a'], ['b']]);
   });
 });

@@ -3,13 +3,19 @@ import { KeyValueStore, UnreadableValueError } from './key-value-store';
 import { Logger } from './logger';
 import { decodeValue, encodeValue } from './value-codec';
 
+interface WriteBatch {
+  entries: [key: string, text: string][];
+  done?: Promise<void>;
+}
+
 /**
  * What both real stores share: the text encoding and one queue. The underlying APIs
  * (IndexedDB, Capacitor Preferences) are asynchronous and may run requests side by
  * side, so a change waits for every operation issued before it, and a read for the
  * last change (a read issued after a write sees that write) and for an earlier read
  * of the same key. Reads of different keys run side by side: the stores read at
- * start are then one round trip, not four.
+ * start are then one round trip, not four. Writes issued one after another, with
+ * nothing between them, go to the store as one change (one transaction).
  *
  * Subclasses hold raw texts only. Must be created in an injection context (Logger).
  */
@@ -20,6 +26,8 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
   /** Settles once the last change issued has. */
   private lastChange: Promise<unknown> = Promise.resolve();
   private readonly reading = new Map<string, Promise<unknown>>();
+  /** Writes issued since the last other operation and not yet started. */
+  private batch?: WriteBatch;
 
   /** The raw stored form, or `undefined` when the key is missing. */
   protected abstract readRaw(key: string): Promise<unknown>;
@@ -27,6 +35,11 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
   /** Stores `raw` under `recoveryKey` and removes `key`, as one step where possible. */
   protected abstract moveRaw(key: string, recoveryKey: string, raw: unknown): Promise<void>;
   protected abstract clearRaw(): Promise<void>;
+
+  /** Stores several texts, in order; as one step where the store can. */
+  protected async writeAllRaw(entries: readonly [key: string, text: string][]): Promise<void> {
+    for (const [key, text] of entries) await this.writeRaw(key, text);
+  }
 
   override get(key: string): Promise<unknown> {
     return this.enqueueRead(key, async () => {
@@ -50,10 +63,21 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
     } catch (err) {
       return Promise.reject(err);
     }
-    return this.enqueue(() => this.writeRaw(key, text));
+    if (this.batch?.done) {
+      this.batch.entries.push([key, text]);
+      return this.batch.done;
+    }
+    const batch: WriteBatch = { entries: [[key, text]] };
+    this.batch = batch;
+    batch.done = this.enqueue(() => {
+      if (this.batch === batch) this.batch = undefined; // later writes make a new one
+      return this.writeAllRaw(batch.entries);
+    });
+    return batch.done;
   }
 
   override clear(): Promise<void> {
+    this.batch = undefined;
     return this.enqueue(() => this.clearRaw());
   }
 
@@ -80,6 +104,8 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
   }
 
   private enqueueRead<T>(key: string, operation: () => Promise<T>): Promise<T> {
+    // A write issued after this read must not join a batch that runs before it.
+    this.batch = undefined;
     const run = Promise.all([this.lastChange, this.reading.get(key)]).then(operation);
     const settled = run.catch(() => undefined);
     // A second read of a key waits for the first, which may be moving it aside.

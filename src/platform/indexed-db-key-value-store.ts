@@ -26,6 +26,12 @@ export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
     return this.change((store) => store.put(text, key));
   }
 
+  protected override writeAllRaw(entries: readonly [key: string, text: string][]): Promise<void> {
+    return this.change((store) => {
+      for (const [key, text] of entries) store.put(text, key);
+    });
+  }
+
   protected override moveRaw(key: string, recoveryKey: string, raw: unknown): Promise<void> {
     return this.change((store) => {
       store.put(raw, recoveryKey);
