@@ -1,5 +1,9 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, registerCard, type TestApp } from './test-app.ts';
+import { createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
 
 // Purchases that arrive together may share a commit (SQLite); each must still be
 // answered only once it is stored, and a refused one must take nothing with it.
@@ -91,5 +95,32 @@ describe('purchases arriving together', () => {
     expect(minutes).toBe(150);
     // A third would pass the zone's 150 minutes.
     expect((await purchase(card, 'TWICE 1', 'harbor-street', 'hs-60')).statusCode).toBe(409);
+  });
+});
+
+describe.skipIf(usesPostgres)('the write-ahead log', () => {
+  it('is copied into the database file within seconds, with no request doing it', async () => {
+    const card = await registerCard(t);
+    const paid = await purchase(card, 'WAL 1', 'harbor-street', 'hs-30');
+    expect(paid.statusCode).toBe(201);
+    const id = paid.json().reservation._id as string;
+    const file = t.databaseUrl.replace(/^sqlite:/, '');
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-wal-'));
+    try {
+      // The database file alone, without its log: what a checkpoint has written.
+      const inFile = () => {
+        const copy = join(dir, `copy-${Date.now()}.sqlite`);
+        copyFileSync(file, copy);
+        const db = new BetterSqlite3(copy, { readonly: true });
+        try {
+          return db.prepare('select count(*) as n from reservations where id = ?').get(id);
+        } finally {
+          db.close();
+        }
+      };
+      await expect.poll(inFile, { timeout: 5000, interval: 200 }).toEqual({ n: 1 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

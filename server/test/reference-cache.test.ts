@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import type { Zone } from '../src/schemas/zone.ts';
 import { ZoneCatalog } from '../src/services/zone-catalog.ts';
 import { createTestApp, registerCard, type TestApp } from './test-app.ts';
 
 // `t.db` is a second connection to the database: what it writes is what another
 // instance of the server, or an operator, would write.
+const secret = 'cache-secret-0123456789';
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ adminToken: `ops:${secret}` });
 });
 afterAll(() => t.close());
 
@@ -90,5 +92,36 @@ describe('reference data held in memory', () => {
       .where('id', '=', 'pier-five')
       .execute();
     expect((await catalog.read(t.db, true)).zones.get('pier-five')?.row.label).toBe('Pier 5');
+  });
+});
+
+describe('two servers over one database', () => {
+  it('the other sees a zone changed through one within seconds, the one at once', async () => {
+    const other = await buildApp({
+      databaseUrl: t.databaseUrl,
+      staticDir: null,
+      logger: false,
+      rateLimit: false,
+    });
+    try {
+      const names = async (app: typeof other) =>
+        (await app.inject({ url: '/api/locations?q=stadium' }))
+          .json<{ zone: Zone[] }>()
+          .zone.map((z) => z.displayName);
+      expect(await names(other)).toEqual(['Stadium Lot']);
+      const changed = await t.request({
+        method: 'PATCH',
+        url: '/api/admin/zones/stadium-lot',
+        headers: { authorization: `Bearer ${secret}` },
+        payload: { displayName: 'Stadium Event Lot', address: '1 Camden Yards' },
+      });
+      expect(changed.statusCode, changed.body).toBe(200);
+      expect(await names(t.app)).toEqual(['Stadium Event Lot']);
+      await expect.poll(() => names(other), { timeout: 5000 }).toEqual(['Stadium Event Lot']);
+      const byAddress = await other.inject({ url: '/api/locations?q=camden' });
+      expect(byAddress.json<{ zone: Zone[] }>().zone.map((z) => z._id)).toEqual(['stadium-lot']);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import type { Seed } from '../src/db/seed.ts';
 import type { Zone } from '../src/schemas/zone.ts';
+import { haversineMetres, METRES_PER_MILE } from '../src/services/geo.ts';
 import { escapeLike } from '../src/services/like-pattern.ts';
 import { createTestApp, type TestApp } from './test-app.ts';
 
@@ -101,5 +102,33 @@ describe('indexed text search', () => {
     await expect
       .poll(async () => (await search(label)).includes('z-008'), { timeout: 5000 })
       .toBe(false);
+  });
+});
+
+describe('position search over many zones', () => {
+  it('answers every zone whose area reaches the circle, nearest first, and no other', async () => {
+    // Zones lie 111 m apart along a meridian; circles of several sizes around points between them.
+    for (const [lat, miles] of [
+      [10.0405, 0.05],
+      [10.1, 0.2],
+      [10.0002, 0.01],
+      [9.99, 0.02],
+      [10.239, 0.1],
+      [10.3, 0.05],
+    ] as const) {
+      const response = await t.request({
+        method: 'GET',
+        url: `/api/locations/near?lat=${lat}&lon=10.0001&radius=${miles}`,
+      });
+      const found = response.json<{ zone: Zone[] }>().zone.map((zone) => zone._id);
+      const centre = { lat, lon: 10.0001 };
+      const expected = seed.zones
+        .map((zone) => ({ id: zone._id, distance: haversineMetres(centre, zone.area) }))
+        .filter(({ distance }) => distance <= miles * METRES_PER_MILE + 10)
+        .sort((a, b) => a.distance - b.distance)
+        .slice(0, 50)
+        .map(({ id }) => id);
+      expect(found, `${lat} ${miles}`).toEqual(expected);
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
@@ -115,25 +117,51 @@ function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase 
 /** How often the write-ahead log is copied back into the database file. */
 export const CHECKPOINT_INTERVAL_MS = 1000;
 
+// Runs in a worker thread of its own: a checkpoint syncs the database file, which
+// on the main thread held every request up for tens of milliseconds.
+const checkpointerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or gone: the next tick tries again, and closing checkpoints anyway.
+  }
+}, workerData.intervalMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
 /**
  * SQLite checkpoints on the commit that finds the log long enough, so one
  * purchase in a thousand waited for it. Here a second connection does it on a
- * timer instead, passively: it copies what no reader still needs and never
- * blocks a writer. Commits stay as durable as the synchronous setting makes them.
+ * timer instead, passively (it copies what no reader still needs and never blocks
+ * a writer), off the request path and off the main thread. Commits stay as durable
+ * as the synchronous setting makes them.
  */
-function startCheckpoints(file: string): () => void {
-  const checkpointer = new BetterSqlite3(file);
-  const timer = setInterval(() => {
-    try {
-      checkpointer.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // Busy or gone: the next tick tries again, and closing checkpoints anyway.
-    }
-  }, CHECKPOINT_INTERVAL_MS);
-  timer.unref();
-  return () => {
-    clearInterval(timer);
-    checkpointer.close();
+function startCheckpoints(file: string): () => Promise<void> {
+  const worker = new Worker(checkpointerSource, {
+    eval: true,
+    workerData: {
+      file,
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+    },
+  });
+  worker.unref();
+  // Without checkpoints the log only grows; nothing else depends on them.
+  worker.on('error', () => undefined);
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return async () => {
+    worker.postMessage('stop');
+    const timeout = new Promise<void>((resolve) => setTimeout(resolve, 2000).unref());
+    await Promise.race([exited, timeout]);
+    await worker.terminate();
   };
 }
 
@@ -150,7 +178,7 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   });
-  const stopCheckpoints = file === ':memory:' ? () => undefined : startCheckpoints(file);
+  const stopCheckpoints = file === ':memory:' ? async () => undefined : startCheckpoints(file);
   const group = new GroupCommit(db);
   return {
     db,
@@ -160,7 +188,7 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
     // so transactions are already serial.
     lock: async () => undefined,
     close: async () => {
-      stopCheckpoints();
+      await stopCheckpoints();
       await db.destroy();
     },
   };

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/database.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database, ZoneTable } from '../db/tables.ts';
+import type { BoundingBox } from './geo.ts';
 import type { SheetEntry } from './time-sheet.ts';
 import { ZoneTextIndex } from './zone-text-index.ts';
 import { sheetEntryFromRow } from './zone-view.ts';
@@ -23,6 +24,33 @@ export interface CatalogSnapshot {
   readonly widestRadius: number;
   /** Text search over these zones, built at its first use. */
   textIndex(): ZoneTextIndex;
+  /** The zones whose centre lies in the box. */
+  inBox(box: BoundingBox): CatalogZone[];
+}
+
+/** Zones by latitude: a box is a binary search away, whatever the number of zones. */
+function latitudeIndex(zones: Iterable<CatalogZone>): (box: BoundingBox) => CatalogZone[] {
+  const sorted = [...zones].sort((a, b) => a.row.lat - b.row.lat);
+  const firstAtOrAbove = (lat: number): number => {
+    let low = 0;
+    let high = sorted.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((sorted[middle] as CatalogZone).row.lat < lat) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  return (box) => {
+    const found: CatalogZone[] = [];
+    for (let i = firstAtOrAbove(box.minLat); i < sorted.length; i++) {
+      const zone = sorted[i] as CatalogZone;
+      if (zone.row.lat > box.maxLat) break;
+      if (!box.lon || (zone.row.lon >= box.lon.min && zone.row.lon <= box.lon.max))
+        found.push(zone);
+    }
+    return found;
+  };
 }
 
 export interface CatalogOptions {
@@ -143,11 +171,13 @@ export class ZoneCatalog {
       widestRadius = Math.max(widestRadius, row.radius_m);
     }
     let text: ZoneTextIndex | null = null;
+    let box: ((box: BoundingBox) => CatalogZone[]) | null = null;
     const snapshot: CatalogSnapshot = {
       version,
       zones,
       widestRadius,
       textIndex: () => (text ??= new ZoneTextIndex(rows)),
+      inBox: (area) => (box ??= latitudeIndex(zones.values()))(area),
     };
     // An invalidation during the load may concern rows read before it: serve this
     // once, keep nothing.

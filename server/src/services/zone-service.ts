@@ -69,8 +69,6 @@ export class ZoneService {
   readonly #catalog: ZoneCatalog;
   readonly #dialect: DialectName;
   readonly #search;
-  readonly #box;
-  readonly #latBand;
   readonly #plateSessions;
   readonly #zoneSession;
 
@@ -81,21 +79,6 @@ export class ZoneService {
     this.#dialect = dialect;
     this.#search = prepare<[string, string], { id: string }>(db, 2, (q, contains, prefix) =>
       searchQuery(q, contains, prefix),
-    );
-    this.#box = prepare<[number, number, number, number], { id: string }>(
-      db,
-      4,
-      (q, minLat, maxLat, minLon, maxLon) =>
-        q
-          .selectFrom('zones')
-          .select('id')
-          .where('lat', '>=', minLat)
-          .where('lat', '<=', maxLat)
-          .where('lon', '>=', minLon)
-          .where('lon', '<=', maxLon),
-    );
-    this.#latBand = prepare<[number, number], { id: string }>(db, 2, (q, minLat, maxLat) =>
-      q.selectFrom('zones').select('id').where('lat', '>=', minLat).where('lat', '<=', maxLat),
     );
     this.#plateSessions = prepare<[string, string], SessionRow>(db, 2, (q, plate, now) =>
       q
@@ -150,10 +133,7 @@ export class ZoneService {
     const radius = (radiusMiles ?? DEFAULT_NEAR_RADIUS_MILES) * METRES_PER_MILE;
     const catalog = await this.#catalog.read(this.#db);
     const box = boundingBox({ lat, lon }, radius + catalog.widestRadius);
-    const candidates = box.lon
-      ? await this.#box.rows(this.#db, box.minLat, box.maxLat, box.lon.min, box.lon.max)
-      : await this.#latBand.rows(this.#db, box.minLat, box.maxLat);
-    const zones = await this.#known(candidates, catalog);
+    const zones = catalog.inBox(box);
     const centre = { lat, lon };
     const hits = zones
       .map((zone) => ({
