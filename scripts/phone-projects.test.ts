@@ -14,7 +14,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error a plain script without type declarations
-import { ANDROID_PERMISSIONS, withPermissions } from './android-permissions.mjs';
+import {
+  ANDROID_PERMISSIONS,
+  IOS_USAGE_TEXTS,
+  withPermissions,
+  withUsageTexts,
+} from './phone-permissions.mjs';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'parvex-cap-'));
@@ -92,6 +97,20 @@ describe('Android project', () => {
     const synced = cap(dir, 'sync', 'android');
     expect(synced.status, synced.stdout + synced.stderr).toBe(0);
     expect(readFileSync(manifestFile, 'utf8')).toBe(manifest);
+  });
+
+  it('writes the iOS usage texts once into the Info.plist that cap add ios makes', () => {
+    const dir = join(work, 'ios-template');
+    mkdirSync(dir, { recursive: true });
+    const template = join(repo, 'node_modules/@capacitor/cli/assets/ios-spm-template.tar.gz');
+    const unpacked = spawnSync('tar', ['xzf', template, '-C', dir], { encoding: 'utf8' });
+    expect(unpacked.status, unpacked.stderr).toBe(0);
+    const plist = readFileSync(join(dir, 'App/App/Info.plist'), 'utf8');
+    const once = withUsageTexts(plist);
+    for (const [key, text] of Object.entries(IOS_USAGE_TEXTS as Record<string, string>))
+      expect(once).toContain(`<key>${key}</key>\n\t<string>${text}</string>`);
+    expect(once.trimEnd().endsWith('</dict>\n</plist>')).toBe(true);
+    expect(withUsageTexts(once)).toBe(once);
   });
 
   it('adds only what is missing to a manifest', () => {

@@ -1,6 +1,7 @@
-// Run by the Capacitor CLI after every `cap sync` (and so after `cap add`): the
-// Android project is generated, not committed, so the app's permissions are written
-// into its manifest here. Each is explained in the README.
+// Run by the Capacitor CLI after every `cap sync` (and so after `cap add`): the phone
+// projects are generated, not committed, so the app's permissions are written into
+// Android's manifest and the usage texts iOS shows into its Info.plist here. Each is
+// explained in the README.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -40,17 +41,49 @@ export function withPermissions(manifest) {
   return `${manifest.slice(0, end)}${lines.join('\n')}\n${manifest.slice(end)}`;
 }
 
-function main() {
-  if ((process.env.CAPACITOR_PLATFORM_NAME ?? 'android') !== 'android') return;
-  const root = process.env.CAPACITOR_ROOT_DIR ?? process.cwd();
-  const file = join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+/** What iOS shows when it asks the driver; without them it refuses the request. */
+export const IOS_USAGE_TEXTS = {
+  NSLocationWhenInUseUsageDescription:
+    'Parvex uses your position to open the parking location you are standing in.',
+  NSCameraUsageDescription: 'Parvex reads the QR code of a parking ticket with the camera.',
+};
+
+/** The Info.plist with every usage text present once; unchanged text when they all are. */
+export function withUsageTexts(plist) {
+  const entries = Object.entries(IOS_USAGE_TEXTS)
+    .filter(([key]) => !plist.includes(`<key>${key}</key>`))
+    .map(([key, text]) => `\t<key>${key}</key>\n\t<string>${text}</string>\n`);
+  if (entries.length === 0) return plist;
+  const end = plist.lastIndexOf('</dict>');
+  if (end < 0) throw new Error('Info.plist has no closing </dict>');
+  return `${plist.slice(0, end)}${entries.join('')}${plist.slice(end)}`;
+}
+
+function update(file, change, what) {
   if (!existsSync(file)) return;
   const before = readFileSync(file, 'utf8');
-  const after = withPermissions(before);
+  const after = change(before);
   if (after !== before) {
     writeFileSync(file, after);
-    console.log('android: permissions written to AndroidManifest.xml');
+    console.log(what);
   }
+}
+
+function main() {
+  const platform = process.env.CAPACITOR_PLATFORM_NAME ?? 'android';
+  const root = process.env.CAPACITOR_ROOT_DIR ?? process.cwd();
+  if (platform === 'android')
+    update(
+      join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+      withPermissions,
+      'android: permissions written to AndroidManifest.xml',
+    );
+  if (platform === 'ios')
+    update(
+      join(root, 'ios', 'App', 'App', 'Info.plist'),
+      withUsageTexts,
+      'ios: usage texts written to Info.plist',
+    );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();
