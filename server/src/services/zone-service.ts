@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectName } from '../db/database.ts';
-import { placeExpression } from '../db/migrations.ts';
+import { placeExpression, searchLineExpression } from '../db/migrations.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database, ZoneTable } from '../db/tables.ts';
 import { notFound } from '../errors.ts';
@@ -48,11 +48,13 @@ const storedSession = (row: SessionRow): StoredSession => ({
 });
 
 // Name or label, or the address line, contains the text; a name or label that
-// starts with it ranks first. On PostgreSQL the pg_trgm indexes serve the LIKE
-// tests; where the extension is missing the same query scans.
+// starts with it ranks first. The whole line narrows the rows through its trigram
+// index (PostgreSQL escapes LIKE with a backslash by default); where pg_trgm is
+// missing the same query scans.
 function searchQuery(q: Executor, contains: string, prefix: string) {
   const place = sql.raw(placeExpression());
-  return sql<{ id: string }>`select id from zones where (
+  const line = sql.raw(searchLineExpression);
+  return sql<{ id: string }>`select id from zones where ${line} like ${contains} and (
       lower(label) like ${contains} escape '\\'
       or lower(display_name) like ${contains} escape '\\'
       or lower(${place}) like ${contains} escape '\\')
