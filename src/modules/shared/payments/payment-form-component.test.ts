@@ -15,7 +15,7 @@ const TOKEN: TokenAnswer = {
   token_value: 'supt_abc',
   last_four: '1111',
   exp_month: '12',
-  exp_year: '2025',
+  exp_year: '2030',
   card_type: 'visa',
 };
 const REGISTRATION: CardRegistration = { payment: { type: 'hps', paymentId: 'pay_1' } };
@@ -120,7 +120,7 @@ async function renderForm() {
       input.dispatchEvent(new FocusEvent('blur'));
       await settle(fixture);
     },
-    async fill(number = '4111111111111111', expiry = '1225', cvv = '123', zip = '12345') {
+    async fill(number = '4111111111111111', expiry = '1230', cvv = '123', zip = '12345') {
       await this.type('ccnumber', number);
       await this.type('ccexp', expiry);
       await this.type('cvv', cvv);
@@ -140,7 +140,7 @@ describe('PaymentFormComponent', () => {
     expect(form.button().disabled).toBe(false);
 
     await form.save();
-    expect(form.tokenCalls).toEqual([['4111111111111111', '123', '12', '2025']]);
+    expect(form.tokenCalls).toEqual([['4111111111111111', '123', '12', '2030']]);
     expect(form.button().disabled).toBe(true);
 
     form.answerToken();
@@ -224,7 +224,7 @@ describe('PaymentFormComponent', () => {
       expect(form.events).toEqual([]);
       expect(form.button().disabled).toBe(false);
       expect(form.native('ccnumber').value).toBe('4111 1111 1111 1111');
-      expect(form.native('ccexp').value).toBe('12 / 25');
+      expect(form.native('ccexp').value).toBe('12 / 30');
     },
   );
 
@@ -260,21 +260,21 @@ describe('PaymentFormComponent', () => {
   it.each([
     [
       'a 15-digit number beginning with 34',
-      '3412345678901234',
-      '3412 345678 90123',
-      '341234567890123',
+      '3412345678901274',
+      '3412 345678 90127',
+      '341234567890127',
     ],
     [
       'an 11-digit number (13 characters with blanks)',
-      '41111111111',
-      '4111 1111 111',
-      '41111111111',
+      '41111111112',
+      '4111 1111 112',
+      '41111111112',
     ],
     [
       '16 digits beginning with 62, regrouped 6-13 on blur',
-      '6221261234567890',
-      '622126 1234567890',
-      '6221261234567890',
+      '6221261234567897',
+      '622126 1234567897',
+      '6221261234567897',
     ],
     [
       '19 digits beginning with 6304',
@@ -299,20 +299,20 @@ describe('PaymentFormComponent', () => {
 
   it('sends the CVV as its digits and the zip code as typed', async () => {
     const form = await renderForm();
-    await form.fill('4111111111111111', '122025', '1 2a3', '12 345-x');
+    await form.fill('4111111111111111', '122030', '1 2a3', '12 345-x');
     await form.save();
     form.answerToken();
     await settle(form.fixture);
 
-    expect(form.tokenCalls).toEqual([['4111111111111111', '123', '12', '2025']]);
+    expect(form.tokenCalls).toEqual([['4111111111111111', '123', '12', '2030']]);
     expect(form.registerCalls[0][1]).toBe('12 345-x');
   });
 
   it.each([
     ['an expiry with only the month', ['4111111111111111', '12', '123', '12345']],
-    ['a number of 10 digits', ['4111111111', '1225', '123', '12345']],
-    ['no CVV', ['4111111111111111', '1225', '', '12345']],
-    ['no zip code', ['4111111111111111', '1225', '123', '']],
+    ['a number of 10 digits', ['4111111111', '1230', '123', '12345']],
+    ['no CVV', ['4111111111111111', '1230', '', '12345']],
+    ['no zip code', ['4111111111111111', '1230', '123', '']],
   ])('keeps "Save Card" off with %s', async (_case, [number, expiry, cvv, zip]) => {
     const form = await renderForm();
     await form.fill(number, expiry, cvv, zip);

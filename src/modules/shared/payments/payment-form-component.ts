@@ -25,7 +25,8 @@ import { HeartlandPaymentService } from '../../hps/heartland-payment-service';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';
 import { DEFAULT_CARD_MASK, cardMaskFor } from './card-brand';
 import { formatExpiration, formatNumber } from './card-format';
-import { cardNumberValidators, expiryValidators } from './card-validators';
+import { cardFieldError, cardNumberValidators, expiryValidators } from './card-validators';
+import { countSlots, digitsOf } from '../../../directives/mask/apply-mask';
 
 export const EXPIRY_MASK = '** / ****';
 export const CARD_NOT_SAVED = 'The card was not saved.';
@@ -83,13 +84,30 @@ export class PaymentFormComponent {
     initialValue: this.paymentForm.status,
   });
   protected readonly canSave = computed(() => this.status() === 'VALID' && !this.processing());
+  // The form's status can stay "INVALID" while the reason changes: read on every value.
+  private readonly values = toSignal(this.paymentForm.valueChanges);
+  protected readonly ccnumberError = computed(
+    () => (this.values(), cardFieldError(this.paymentForm.controls.ccnumber.errors)),
+  );
+  protected readonly ccexpError = computed(
+    () => (this.values(), cardFieldError(this.paymentForm.controls.ccexp.errors)),
+  );
 
   constructor() {
     // The control holds the number as shown, after the mask has rewritten it; that
     // is what the brand is read from.
     this.paymentForm.controls.ccnumber.valueChanges
       .pipe(takeUntilDestroyed())
-      .subscribe((shown) => this.setCcFormat(shown));
+      .subscribe((shown) => {
+        this.setCcFormat(shown);
+        // A complete number that fails its check is told at once, not on leaving the field.
+        if (digitsOf(shown).length >= countSlots(this.ccFormat()))
+          this.paymentForm.controls.ccnumber.markAsTouched();
+      });
+    this.paymentForm.controls.ccexp.valueChanges.pipe(takeUntilDestroyed()).subscribe((shown) => {
+      if (digitsOf(shown).length >= countSlots(EXPIRY_MASK))
+        this.paymentForm.controls.ccexp.markAsTouched();
+    });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
