@@ -2,20 +2,30 @@
 // child process on a free loopback port, for browser tests and benchmarks.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function freePort() {
+/**
+ * The port the child was given: it listens on port 0 and names the port over its
+ * IPC channel, so no port is ever picked here and then taken by someone else.
+ */
+function listeningPort(child, output) {
   return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`Server did not start:\n${output()}`));
+    }, 20_000);
+    child.on('message', (message) => {
+      if (typeof message?.listening !== 'number') return;
+      clearTimeout(timer);
+      done(message.listening);
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      fail(new Error(`Server exited early:\n${output()}`));
     });
   });
 }
@@ -36,21 +46,24 @@ async function waitUntilUp(url, child, output) {
 }
 
 /**
- * Runs `script` (relative to the repository) with PORT and HOST set, and waits until
+ * Runs `script` (relative to the repository) on a port of its own choosing (PORT=0;
+ * the script sends `{ listening: port }` over IPC once it listens), and waits until
  * `probePath` answers.
  * @param {{ script: string, probePath: string, env?: Record<string, string> }} options
  * @returns {Promise<{ baseURL: string, port: number, stop(): Promise<void> }>}
  */
 export async function startProcess({ script, probePath, env = {} }) {
-  const port = await freePort();
   const child = spawn(process.execPath, [script], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let log = '';
   child.stdout.on('data', (chunk) => (log += chunk));
   child.stderr.on('data', (chunk) => (log += chunk));
+  const port = await listeningPort(child, () => log);
+  // An open channel would keep this process alive after the tests.
+  child.disconnect();
   const baseURL = `http://127.0.0.1:${port}`;
   await waitUntilUp(baseURL + probePath, child, () => log);
   return {

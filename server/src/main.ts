@@ -117,6 +117,11 @@ process.once('SIGINT', () => void shutdown('SIGINT'));
 
 try {
   await app.listen({ port, host });
+  // A parent that started this server on port 0 over an IPC channel learns the port.
+  const address = app.server.address();
+  if (process.send && address && typeof address === 'object') {
+    process.send({ listening: address.port });
+  }
 } catch (error) {
   app.log.error({ err: error }, 'could not listen');
   await app.close();
