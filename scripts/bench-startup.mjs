@@ -117,44 +117,46 @@ const withHistory = storageEntries({
 const builds = [{ name: 'app', dir: targets.app }];
 if (compareDir) builds.push({ name: 'compared', dir: compareDir });
 
-const cases = [
-  {
-    key: 'base',
-    label: 'minimal Ionic page',
-    baseURL: await serve(targets.baseline),
-    distDir: targets.baseline,
-    root: '#baseline-root',
-  },
-];
-for (const b of builds) {
-  const baseURL = await serve(b.dir);
-  const common = { baseURL, distDir: b.dir };
-  cases.push(
-    {
-      key: `${b.name}.fresh`,
-      label: `${b.name}, first start (setup)`,
-      ...common,
-      root: 'page-setup',
-    },
-    {
-      key: `${b.name}.none`,
-      label: `${b.name}, a car and no reservations (home)`,
-      ...common,
-      root: 'page-home',
-      preload: withCar,
-    },
-    {
-      key: `${b.name}.many`,
-      label: `${b.name}, a car and 1,000 reservations at the seed's zones (home)`,
-      ...common,
-      root: 'page-home',
-      preload: withHistory,
-    },
-  );
-}
-
-const browser = await chromium.launch({ executablePath: await chromiumPath() });
+// Whatever fails from here (a server, the browser, a page), every server started is stopped.
+let browser;
 try {
+  const cases = [
+    {
+      key: 'base',
+      label: 'minimal Ionic page',
+      baseURL: await serve(targets.baseline),
+      distDir: targets.baseline,
+      root: '#baseline-root',
+    },
+  ];
+  for (const b of builds) {
+    const baseURL = await serve(b.dir);
+    const common = { baseURL, distDir: b.dir };
+    cases.push(
+      {
+        key: `${b.name}.fresh`,
+        label: `${b.name}, first start (setup)`,
+        ...common,
+        root: 'page-setup',
+      },
+      {
+        key: `${b.name}.none`,
+        label: `${b.name}, a car and no reservations (home)`,
+        ...common,
+        root: 'page-home',
+        preload: withCar,
+      },
+      {
+        key: `${b.name}.many`,
+        label: `${b.name}, a car and 1,000 reservations at the seed's zones (home)`,
+        ...common,
+        root: 'page-home',
+        preload: withHistory,
+      },
+    );
+  }
+
+  browser = await chromium.launch({ executablePath: await chromiumPath() });
   const results = Object.fromEntries(cases.map((c) => [c.key, []]));
   for (const c of cases) await measure(browser, c); // warm the servers and the disk
   for (let round = 0; round < RUNS; round++) {
@@ -198,6 +200,6 @@ try {
       );
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   for (const server of servers) await server.stop();
 }
