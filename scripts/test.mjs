@@ -23,10 +23,14 @@ const steps = [
   ['e2e', bin('playwright'), ['test']],
 ];
 
-rmSync('reports', { recursive: true, force: true });
-mkdirSync('reports', { recursive: true });
-
 const only = process.argv.slice(2);
+const suites = only.length ? SUITES.filter((s) => only.includes(s.name)) : SUITES;
+
+// Only the reports of the suites run now go: the others' stay for the next summary,
+// and a suite run now that writes none counts as failed.
+mkdirSync('reports', { recursive: true });
+for (const suite of suites) rmSync(suite.file, { force: true });
+
 let failed = false;
 for (const [name, command, args] of steps) {
   if (only.length && !only.includes(name) && !(name === 'build' && only.includes('e2e'))) continue;
@@ -42,7 +46,6 @@ for (const [name, command, args] of steps) {
   }
 }
 
-const suites = only.length ? SUITES.filter((s) => only.includes(s.name)) : SUITES;
 const { total, lines } = summarise(suites);
 console.log('');
 for (const line of lines) console.log(line);
