@@ -26,6 +26,6 @@ export async function chromiumPath() {
   return packaged.executablePath();
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.main) {
   console.log(await chromiumPath());
 }

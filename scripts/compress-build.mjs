@@ -60,7 +60,7 @@ export async function compressBuild(dir) {
   return Promise.all(done);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.main) {
   const dir = resolve(process.argv[2] ?? 'dist/parvex/browser');
   if (!(await stat(dir).catch(() => null))?.isDirectory()) {
     console.error(`compress-build: ${dir} is not a folder; build the app first`);

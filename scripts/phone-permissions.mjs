@@ -4,7 +4,6 @@
 // explained in the README.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 /** What the app asks for, beyond INTERNET, which the template declares. */
 export const ANDROID_PERMISSIONS = [
@@ -86,4 +85,4 @@ function main() {
     );
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();
+if (import.meta.main) main();

@@ -54,7 +54,7 @@ export function summarise(suites = SUITES) {
   return { total, lines };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.main) {
   const { total, lines } = summarise();
   for (const line of lines) console.log(line);
   console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
