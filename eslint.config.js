@@ -2,6 +2,7 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const globals = require('globals');
 
 module.exports = tseslint.config(
   {
@@ -36,6 +37,40 @@ module.exports = tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The backend, the browser tests, the tooling and the contract tests: Node code.
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'contract/**/*.ts',
+      'scripts/**/*.{mjs,ts}',
+      'bench/**/*.ts',
+      '*.ts',
+    ],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: { globals: globals.node },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // What the browser tests hand to page.evaluate runs in the page.
+    files: ['e2e/**/*.ts', 'scripts/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // Playwright reads a fixture's dependencies from its first parameter's pattern.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
+    // Plain ES5 for any browser: a catch clause must name its error.
+    files: ['server/src/sandbox/securesubmit.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { ecmaVersion: 5, sourceType: 'script', globals: globals.browser },
+    rules: { 'no-unused-vars': ['error', { caughtErrors: 'none' }] },
   },
   {
     files: ['src/**/*.html'],
