@@ -8,7 +8,7 @@ import { FirstScreen } from '../core/first-screen';
  */
 export function provideOverlayPrefetch(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
-    inject(FirstScreen).afterShown(() => {
+    inject(FirstScreen).whenShown(() => {
       for (const load of [
         () => import('@ionic/angular/toast-controller'),
         () => import('@ionic/angular/loading-controller'),

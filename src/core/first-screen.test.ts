@@ -27,6 +27,7 @@ describe('FirstScreen', () => {
     const { firstScreen, errors } = create(true);
     const ran: string[] = [];
     firstScreen.afterShown(() => ran.push('card client'));
+    firstScreen.whenShown(() => ran.push('overlay code'));
     firstScreen.afterShown(() => {
       throw new Error('lookup failed');
     });
@@ -35,16 +36,18 @@ describe('FirstScreen', () => {
     expect(ran).toEqual([]);
 
     firstScreen.markShown();
-    expect(ran).toEqual([]);
+    // Requests that must come soon go at once; the rest waits for the paint.
+    expect(ran).toEqual(['overlay code']);
     await vi.advanceTimersToNextFrame();
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
     // A failure is reported and does not stop the work after it.
-    expect(ran).toEqual(['card client', 'menu']);
+    expect(ran).toEqual(['overlay code', 'card client', 'menu']);
     expect(errors.handleError).toHaveBeenCalledWith(new Error('lookup failed'));
 
     firstScreen.markShown();
     firstScreen.afterShown(() => ran.push('later'));
-    expect(ran).toEqual(['card client', 'menu', 'later']);
+    firstScreen.whenShown(() => ran.push('soon'));
+    expect(ran).toEqual(['overlay code', 'card client', 'menu', 'later', 'soon']);
   });
 
   it('runs the held work after a while when the page draws no frames (in the background)', async () => {

@@ -18,6 +18,7 @@ export class FirstScreen {
   /** Work waiting for the first screen; `undefined` once it has been shown. */
   private waiting?: (() => void)[];
   private marked = false;
+  private readonly soon: (() => void)[] = [];
 
   /** Holds work back until `markShown`. */
   hold(): void {
@@ -31,12 +32,23 @@ export class FirstScreen {
   }
 
   /**
+   * Runs `work` as soon as the first screen is on show, before it has painted: for
+   * requests that must be done soon after (code a notice needs when the signal goes)
+   * and cost the page nothing while they travel.
+   */
+  whenShown(work: () => void): void {
+    if (this.waiting && !this.marked) this.soon.push(work);
+    else this.run(work);
+  }
+
+  /**
    * Start-up has put its first screen on show. The work waiting runs in the order it
    * was given, after the browser has painted that screen.
    */
   markShown(): void {
     if (this.marked || !this.waiting) return;
     this.marked = true;
+    for (const work of this.soon.splice(0)) this.run(work);
     const release = () => {
       const waiting = this.waiting ?? [];
       this.waiting = undefined;

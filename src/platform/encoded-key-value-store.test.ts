@@ -48,7 +48,9 @@ async function flush(): Promise<void> {
 
 describe('EncodedKeyValueStore queue', () => {
   it('runs reads of different keys side by side, between the changes issued around them', async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: Logger, useValue: new RecordingLogger() }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: Logger, useValue: new RecordingLogger() }],
+    });
     const store = TestBed.runInInjectionContext(() => new HeldStore());
 
     const firstWrite = store.set('a', 1);
@@ -103,7 +105,9 @@ class CountingStore extends HeldStore {
 
 describe('EncodedKeyValueStore writes', () => {
   it('sends writes issued together as one change, but never past a read or a clear between them', async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: Logger, useValue: new RecordingLogger() }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: Logger, useValue: new RecordingLogger() }],
+    });
     const store = TestBed.runInInjectionContext(() => new CountingStore());
     const release = async (...operations: string[]) => {
       for (const operation of operations) {

@@ -39,6 +39,20 @@ describe('IndexedDbKeyValueStore (on fake-indexeddb)', () => {
     expect(back[2999].time.expire).toEqual(new Date(Date.UTC(2026, 0, 1, 0, 2999)));
   });
 
+  it('uses the database opened before the app was built, and only for the store it was opened for', async () => {
+    const opens = vi.spyOn(factory, 'open');
+    IndexedDbKeyValueStore.openEarly(factory);
+    expect(opens).toHaveBeenCalledTimes(1);
+    const store = create(factory);
+    await store.set('n', 1);
+    expect(await store.get('n')).toBe(1);
+    expect(opens).toHaveBeenCalledTimes(1);
+
+    IndexedDbKeyValueStore.openEarly(new IDBFactory());
+    expect(await create(factory).get('n')).toBe(1);
+    expect(opens).toHaveBeenCalledTimes(2);
+  });
+
   it('applies a burst of operations in issue order', async () => {
     const store = create(factory);
     const reads = [

@@ -9,7 +9,21 @@ export const KV_OBJECT_STORE = 'kv';
  * for thousands of reservations (localStorage stops at about 5 MB).
  */
 export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
+  /** Opened before the app was built (`openEarly`), for the first store to take. */
+  private static early?: { factory: IDBFactory; database: Promise<IDBDatabase> };
   private database?: Promise<IDBDatabase>;
+
+  /**
+   * Starts opening the database at once. Start-up's first step reads from it, and
+   * the open (a database created, on a first start) then runs while the app is
+   * being built rather than after.
+   */
+  static openEarly(factory: IDBFactory | undefined = globalThis.indexedDB): void {
+    if (!factory || IndexedDbKeyValueStore.early) return;
+    const database = openStoreDatabase(factory, KV_DATABASE, KV_OBJECT_STORE);
+    database.catch(() => undefined); // the store opens again when it first needs the database
+    IndexedDbKeyValueStore.early = { factory, database };
+  }
 
   constructor(private readonly factory: IDBFactory = globalThis.indexedDB) {
     super();
@@ -52,7 +66,12 @@ export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
 
   private open(): Promise<IDBDatabase> {
     if (!this.database) {
-      this.database = openStoreDatabase(this.factory, KV_DATABASE, KV_OBJECT_STORE);
+      const early = IndexedDbKeyValueStore.early;
+      IndexedDbKeyValueStore.early = undefined;
+      this.database =
+        early?.factory === this.factory
+          ? early.database
+          : openStoreDatabase(this.factory, KV_DATABASE, KV_OBJECT_STORE);
       // A failed open (private mode, quota) is tried again on the next operation.
       this.database.catch(() => (this.database = undefined));
     }

@@ -11,3 +11,8 @@ export function provideKeyValueStore(): Provider {
       Capacitor.isNativePlatform() ? new PreferencesKeyValueStore() : new IndexedDbKeyValueStore(),
   };
 }
+
+/** Before the app is built: on the web, starts opening the store's database. */
+export function openKeyValueStoreEarly(): void {
+  if (!Capacitor.isNativePlatform()) IndexedDbKeyValueStore.openEarly();
+}
