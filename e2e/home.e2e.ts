@@ -52,10 +52,9 @@ test.describe('home screen without a position', () => {
     requests,
   }) => {
     await expect(message(page)).toHaveText('Please search for your location above.');
+    // A search for two letters would leave at once, before the third key: the list of
+    // searches sent below would then start with it.
     await field(page).pressSequentially('lo');
-    // Give a search that should not happen the time to leave.
-    await page.waitForTimeout(300);
-    expect(requests.filter(isSearch)).toHaveLength(0);
 
     const pressed = Date.now();
     await field(page).press('t');
@@ -111,7 +110,12 @@ test.describe('home screen without a position', () => {
 
   test('a refused position opens nothing', async ({ page, requests }) => {
     await expect(message(page)).toHaveText('Please search for your location above.');
-    await page.waitForTimeout(1000);
+    // The page's own request is answered after the app's: by then the app has its refusal.
+    await page.evaluate(
+      () => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done)),
+    );
+    await field(page).fill('lot');
+    await expect(message(page)).toHaveText('Found 3 results');
     await expect(page).toHaveURL(/\/home$/);
     expect(requests.filter((r) => r.url().includes('/api/locations/near'))).toHaveLength(0);
   });
@@ -192,7 +196,10 @@ test.describe('with a granted position', () => {
     await expect
       .poll(() => requests.filter((r) => r.url().includes('/api/locations/near')).length)
       .toBe(1);
-    await page.waitForTimeout(500);
+    await requests.find((r) => r.url().includes('/api/locations/near'))!.response();
+    // Anything the answer set off has run by the time a search typed after it shows.
+    await field(page).fill('lot');
+    await expect(message(page)).toHaveText('Found 3 results');
     await expect(page).toHaveURL(/\/home$/);
   });
 });

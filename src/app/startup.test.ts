@@ -20,6 +20,7 @@ import { flushStore, provideDataFakes } from '../testing/data-providers';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { ScreenNavigator } from './screen-navigator';
 import { RootScreen } from './screens';
+import { drainMicrotasks } from '../testing/drain-microtasks';
 import { FORCED_SETUP_MS, LOADING_CAP_MS, Startup } from './startup';
 
 const car = (licensePlate: string): Vehicle => ({
@@ -44,6 +45,8 @@ interface World {
   vehicle: Vehicle | null | undefined;
   currentList: StoredReservation[];
   lifecycle: AppLifecycleFake;
+  /** When the migration finishes; at once unless a test holds it. */
+  migration: Promise<void>;
 }
 
 function setUp(world: Partial<World> = {}): World & { startup: Startup } {
@@ -57,6 +60,7 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
     ready: Promise.resolve(),
     vehicle: null,
     currentList: [],
+    migration: Promise.resolve(),
     lifecycle: new AppLifecycleFake(),
     ...world,
   };
@@ -89,7 +93,7 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
         provide: AppProvider,
         useValue: {
           getStorageVersion: async () => w.storedVersion,
-          moveLocalStorageToDB: step('migrate'),
+          moveLocalStorageToDB: () => (w.calls.push('migrate'), w.migration),
         },
       },
       {
@@ -113,7 +117,12 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
       },
       {
         provide: PositionService,
-        useValue: { getCurrentPosition: () => Promise.reject(new Error('refused')) },
+        useValue: {
+          getCurrentPosition: () => (
+            w.calls.push('position'),
+            Promise.reject(new Error('refused'))
+          ),
+        },
       },
       { provide: FcmProvider, useValue: { initialize: step('push') } },
       { provide: AppLifecycle, useValue: w.lifecycle },
@@ -122,9 +131,8 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
   return { ...w, startup: TestBed.inject(Startup) };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+/** Start-up's promise chains run to their end; timers wait for the faked clock. */
+const settle = drainMicrotasks;
 
 describe('Startup', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -205,6 +213,7 @@ describe('Startup', () => {
       'lang:en',
       'statusBar',
       'splash',
+      'position',
       'push',
     ]);
     // The position cell delivered (not yet loaded, then empty): the indicator is gone.
@@ -221,6 +230,23 @@ describe('Startup', () => {
     await settle();
     expect(w.calls[0] === 'migrate').toBe(migrates);
     expect(w.calls).toContain('vehicles');
+  });
+
+  it('waits for the migration before any store is read', async () => {
+    let finish: () => void = () => undefined;
+    const w = setUp({ storedVersion: undefined, migration: new Promise((r) => (finish = r)) });
+    w.startup.start();
+    await settle();
+    expect(w.calls).toEqual(['migrate']);
+    finish();
+    await settle();
+    expect(w.calls.slice(0, 5)).toEqual([
+      'migrate',
+      'vehicles',
+      'options',
+      'payments',
+      'reservations',
+    ]);
   });
 
   it('forces the setup screen after 10 s, then still makes the late choice', async () => {

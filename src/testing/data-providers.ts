@@ -16,6 +16,7 @@ import { RecordingLogger } from './recording-logger';
 import { ScriptLoaderFake } from './script-loader-fake';
 import { NetworkStatusFake } from './network-status-fake';
 import { NetworkStatus } from '../platform/network-status';
+import { drainMicrotasks } from './drain-microtasks';
 import { backendTimeLimit } from '../providers/backend-time-limit';
 
 export interface DataFakes {
@@ -67,8 +68,8 @@ export function provideDataFakes(overrides: Partial<DataFakes> = {}): {
 }
 
 /** Lets the fake store's pending operations and the awaits behind them finish. */
-export async function flushStore(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+export function flushStore(): Promise<void> {
+  return drainMicrotasks();
 }
 
 /** The first state of `cell` that is loaded: waits on the cell itself, not on a count of turns. */

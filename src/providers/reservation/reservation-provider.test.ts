@@ -48,6 +48,16 @@ describe('ReservationProvider', () => {
     expect(fakes.store.writes).toEqual([]);
   });
 
+  it('keeps the current sessions in stored order, newest first, whatever their end', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    const newestEndsLast = session(NOW - 60_000, NOW + 7_200_000);
+    const olderEndsFirst = session(NOW - 120_000, NOW + 600_000);
+    const { reservations } = setUp({ reservations: [newestEndsLast, olderEndsFirst] });
+    await reservations.fetchReservations();
+    expect(reservations.getCurrentReservations().value).toEqual([newestEndsLast, olderEndsFirst]);
+  });
+
   it('counts a session as current at both ends, not 1 ms before its start, and never a valet booking', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
