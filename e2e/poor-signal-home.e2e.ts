@@ -72,7 +72,9 @@ test.describe('home without a position', () => {
 
     await page.unroute(LOOKUPS);
     await page.context().setOffline(true);
-    await expect(offline(page)).toHaveText(OFFLINE);
+    // Offline, the app-wide strip says it, not a second line here.
+    await expect(page.locator('parvex-offline-notice')).toHaveText(OFFLINE);
+    await expect(offline(page)).toHaveCount(0);
     await page.context().setOffline(false);
     await expect(offline(page)).toHaveCount(0);
     await expect

@@ -18,7 +18,7 @@ import { ReservationProvider } from '../../providers/reservation/reservation-pro
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 import { HomePage } from './home-page';
 import { Notices } from '../../app/notices';
-import { NO_ANSWER_NOTICE, OFFLINE_NOTICE, UNREACHABLE_NOTICE } from '../../core/no-answer';
+import { NO_ANSWER_NOTICE, UNREACHABLE_NOTICE } from '../../core/no-answer';
 import { NetworkStatus } from '../../platform/network-status';
 import { NetworkStatusFake } from '../../testing/network-status-fake';
 
@@ -382,13 +382,17 @@ describe('HomePage', () => {
       ]);
     });
 
-    it('follows the network: offline, then back online', async () => {
+    it('leaves being offline to the app-wide strip, and says so again once the network is back', async () => {
+      reservations.publish([paidAt('kept')]);
       await render();
-      expect(offlineLine()).toBeUndefined();
+      http.expectOne(`${API}locations/zone/kept?licensePlate=`).error(new ProgressEvent('error'));
+      await update();
+      expect(offlineLine()).toBe(UNREACHABLE_NOTICE);
       network.goOffline();
       await update();
-      expect(offlineLine()).toBe(OFFLINE_NOTICE);
+      expect(offlineLine()).toBeUndefined();
       network.goOnline();
+      http.expectOne(`${API}locations/zone/kept?licensePlate=`).flush({ zone: zone('kept') });
       await update();
       expect(offlineLine()).toBeUndefined();
     });

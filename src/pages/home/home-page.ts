@@ -22,12 +22,7 @@ import { Notices } from '../../app/notices';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { CONFIGURATION } from '../../core/configuration-token';
 import { failureMessage } from '../../core/failure-message';
-import {
-  NO_ANSWER_NOTICE,
-  OFFLINE_NOTICE,
-  UNREACHABLE_NOTICE,
-  isNoAnswer,
-} from '../../core/no-answer';
+import { NO_ANSWER_NOTICE, UNREACHABLE_NOTICE, isNoAnswer } from '../../core/no-answer';
 import { Location, Vehicle } from '../../core/records';
 import { CellState, NOT_LOADED, valueOf } from '../../core/value-cell';
 import { NetworkStatus } from '../../platform/network-status';
@@ -97,8 +92,10 @@ export class HomePage {
   protected readonly query = signal('');
   protected readonly message = signal('');
   protected readonly searching = signal(false);
+  // Offline, the app's own strip says so; here only what it cannot know: no answer
+  // although the phone has a network.
   protected readonly offlineNotice = computed(() =>
-    !this.online() ? OFFLINE_NOTICE : this.reachable() === false ? UNREACHABLE_NOTICE : '',
+    this.online() && this.reachable() === false ? UNREACHABLE_NOTICE : '',
   );
   protected readonly cards = computed(() => {
     const now = Date.now();
