@@ -158,9 +158,15 @@ function startCheckpoints(file: string): () => Promise<void> {
   worker.on('error', () => undefined);
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return async () => {
+    // Held while it closes its connection, so that closing waits for it.
+    worker.ref();
     worker.postMessage('stop');
-    const timeout = new Promise<void>((resolve) => setTimeout(resolve, 2000).unref());
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, 2000);
+    });
     await Promise.race([exited, timeout]);
+    clearTimeout(timer);
     await worker.terminate();
   };
 }
