@@ -141,7 +141,7 @@ test.describe('deleting a card without an answer', () => {
   test('an answer lost after the backend deleted the card is settled by the retry', async ({
     page,
   }) => {
-    const card = await saveVisa(page);
+    await saveVisa(page);
     let lost = 0;
     await page.route('**/api/hps/token/**', async (route) => {
       if (lost++ > 0) return route.fallback();
