@@ -44,6 +44,28 @@ describe('demo data', () => {
   });
 });
 
+describe('the demo on any day', () => {
+  const clock = manualClock(new Date('2026-03-01T12:00:00Z'));
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ seed: demoSeedPath, clock: clock.now });
+    clock.advanceMinutes(40 * 24 * 60);
+  });
+  afterAll(() => t.close());
+
+  it('never says a zone is free until a moment already past', async () => {
+    const { zone } = await get<{ zone: Zone[] }>(t, '/api/locations?q=lot');
+    expect(zone.length).toBeGreaterThan(3);
+    const now = clock.now().getTime();
+    // The app reads "Free until start" for a zone not enforced or taking no payments.
+    for (const z of zone.filter((z) => !z.enforcementActive || !z.paymentsAccepted)) {
+      expect(new Date(z.start).getTime(), z._id).toBeGreaterThan(now);
+    }
+    const mueller = await get<{ zone: Zone }>(t, '/api/locations/zone/mueller-market-garage');
+    expect(new Date(mueller.zone.live ?? 0).getTime()).toBe(now + 14 * DAY);
+  });
+});
+
 describe('seeded instants', () => {
   // Loaded now, served days later: offsets hold from the moment of serving.
   const clock = manualClock(new Date('2026-03-01T12:00:00Z'));
