@@ -36,9 +36,10 @@ describe('FirstScreen', () => {
     expect(ran).toEqual([]);
 
     firstScreen.markShown();
-    // Requests that must come soon go at once; the rest waits for the paint.
-    expect(ran).toEqual(['overlay code']);
+    expect(ran).toEqual([]);
+    // Requests that must come soon go with the next frame; the rest once the page is idle.
     await vi.advanceTimersToNextFrame();
+    expect(ran).toEqual(['overlay code']);
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
     // A failure is reported and does not stop the work after it.
     expect(ran).toEqual(['overlay code', 'card client', 'menu']);

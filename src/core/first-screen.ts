@@ -32,9 +32,9 @@ export class FirstScreen {
   }
 
   /**
-   * Runs `work` as soon as the first screen is on show, before it has painted: for
-   * requests that must be done soon after (code a notice needs when the signal goes)
-   * and cost the page nothing while they travel.
+   * Runs `work` as soon as the first screen is on show, in the next frame rather
+   * than once the page is idle: for requests that must be done soon after (code a
+   * notice needs when the signal goes) and cost the page nothing while they travel.
    */
   whenShown(work: () => void): void {
     if (this.waiting && !this.marked) this.soon.push(work);
@@ -48,7 +48,10 @@ export class FirstScreen {
   markShown(): void {
     if (this.marked || !this.waiting) return;
     this.marked = true;
-    for (const work of this.soon.splice(0)) this.run(work);
+    const soon = this.soon.splice(0);
+    const runSoon = () => {
+      for (const work of soon.splice(0)) this.run(work);
+    };
     const release = () => {
       const waiting = this.waiting ?? [];
       this.waiting = undefined;
@@ -57,8 +60,9 @@ export class FirstScreen {
     // After a frame, once the page is idle: the screen's first paint and the work its
     // parts do to appear come first. A page in the background draws no frames; the
     // timer lets the work go on there too.
-    const fallback = setTimeout(release, FIRST_SCREEN_WAIT_MS);
+    const fallback = setTimeout(() => (runSoon(), release()), FIRST_SCREEN_WAIT_MS);
     const idle = () => {
+      runSoon();
       clearTimeout(fallback);
       if (typeof requestIdleCallback === 'function')
         requestIdleCallback(release, { timeout: FIRST_SCREEN_WAIT_MS });
