@@ -234,3 +234,49 @@ test('a field label keeps 4.5:1 while focused, valid and touched', async ({
   const color = await plate.locator('.label-text').evaluate((el) => getComputedStyle(el).color);
   expect(contrastOnWhite(color)).toBeGreaterThanOrEqual(4.5);
 });
+
+test('the running reservation screen: one heading, no serious axe finding, a keyboard pass', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  const now = Date.now();
+  const start = new Date(now - 10 * 60_000);
+  const end = new Date(now + 50 * 60_000);
+  await preload({
+    storageVersion: 1,
+    cars: [CAR],
+    reservations: [
+      {
+        _id: 'res-a11y',
+        created: start,
+        isSelected: true,
+        payBy: 'plate',
+        car: CAR,
+        card: { last4: '4242' },
+        vehicle: { licensePlate: CAR.licensePlate, licenseState: '' },
+        payment: { total: { value: 300 } },
+        session: {
+          start,
+          end,
+          remaining: 60,
+          amount: { value: 300, currency: 'USD' },
+          timeOffset: 0,
+        },
+        time: { minutes: 60, expire: end, start, session: { end }, timeOffset: 0 },
+        zone: {
+          _id: 'harbor-street',
+          label: 'Harbor St',
+          timeSheet: [],
+          instructions: {},
+          payBy: 'plate',
+        },
+      },
+    ],
+  });
+  await openApp();
+  await expect(page.locator('page-reservation-information')).toBeVisible();
+  await expect.poll(async () => (await heading(page)).length).toBe(1);
+  expect(await seriousViolations(page, 'page-reservation-information')).toEqual([]);
+  await keyboardPass(page, 10);
+});
