@@ -172,6 +172,8 @@ test.describe('adding time to a stored session', () => {
     await openApp();
     await openAddTime(page);
     await page.context().setOffline(true);
+    // The block stands above the offline strip once the phone knows it is offline.
+    await expect(form(page).locator('section')).toHaveClass(/offline/);
     await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
     await expect(toast(page)).toHaveText(/Nothing was sent and nothing was charged/);
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -43,6 +43,12 @@ describe('getTimeRemaining', () => {
   it('moves the backend end onto the phone clock by the stored offset', () => {
     // The backend is 30 s ahead: 10 minutes on its clock are 9.5 on the phone's.
     expect(getTimeRemaining(running(600, 120, 30_000), NOW).text).toBe('9 minutes');
+    // 60 minutes on the backend's clock, a minute ahead: 59 of 118 minutes, half the bar.
+    expect(getTimeRemaining(running(3600, 118, 60_000), NOW).percentage).toBeCloseTo(50);
+    // An offset larger than the time left: "0 minutes", and the bar below empty.
+    const past = getTimeRemaining(running(20, 60, 60_000), NOW);
+    expect(past.text).toBe('0 minutes');
+    expect(past.percentage).toBeLessThan(0);
   });
 
   it('gives the empty text, and leaves the bar, without a session', () => {
