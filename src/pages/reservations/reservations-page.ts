@@ -4,8 +4,10 @@ import {
   Component,
   Pipe,
   PipeTransform,
+  afterNextRender,
   computed,
   inject,
+  signal,
 } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -56,10 +58,21 @@ export class ReservationsPage {
 
   private readonly reservationList = cellSignal(this.reservations.getReservations());
   private opening = false;
+  /**
+   * The tiles are drawn in a task of their own after the screen's first frame, so
+   * that opening the screen and filling it are two short tasks, not one long one.
+   */
+  protected readonly drawn = signal(false);
 
   protected readonly tileHeight = TILE_HEIGHT;
   // A fresh array on every publication: the store changes its list in place.
   protected readonly tiles = computed(() => [...(valueOf(this.reservationList()) ?? [])]);
+
+  constructor() {
+    afterNextRender(() => {
+      setTimeout(() => this.drawn.set(true), 0);
+    });
+  }
 
   protected selectReservation(reservation: StoredReservation): void {
     // A second tap while the screen is on its way would push it twice.
