@@ -5,7 +5,8 @@
 //   medians, the spread of the per-round ratios);
 // - the reservations list opened from the side menu and scrolled to its end, with
 //   1,000 reservations and with 10: the longest main-thread task in a performance
-//   trace, the tasks over 50 ms, and the time until the first tiles show.
+//   trace, the tasks over 50 ms, and the time until the first tiles show; beside it,
+//   as a baseline, the terms screen (plain text) opened from the menu the same way.
 //
 // BENCH_RUNS sets the rounds (default 7). BENCH_APP_DIR measures an app already built
 // there (a browser/ folder) instead of building this tree.
@@ -100,7 +101,12 @@ function mainThreadTasks(events) {
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
-async function openAndScroll(browser, baseURL, count) {
+/**
+ * Opens `entry` from the side menu with a performance trace running and, for the
+ * list, scrolls it to its end. Resolves with the time until `ready` shows, the
+ * longest main-thread task and the tasks over 50 ms.
+ */
+async function openFromMenu(browser, baseURL, count, entry, ready, scroll) {
   const { context, page, cdp } = await phone(browser, baseURL, { reservations: history(count) });
   try {
     await page.goto(`${baseURL}/`, { waitUntil: 'commit' });
@@ -116,25 +122,10 @@ async function openAndScroll(browser, baseURL, count) {
     });
     const start = await page.evaluate(() => performance.now());
     await page.locator('page-home ion-menu-button').click();
-    await page
-      .locator('ion-menu')
-      .getByRole('button', { name: 'Reservations', exact: true })
-      .click();
-    await page.waitForSelector('page-reservations .tile');
+    await page.locator('ion-menu').getByRole('button', { name: entry, exact: true }).click();
+    await page.waitForSelector(ready);
     const firstTiles = (await page.evaluate(() => performance.now())) - start;
-    await shown(page, 'page-reservations');
-    // Scroll to the end the way a thumb does: many small steps, a frame apart.
-    const viewport = page.locator('page-reservations cdk-virtual-scroll-viewport');
-    const box = await viewport.boundingBox();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 400; i++) {
-      await page.mouse.wheel(0, 400);
-      const atEnd = await viewport.evaluate(
-        (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-      );
-      if (atEnd) break;
-    }
-    await page.waitForSelector(`page-reservations li[aria-posinset="${count}"]`);
+    if (scroll) await scrollToEnd(page, count);
     await cdp.send('Tracing.end');
     await done;
     const tasks = mainThreadTasks(events);
@@ -148,6 +139,35 @@ async function openAndScroll(browser, baseURL, count) {
   }
 }
 
+/** Scrolls the list to its end the way a thumb does: many small steps, a frame apart. */
+async function scrollToEnd(page, count) {
+  await shown(page, 'page-reservations');
+  const viewport = page.locator('page-reservations cdk-virtual-scroll-viewport');
+  const box = await viewport.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 400; i++) {
+    await page.mouse.wheel(0, 400);
+    const atEnd = await viewport.evaluate(
+      (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+    );
+    if (atEnd) break;
+  }
+  await page.waitForSelector(`page-reservations li[aria-posinset="${count}"]`);
+}
+
+const openList = (browser, baseURL, count) =>
+  openFromMenu(browser, baseURL, count, 'Reservations', 'page-reservations .tile', true);
+// The baseline: a screen of plain text opened the same way.
+const openTerms = (browser, baseURL) =>
+  openFromMenu(
+    browser,
+    baseURL,
+    1000,
+    'Terms of Service',
+    'page-terms ion-content.hydrated',
+    false,
+  );
+
 const server = await startServer({ seed: BENCH_SEED, staticDir: appDir });
 const browser = await chromium.launch({ executablePath: await chromiumPath() });
 try {
@@ -156,12 +176,14 @@ try {
   const startAlone = [];
   const startBeside = [];
   const lists = { 1000: [], 10: [] };
+  const terms = [];
   await startToReservation(browser, server.baseURL, beside); // warm the server and the disk
   for (let round = 0; round < RUNS; round++) {
     startAlone.push(await startToReservation(browser, server.baseURL, alone));
     startBeside.push(await startToReservation(browser, server.baseURL, beside));
     for (const count of [1000, 10])
-      lists[count].push(await openAndScroll(browser, server.baseURL, count));
+      lists[count].push(await openList(browser, server.baseURL, count));
+    terms.push(await openTerms(browser, server.baseURL));
   }
 
   const ms = (s) => `${s.median.toFixed(0)} ms (${s.lo.toFixed(0)}–${s.hi.toFixed(0)})`;
@@ -179,6 +201,10 @@ try {
         `tasks over ${LONG_TASK_MS} ms per run: median ${median(runs.map((r) => r.over))}, most ${Math.max(...runs.map((r) => r.over))}`,
     );
   }
+  console.log(
+    `terms screen opened from the menu (baseline): longest task ${ms(spread(terms.map((r) => r.longest)))}, ` +
+      `tasks over ${LONG_TASK_MS} ms per run: median ${median(terms.map((r) => r.over))}, most ${Math.max(...terms.map((r) => r.over))}`,
+  );
   console.log('');
   console.log(
     `start-up to the reservation screen, 1,000 reservations / 1: ${ratioText(ratios(startBeside, startAlone))}`,
@@ -188,6 +214,14 @@ try {
       ratios(
         lists[1000].map((r) => r.firstTiles),
         lists[10].map((r) => r.firstTiles),
+      ),
+    )}`,
+  );
+  console.log(
+    `longest task, reservations list (1,000, opened and scrolled) / terms screen opened: ${ratioText(
+      ratios(
+        lists[1000].map((r) => r.longest),
+        terms.map((r) => r.longest),
       ),
     )}`,
   );
