@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, readAppStorage, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { seriousViolations } from './helpers';
-import {
-  bookValet,
-  buyParking,
-  carWithPlate,
-  freshPlate,
-  paidSession,
-  visaCard,
-  workCar,
-} from './session-records';
+import { paidSession, workCar } from './session-records';
 
 const screen = (page: Page) => page.locator('page-reservation-information');
 const remaining = (page: Page) => screen(page).locator('.remaining .time');

@@ -13,17 +13,6 @@ export const workCar = {
   selected: true,
 };
 
-export const visaCard = {
-  token_value: 'supt_test',
-  last_four: '1111',
-  exp_month: '12',
-  exp_year: '2035',
-  card_type: 'visa',
-  customer: { payment: { type: 'hps', paymentId: 'card_test_visa' } },
-  selected: true,
-  cards: { data: [{ last4: '1111', exp_month: '12', exp_year: '2035', brand: 'visa' }] },
-};
-
 export interface SessionOptions {
   id?: string;
   /** Start and end, in minutes from `now`. */
@@ -93,13 +82,6 @@ export function valetBooking(o: { id?: string; createdAt: Date; selected?: boole
 
 export function carWithPlate(licensePlate: string) {
   return { ...workCar, licensePlate };
-}
-
-/** A plate no other test uses, so zone maximums and running sessions do not cross tests. */
-export function freshPlate(): string {
-  return `T${Date.now().toString(36).toUpperCase()}${Math.floor(Math.random() * 1296)
-    .toString(36)
-    .toUpperCase()}`;
 }
 
 /**
