@@ -278,7 +278,8 @@ test.describe('around the payment', () => {
     await page.clock.fastForward(14_000);
     expect(await leaveNotices()).toHaveLength(0);
     await page.clock.fastForward(2_000);
-    expect(await leaveNotices()).toHaveLength(1);
+    // The notice is shown after an asynchronous look-up of the service worker.
+    await expect.poll(leaveNotices).toHaveLength(1);
 
     await setVisibility(page, 'visible');
     await setVisibility(page, 'hidden');
