@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openFromMenu, seriousViolations } from './helpers';
+import { registeredCard } from './pay-helpers';
 
 /** The element with the focus, its text or label, for a check that it did not fall to the body. */
 const focusText = (page: Page) =>
@@ -279,4 +280,34 @@ test('the running reservation screen: one heading, no serious axe finding, a key
   await expect.poll(async () => (await heading(page)).length).toBe(1);
   expect(await seriousViolations(page, 'page-reservation-information')).toEqual([]);
   await keyboardPass(page, 10);
+});
+
+test('the car and card screens opened from a location: heading, axe, keyboard, and the focus back where they were opened', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  const card = await registeredCard(page.request);
+  await preload({ storageVersion: 1, cars: [CAR], transactionTokens: [card] });
+  await openApp();
+  await page.locator('page-home input.search').fill('harbor');
+  await page.locator('page-home button.card', { hasText: 'Harbor Street Lot' }).click();
+  const screen = page.locator('page-location-information');
+  await expect(screen.getByRole('button', { name: 'Tap here to pay' })).toBeVisible();
+
+  for (const [row, title] of [
+    [/Select Another Car/, 'My Cars'],
+    [/Edit Payment/, 'Manage Payments'],
+  ] as const) {
+    await screen.getByRole('button', { name: row }).click();
+    const modal = page.locator('ion-modal');
+    await expect(modal.getByRole('heading', { level: 1 })).toHaveText(title);
+    // Polled: while the modal slides in, its colours are still blended with the screen behind.
+    await expect.poll(() => seriousViolations(page, 'ion-modal')).toEqual([]);
+    await keyboardPass(page, 8);
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await expect(modal).toHaveCount(0);
+    // Back where it was opened from, not on the page body.
+    await expect.poll(() => focusText(page)).toMatch(row);
+  }
 });

@@ -5,6 +5,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Router, UrlTree } from '@angular/router';
 import { RootScreen, ScreenName, SCREENS, segmentOf } from './screens';
 
+/** The titles the modal screens show. */
+const MODAL_TITLES: Partial<Record<ScreenName, string>> = {
+  CarModalPage: 'My Cars',
+  PaymentModalPage: 'Manage Payments',
+  TicketModalPage: 'Pay a Ticket',
+};
+
 /**
  * Opens screens by name: as the root of the main navigation, pushed onto it, or as
  * a modal (loaded when first opened).
@@ -56,7 +63,9 @@ export class ScreenNavigator {
     componentProps?: Record<string, unknown>,
   ): Promise<HTMLIonModalElement> {
     const component: Type<unknown> = await SCREENS[name].load();
-    const modal = await this.modals.create({ component, componentProps });
+    // A dialog needs a name of its own for a screen reader: the title it shows.
+    const htmlAttributes = { 'aria-label': MODAL_TITLES[name] ?? '' };
+    const modal = await this.modals.create({ component, componentProps, htmlAttributes });
     await modal.present();
     return modal;
   }
