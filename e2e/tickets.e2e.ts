@@ -206,6 +206,26 @@ test.describe('paying a ticket', () => {
     await expect(tickets(page).getByText('This ticket has not been paid')).toBeVisible();
   });
 
+  test('with the phone offline nothing is sent, and it says nothing was charged', async ({
+    page,
+    context,
+    preload,
+    openApp,
+    requests,
+  }) => {
+    await openTickets(page, preload, openApp, [VISA]);
+    await search(page, 'LOST 1', 'T-1006');
+    await expect(modal(page)).toBeVisible();
+    await context.setOffline(true);
+    await modal(page).getByRole('button', { name: 'Tap here to pay' }).click();
+    await expect(toast(page)).toHaveText(
+      'You are offline. Nothing was sent and nothing was charged. Please try again when the signal is back.',
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(modal(page)).toBeVisible();
+    expect(payments(requests)).toEqual([]);
+  });
+
   test('a payment whose answer is lost after the backend took it is found paid, not failed', async ({
     page,
     preload,

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openFromMenu } from './helpers';
 
 /** The smallest side a thumb can reliably hit. */
 const MIN_TARGET_PX = 44;
@@ -61,4 +62,27 @@ test('full-width buttons of setup, cars, payments and options are thumb-sized', 
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
     expect(await smallButtons(page), entry).toEqual([]);
   }
+});
+
+test('message-box buttons are thumb-sized', async ({ page, preload, openApp }) => {
+  await preload({
+    storageVersion: 1,
+    cars: [
+      {
+        id: '1',
+        name: 'Car',
+        licensePlate: 'MB1',
+        licenseState: '',
+        isEditing: false,
+        selected: true,
+      },
+    ],
+  });
+  await openApp();
+  await openFromMenu(page, 'Scan');
+  // No camera in this browser: the scan screen's message box says so.
+  const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
+  await expect(ok).toBeVisible();
+  const { width, height } = (await ok.boundingBox())!;
+  expect(Math.min(width, height)).toBeGreaterThanOrEqual(MIN_TARGET_PX);
 });

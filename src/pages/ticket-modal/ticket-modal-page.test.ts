@@ -6,9 +6,11 @@ import { Notices } from '../../app/notices';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { PaymentMethod, Ticket } from '../../core/records';
 import { ValueCell } from '../../core/value-cell';
+import { NetworkStatus } from '../../platform/network-status';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { TicketsProvider } from '../../providers/tickets/tickets-provider';
 import { settle } from '../../testing/ionic-testing';
+import { NetworkStatusFake } from '../../testing/network-status-fake';
 import { aPaymentMethod } from '../../testing/record-fixtures';
 import { TicketModalPage } from './ticket-modal-page';
 
@@ -25,6 +27,7 @@ const ticket: Ticket = {
 
 async function render(card: PaymentMethod | null) {
   const events: string[] = [];
+  const network = new NetworkStatusFake();
   const selected = new ValueCell<PaymentMethod>();
   selected.publish(card);
   let answer: () => Promise<{ ticket: Ticket }> = async () => ({
@@ -51,10 +54,15 @@ async function render(card: PaymentMethod | null) {
         useValue: { openModal: async (name: string) => void events.push(`open ${name}`) },
       },
       { provide: PaymentProvider, useValue: { getSelectedPayment: () => selected } },
+      { provide: NetworkStatus, useValue: network },
       {
         provide: TicketsProvider,
         useValue: {
           payTicket: (plate: string, id: string) => (events.push(`pay ${plate} ${id}`), answer()),
+          searchTickets: (plate: string, id: string) => (
+            events.push(`check ${plate} ${id}`),
+            Promise.reject(new HttpErrorResponse({ status: 0 }))
+          ),
           setTicket: (t: Ticket) => events.push(`ticket ${t.state}`),
         },
       },
@@ -67,6 +75,7 @@ async function render(card: PaymentMethod | null) {
   return {
     events,
     host,
+    network,
     fail: (err: unknown) => (answer = () => Promise.reject(err)),
     pay: async () => {
       await fixture.componentInstance.payTicket();
@@ -119,6 +128,26 @@ describe('TicketModalPage', () => {
       'pay AB 12 T-1',
       'loading gone',
       'notice Card declined 5000',
+    ]);
+  });
+
+  it('offline, sends nothing and says so; a payment still in doubt stays in doubt', async () => {
+    const m = await render(aPaymentMethod());
+    m.network.goOffline();
+    await m.pay();
+    expect(m.events).toEqual([
+      'notice You are offline. Nothing was sent and nothing was charged. Please try again when the signal is back. 5000',
+    ]);
+
+    // The answer is lost, the check gets none either, then the signal goes.
+    m.network.goOnline();
+    m.fail(new HttpErrorResponse({ status: 0 }));
+    await m.pay();
+    m.events.length = 0;
+    m.network.goOffline();
+    await m.pay();
+    expect(m.events).toEqual([
+      expect.stringMatching(/^notice The payment could not be confirmed\./),
     ]);
   });
 });

@@ -15,13 +15,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { close } from 'ionicons/icons';
 import { Notices } from '../../app/notices';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { OFFLINE_PAY_NOTICE } from '../../components/pay/pay-steps';
 import { cellSignal } from '../../core/cell-signal';
 import { Ticket } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
+import { NetworkStatus } from '../../platform/network-status';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { TicketsProvider } from '../../providers/tickets/tickets-provider';
 import { NOTICE_MS } from '../tickets/ticket-failure';
-import { payOnce } from './ticket-payment';
+import { UNCONFIRMED_NOTICE, payOnce } from './ticket-payment';
 import { ticketRows } from './ticket-rows';
 
 /** One ticket's amounts, and paying it with the selected card. */
@@ -84,6 +86,7 @@ export class TicketModalPage {
   private readonly notices = inject(Notices);
   private readonly navigator = inject(ScreenNavigator);
   private readonly tickets = inject(TicketsProvider);
+  private readonly network = inject(NetworkStatus);
 
   private readonly shown = signal<Ticket | undefined>(undefined);
   private readonly payment = cellSignal(inject(PaymentProvider).getSelectedPayment());
@@ -107,6 +110,12 @@ export class TicketModalPage {
     if (!ticket || this.paying) return;
     if (!valueOf(this.payment())) {
       void this.openPaymentModal();
+      return;
+    }
+    if (!this.network.online) {
+      // Nothing can leave the phone, so nothing new is in doubt: an earlier payment that
+      // was never confirmed still is, and its check waits for the signal.
+      this.presentToast(this.unresolved ? UNCONFIRMED_NOTICE : OFFLINE_PAY_NOTICE);
       return;
     }
     this.paying = true;
