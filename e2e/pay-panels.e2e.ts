@@ -79,6 +79,28 @@ test('pay by space: asks for the number first, then pays for it and keeps it on 
   expect(cars[0].space).toBe('42');
 });
 
+test('pay by space: blanks are no number, and the field stops at the length the backend takes', async ({
+  page,
+  preload,
+  openApp,
+  requests,
+}) => {
+  const card = await registeredCard(page.request);
+  await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+  await openApp();
+  await openLocation(page, 'pier', 'Pier Five Spaces');
+  const field = screen(page).locator('.space-row').getByRole('textbox', { name: 'Space number' });
+  await field.first().tap();
+  await page.keyboard.type('   ');
+  await screen(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+  await expect(toast(page)).toHaveText('Please enter your space number.');
+  expect(requests.filter((r) => r.method() === 'POST')).toEqual([]);
+
+  await field.first().fill('');
+  await page.keyboard.type('1234567890'.repeat(3));
+  await expect(field.first()).toHaveValue('12345678901234567890');
+});
+
 test.describe('valet', () => {
   test('books a valet: stored first with payBy valet', async ({ page, preload, openApp }) => {
     const card = await registeredCard(page.request);

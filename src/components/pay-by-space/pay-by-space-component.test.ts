@@ -71,4 +71,13 @@ describe('PayBySpaceComponent', () => {
     expect(fakes.notices.events).toEqual([]);
     expect(panel.glows()).toBe(false);
   });
+
+  it('a number of blanks only counts as none: nothing is sent', async () => {
+    const panel = await render(true);
+    await typeInto(panel.fixture, panel.host.querySelector('ion-input')!, '   ');
+    await panel.pay();
+    expect(fakes.notices.events).toEqual([`toast: ${SPACE_MISSING_NOTICE}`]);
+    expect(panel.glows()).toBe(true);
+    TestBed.inject(HttpTestingController).verify();
+  });
 });

@@ -34,8 +34,9 @@ export const SPACE_MISSING_NOTICE = 'Please enter your space number.';
         placeholder="Ex. 123"
         inputmode="numeric"
         autocomplete="off"
+        maxlength="20"
         [value]="space()"
-        [attr.aria-invalid]="highlight() && !space() ? 'true' : null"
+        [attr.aria-invalid]="highlight() && !hasSpace() ? 'true' : null"
         (ionInput)="typeSpace($any($event.target).value)"
         (ionChange)="keepSpace()"
       ></ion-input>
@@ -67,6 +68,11 @@ export class PayBySpaceComponent extends ParkingPanelBase {
     });
   }
 
+  /** The backend ignores blanks around the number, so blanks alone are no number. */
+  protected hasSpace(): boolean {
+    return this.space().trim() !== '';
+  }
+
   typeSpace(value: string | null | undefined): void {
     this.space.set(value ?? '');
   }
@@ -84,7 +90,7 @@ export class PayBySpaceComponent extends ParkingPanelBase {
 
   createReservation(): Promise<void> {
     return this.payForParking(() => {
-      if (this.space() === '') {
+      if (!this.hasSpace()) {
         this.highlight.set(true);
         void this.notices.presentToast(SPACE_MISSING_NOTICE, 3000, 'bottom', PAY_BUTTON_ID);
         return false;
