@@ -48,6 +48,14 @@ test.describe('the card form', () => {
     ).toBe(false);
   });
 
+  test('every field keeps its floating label, the first one made included', async ({ page }) => {
+    for (const field of ['ccnumber', 'ccexp', 'cvv', 'zip']) {
+      await expect(payments(page).locator(`#${field}`)).toHaveClass(
+        /input-label-placement-floating/,
+      );
+    }
+  });
+
   test('saves an American Express card with its 4-digit CVV', async ({ page }) => {
     await fillCard(page, payments(page), '378282246310005', '1230', '1234', '10001');
     await payments(page).locator('#submitPaymentButton').tap();

@@ -4,6 +4,11 @@ import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-checkbox.js';
 import { FieldValueAccessor, proxyProperties } from './field-value-accessor';
 
+// Defined when this file loads, before Angular creates the first element: properties
+// set on an element that is upgraded later hide the component's own (the first
+// field's label placement was lost).
+defineCustomElement();
+
 const CHECKBOX_PROPERTIES: string[] = [
   'checked',
   'color',
@@ -36,11 +41,6 @@ const CHECKBOX_PROPERTIES: string[] = [
 // Ionic's name for its element's wrapper; the interface below adds the element's properties.
 // eslint-disable-next-line @angular-eslint/component-class-suffix, @typescript-eslint/no-unsafe-declaration-merging
 export class IonCheckbox extends FieldValueAccessor<HTMLIonCheckboxElement> {
-  constructor() {
-    super();
-    defineCustomElement();
-  }
-
   protected override read(): unknown {
     return this.el.checked;
   }

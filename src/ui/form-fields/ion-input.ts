@@ -4,6 +4,11 @@ import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-input.js';
 import { FieldValueAccessor, proxyProperties } from './field-value-accessor';
 
+// Defined when this file loads, before Angular creates the first element: properties
+// set on an element that is upgraded later hide the component's own (the first
+// field's label placement was lost).
+defineCustomElement();
+
 const INPUT_PROPERTIES: string[] = [
   'accept',
   'autocapitalize',
@@ -61,11 +66,6 @@ const INPUT_PROPERTIES: string[] = [
 // Ionic's name for its element's wrapper; the interface below adds the element's properties.
 // eslint-disable-next-line @angular-eslint/component-class-suffix, @typescript-eslint/no-unsafe-declaration-merging
 export class IonInput extends FieldValueAccessor<HTMLIonInputElement> {
-  constructor() {
-    super();
-    defineCustomElement();
-  }
-
   override registerOnChange(fn: (value: unknown) => void): void {
     super.registerOnChange((value) =>
       fn(this.el.type === 'number' ? (value === '' ? null : parseFloat(String(value))) : value),
