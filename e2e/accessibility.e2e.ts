@@ -118,10 +118,16 @@ test.describe('every screen', () => {
       if (entry !== 'Search for Parking') await openFromMenu(page, entry);
       await expect(page.locator(selector)).toBeVisible();
       await expect.poll(() => heading(page)).toEqual([title]);
-      // The new screen has the focus on its title.
+      // The new screen has the focus on its title, unless a message box it opened has taken it.
       await expect
-        .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
-        .toBe(title);
+        .poll(() =>
+          page.evaluate(() =>
+            document.activeElement?.closest('ion-alert')
+              ? 'a message box'
+              : document.activeElement?.textContent?.trim(),
+          ),
+        )
+        .toMatch(new RegExp(`^(${title}|a message box)$`));
       expect(await seriousViolations(page, selector)).toEqual([]);
       await keyboardPass(page, 8);
     });
