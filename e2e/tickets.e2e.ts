@@ -151,6 +151,20 @@ test('a refused search shows the backend message, hides the result and keeps the
   await page.screenshot({ path: `${shots}/tickets-refused.png` });
 });
 
+test('the fields stop at the lengths the backend looks up', async ({ page, preload, openApp }) => {
+  await openTickets(page, preload, openApp);
+  for (const [field, length] of [
+    ['#licensePlate', 20],
+    ['#ticketId', 64],
+  ] as const) {
+    // Ionic clones the field for a moment while it scrolls it above the keyboard.
+    const input = tickets(page).locator(`${field} input:not(.cloned-input)`);
+    await input.tap();
+    await page.keyboard.type('A'.repeat(length + 5));
+    await expect(input).toHaveValue('A'.repeat(length));
+  }
+});
+
 test('a search that gets no answer says it did not go through and gives the button back', async ({
   page,
   preload,
