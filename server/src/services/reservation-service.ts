@@ -7,8 +7,8 @@ import { wholeMinutesBetween } from './clock.ts';
 import { newId } from './ids.ts';
 import { receiptAddress, type Payer, type PaymentService } from './payment-service.ts';
 import { checkedPlate, normalizePlate } from './plate.ts';
-import { fixedEndOf, type SheetEntry } from './time-sheet.ts';
-import { isLive } from './zone-view.ts';
+import { fixedEndOf, type Offer, type SheetEntry } from './time-sheet.ts';
+import { refuseUnlessBuyable } from './zone-view.ts';
 import type { PricedZone, ZoneService } from './zone-service.ts';
 
 /** A purchase repeated within this long is a double tap or a retry, never a wish to pay twice. */
@@ -42,6 +42,50 @@ function refuseUnavailable(
   );
 }
 
+/** What the body asks for, checked before anything is read or locked. */
+interface Order {
+  readonly zoneId: string;
+  readonly licensePlate: string;
+  /** The plate key sessions and repeats are matched by. */
+  readonly plate: string;
+  readonly licenseState: string;
+  /** Trimmed; '' when none was given. */
+  readonly space: string;
+  readonly email: string | null;
+}
+
+function orderOf(body: ReservationBody, pathZoneId: string | undefined): Order {
+  const zoneId = body.zone._id;
+  if (pathZoneId !== undefined && pathZoneId !== zoneId) {
+    throw badRequest('zone._id does not match the zone of this address');
+  }
+  const licensePlate = checkedPlate(body.vehicle.licensePlate, 'vehicle.licensePlate');
+  return {
+    zoneId,
+    licensePlate,
+    plate: normalizePlate(licensePlate),
+    email: receiptAddress(body.options?.email, 'options.email'),
+    space: body.vehicle.space?.trim() ?? '',
+    licenseState: body.vehicle.licenseState ?? '',
+  };
+}
+
+interface Purchase {
+  readonly order: Order;
+  readonly zone: PricedZone;
+  readonly entry: SheetEntry;
+  readonly offer: Offer;
+  readonly payer: Payer;
+  readonly reservationId: string;
+  readonly now: Date;
+}
+
+interface Saved {
+  readonly row: ReservationTable;
+  readonly sessionStart: Date;
+  readonly sessionAmount: number;
+}
+
 /**
  * Buying time: the chosen entry's price is charged and the time starts now or,
  * when the plate already has a session running in the zone, at its end.
@@ -69,110 +113,121 @@ export class ReservationService {
     pathZoneId?: string,
     abandoned?: Abandoned,
   ): Promise<Reservation> {
-    const zoneId = body.zone._id;
-    if (pathZoneId !== undefined && pathZoneId !== zoneId) {
-      throw badRequest('zone._id does not match the zone of this address');
-    }
-    const licensePlate = checkedPlate(body.vehicle.licensePlate, 'vehicle.licensePlate');
-    const plate = normalizePlate(licensePlate);
-    const email = receiptAddress(body.options?.email, 'options.email');
-    const space = body.vehicle.space?.trim() ?? '';
-
+    const order = orderOf(body, pathZoneId);
     const { durably, lock } = this.#database;
     return durably(async (trx) => {
       // One writer per zone and plate: concurrent purchases queue here, so
       // each sees the session the previous one left behind.
-      await lock(trx, `session:${zoneId}:${plate}`);
+      await lock(trx, `session:${order.zoneId}:${order.plate}`);
       const now = this.#clock();
-      const zone = await this.#zones.priced(trx, zoneId, plate);
-      if (!zone) throw notFound('Zone not found');
-      if (!isLive(zone.row, now)) throw conflict('This zone is not live yet');
-      if (zone.row.payments_accepted !== 1) throw conflict('This zone does not take payments');
-      if (zone.row.pay_by === 'valet')
-        throw badRequest('This zone takes valet bookings; book a valet instead');
-      if (zone.row.pay_by === 'space' && space === '')
-        throw badRequest('vehicle.space is required in this zone');
-
-      const entry = chooseEntry(zone.entries, body.time);
+      const { zone, entry } = await this.#validate(trx, order, body.time, now);
       const payer = await this.#payments.resolve(trx, body);
       // Purchases are serialised per zone and plate, so a repeat that arrived while
       // the first was being made finds it here once the first has committed.
-      const repeat = await this.#repeatOf(trx, zoneId, plate, entry.id, payer, now);
+      const repeat = await this.#repeatOf(trx, order, entry.id, payer, now);
       if (repeat) return this.#repeatAnswer(trx, zone, repeat, now);
 
-      const sheet = this.#zones.sheetFor(zone, now);
-      const offer = sheet.find((o) => o.entry.id === entry.id);
-      if (!offer) refuseUnavailable(zone, entry, sheet.length === 0, now);
-
+      const offer = this.#price(zone, entry, now);
       const reservationId = newId();
-      const { currency } = zone.row;
       await this.#payments.charge(trx, {
         payer,
         amount: entry.money,
-        currency,
+        currency: zone.row.currency,
         purpose: 'reservation',
         referenceId: reservationId,
       });
-
-      const running = zone.running;
-      const sessionId = running?.id ?? newId();
-      const sessionStart = running?.start ?? now;
-      const sessionAmount = (running?.amount ?? 0) + entry.money;
-      if (running) {
-        await trx
-          .updateTable('parking_sessions')
-          .set({ end_at: offer.end.toISOString(), amount: sessionAmount })
-          .where('id', '=', running.id)
-          .execute();
-      } else {
-        await trx
-          .insertInto('parking_sessions')
-          .values({
-            id: sessionId,
-            zone_id: zoneId,
-            plate,
-            start_at: now.toISOString(),
-            end_at: offer.end.toISOString(),
-            amount: sessionAmount,
-            currency,
-            created_at: now.toISOString(),
-          })
-          .execute();
-      }
-      const row: ReservationTable = {
-        id: reservationId,
-        session_id: sessionId,
-        zone_id: zoneId,
-        plate,
-        license_plate: licensePlate,
-        license_state: body.vehicle.licenseState ?? '',
-        space: space === '' ? null : space,
-        entry_id: entry.id,
-        minutes: offer.boughtMinutes,
-        start_at: offer.from.toISOString(),
-        end_at: offer.end.toISOString(),
-        money: entry.money,
-        currency,
-        payer_kind: payer.kind,
-        payer_id: payer.id,
-        email,
-        created_at: now.toISOString(),
-      };
-      await trx.insertInto('reservations').values(row).execute();
-      if (email) await this.#payments.recordReceipt(trx, 'reservation', reservationId, email);
+      const saved = await this.#save(trx, { order, zone, entry, offer, payer, reservationId, now });
       refuseIfAbandoned(abandoned);
-      const shown = running
-        ? await this.#shownSession(trx, row, sessionStart, sessionAmount)
-        : { start: sessionStart, amount: sessionAmount };
-      return this.#answer(zone, row, shown, sessionStart, now);
+      const shown = zone.running
+        ? await this.#shownSession(trx, saved.row, saved.sessionStart, saved.sessionAmount)
+        : { start: saved.sessionStart, amount: saved.sessionAmount };
+      return this.#answer(zone, saved.row, shown, saved.sessionStart, now);
     });
+  }
+
+  /** The zone as it stands inside the purchase's lock, and the entry the body names. */
+  async #validate(
+    trx: Tx,
+    order: Order,
+    time: TimeChoice,
+    now: Date,
+  ): Promise<{ readonly zone: PricedZone; readonly entry: SheetEntry }> {
+    const zone = await this.#zones.priced(trx, order.zoneId, order.plate);
+    if (!zone) throw notFound('Zone not found');
+    refuseUnlessBuyable(zone.row, now);
+    if (zone.row.pay_by === 'valet')
+      throw badRequest('This zone takes valet bookings; book a valet instead');
+    if (zone.row.pay_by === 'space' && order.space === '')
+      throw badRequest('vehicle.space is required in this zone');
+    return { zone, entry: chooseEntry(zone.entries, time) };
+  }
+
+  /** What the entry buys now, given the plate's running session; refused past the maximum. */
+  #price(zone: PricedZone, entry: SheetEntry, now: Date): Offer {
+    const sheet = this.#zones.sheetFor(zone, now);
+    const offer = sheet.find((o) => o.entry.id === entry.id);
+    if (!offer) refuseUnavailable(zone, entry, sheet.length === 0, now);
+    return offer;
+  }
+
+  /** The session extended or opened, the reservation and its receipt address stored. */
+  async #save(trx: Tx, purchase: Purchase): Promise<Saved> {
+    const { order, zone, entry, offer, payer, reservationId, now } = purchase;
+    const { currency } = zone.row;
+    const running = zone.running;
+    const sessionId = running?.id ?? newId();
+    const sessionStart = running?.start ?? now;
+    const sessionAmount = (running?.amount ?? 0) + entry.money;
+    if (running) {
+      await trx
+        .updateTable('parking_sessions')
+        .set({ end_at: offer.end.toISOString(), amount: sessionAmount })
+        .where('id', '=', running.id)
+        .execute();
+    } else {
+      await trx
+        .insertInto('parking_sessions')
+        .values({
+          id: sessionId,
+          zone_id: order.zoneId,
+          plate: order.plate,
+          start_at: now.toISOString(),
+          end_at: offer.end.toISOString(),
+          amount: sessionAmount,
+          currency,
+          created_at: now.toISOString(),
+        })
+        .execute();
+    }
+    const row: ReservationTable = {
+      id: reservationId,
+      session_id: sessionId,
+      zone_id: order.zoneId,
+      plate: order.plate,
+      license_plate: order.licensePlate,
+      license_state: order.licenseState,
+      space: order.space === '' ? null : order.space,
+      entry_id: entry.id,
+      minutes: offer.boughtMinutes,
+      start_at: offer.from.toISOString(),
+      end_at: offer.end.toISOString(),
+      money: entry.money,
+      currency,
+      payer_kind: payer.kind,
+      payer_id: payer.id,
+      email: order.email,
+      created_at: now.toISOString(),
+    };
+    await trx.insertInto('reservations').values(row).execute();
+    if (order.email)
+      await this.#payments.recordReceipt(trx, 'reservation', reservationId, order.email);
+    return { row, sessionStart, sessionAmount };
   }
 
   /** The same purchase made moments ago: same zone, plate, entry and payer. */
   async #repeatOf(
     trx: Tx,
-    zoneId: string,
-    plate: string,
+    order: Order,
     entryId: string,
     payer: Payer,
     now: Date,
@@ -181,8 +236,8 @@ export class ReservationService {
     const row = await trx
       .selectFrom('reservations')
       .selectAll()
-      .where('zone_id', '=', zoneId)
-      .where('plate', '=', plate)
+      .where('zone_id', '=', order.zoneId)
+      .where('plate', '=', order.plate)
       .where('created_at', '>=', since)
       .where('entry_id', '=', entryId)
       .where('payer_kind', '=', payer.kind)

@@ -6,7 +6,7 @@ import type { Clock } from './clock.ts';
 import { newId } from './ids.ts';
 import { receiptAddress, type PaymentService } from './payment-service.ts';
 import { checkedPlate, normalizePlate } from './plate.ts';
-import { isLive } from './zone-view.ts';
+import { refuseUnlessBuyable } from './zone-view.ts';
 
 const stateOf = (value: string): ValetState =>
   value === 'requested' || value === 'ready' ? value : 'booked';
@@ -65,8 +65,7 @@ export class ValetService {
         .executeTakeFirst();
       if (!zone) throw notFound('Zone not found');
       if (zone.pay_by !== 'valet') throw badRequest('This zone does not offer valet parking');
-      if (!isLive(zone, now)) throw conflict('This zone is not live yet');
-      if (zone.payments_accepted !== 1) throw conflict('This zone does not take payments');
+      refuseUnlessBuyable(zone, now);
       const rate = await trx
         .selectFrom('time_sheet_entries')
         .select('money')

@@ -1,4 +1,5 @@
 import type { TimeSheetEntryTable, ZoneTable } from '../db/tables.ts';
+import { conflict } from '../errors.ts';
 import type { PayBy, TimeSheetEntry, Zone } from '../schemas/zone.ts';
 import type { Offer, SheetEntry } from './time-sheet.ts';
 
@@ -88,4 +89,13 @@ export function zoneView(
 export function isLive(row: Instants, now: Date): boolean {
   const live = liveAt(row, now);
   return live === null || live <= now;
+}
+
+/** Refuses buying anything (time or a valet booking) in a zone not yet live or not taking payments. */
+export function refuseUnlessBuyable(
+  row: Instants & Pick<ZoneTable, 'payments_accepted'>,
+  now: Date,
+): void {
+  if (!isLive(row, now)) throw conflict('This zone is not live yet');
+  if (row.payments_accepted !== 1) throw conflict('This zone does not take payments');
 }
