@@ -4,11 +4,17 @@
 // An `*_offset_s` column, when set, replaces the instant beside it by that many
 // seconds from the moment it is read (seeded demo data that stays true on any day).
 
+// Enumerated columns say what the code writes. Rows written otherwise (by hand, by an
+// older version) are still read defensively where they are turned into answers.
+export type PayBy = 'plate' | 'space' | 'valet';
+export type TicketState = 'issued' | 'paid' | 'processing' | 'void';
+export type ValetState = 'booked' | 'requested' | 'ready';
+
 export interface ZoneTable {
   id: string;
   display_name: string;
   label: string;
-  pay_by: string;
+  pay_by: PayBy;
   live_at: string | null;
   payments_accepted: number;
   free_until: string | null;
@@ -144,7 +150,7 @@ export interface ValetTable {
   plate: string;
   license_state: string;
   email: string | null;
-  state: string;
+  state: ValetState;
   payer_kind: string;
   payer_id: string;
   amount: number;
@@ -158,7 +164,7 @@ export interface TicketTable {
   ticket_id: string;
   plate: string;
   license_plate: string;
-  state: string;
+  state: TicketState;
   municipality_label: string;
   issued_at: string;
   amount: number;

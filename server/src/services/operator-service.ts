@@ -11,7 +11,7 @@ import type {
   AdminZonePatch,
   VoidBody,
 } from '../schemas/admin.ts';
-import type { Valet } from '../schemas/valet.ts';
+import type { Valet, ValetState } from '../schemas/valet.ts';
 import type { Zone } from '../schemas/zone.ts';
 import type { AuditLog } from './audit-log.ts';
 import type { Clock } from './clock.ts';
@@ -280,7 +280,7 @@ export class OperatorService {
     });
   }
 
-  async valets(zone: string | undefined, state: string | undefined): Promise<Valet[]> {
+  async valets(zone: string | undefined, state: ValetState | undefined): Promise<Valet[]> {
     return this.#valets.list(zone, state);
   }
 

@@ -137,7 +137,7 @@ export class ValetService {
   }
 
   /** Open bookings (made within the last day), oldest first, for the valet stand. */
-  async list(zoneId?: string, state?: string): Promise<Valet[]> {
+  async list(zoneId?: string, state?: ValetState): Promise<Valet[]> {
     const since = new Date(this.#clock().getTime() - VALET_OPEN_MS).toISOString();
     let query = this.#db
       .selectFrom('valets')
