@@ -19,7 +19,7 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { isDatabaseUnavailable } from './failures.ts';
 import { GroupCommit } from './group-commit.ts';
-import { migrationProvider } from './migrations.ts';
+import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './tables.ts';
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { Type } from 'typebox';
 import type { DatabaseHandle } from '../db/database.ts';
-import { migrationProvider } from '../db/migrations.ts';
+import { migrationProvider } from '../db/migrations/index.ts';
 import { errorBody } from './error-handling.ts';
 import { ErrorBody } from '../schemas/common.ts';
 

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectName } from '../db/database.ts';
-import { placeExpression, searchLineExpression } from '../db/migrations.ts';
+import { placeExpression, searchLineExpression } from '../db/migrations/search-expressions.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database, ZoneTable } from '../db/tables.ts';
 import { notFound } from '../errors.ts';
