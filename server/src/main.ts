@@ -1,56 +1,6 @@
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, defaultRateLimit, type RateLimitSettings } from './app.ts';
-import { checkedOrigins } from './plugins/security.ts';
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const env = process.env;
-
-const list = (value: string | undefined): string[] =>
-  (value ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-
-const isOff = (value: string | undefined): boolean =>
-  ['off', '0', 'false'].includes((value ?? '').trim().toLowerCase());
-
-function perMinute(name: string, value: string | undefined): number | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  const max = Number(value);
-  if (!Number.isInteger(max) || max < 1) throw new Error(`${name} must be a whole number or "off"`);
-  return max;
-}
-
-function rateLimitFromEnv(
-  value: string | undefined,
-  search: string | undefined,
-): RateLimitSettings | false {
-  if (isOff(value)) return false;
-  return {
-    ...defaultRateLimit,
-    max: perMinute('PARVEX_RATE_LIMIT', value) ?? defaultRateLimit.max,
-    searchMax: isOff(search) ? false : perMinute('PARVEX_SEARCH_RATE_LIMIT', search),
-  };
-}
-
-/** A number of proxy hops, or a comma list of proxy addresses/CIDRs; "on" is one hop. */
-function trustProxyFromEnv(value: string | undefined): number | string[] | false {
-  const text = (value ?? '').trim();
-  if (text === '' || isOff(text)) return false;
-  if (['on', 'true', 'yes'].includes(text.toLowerCase())) return 1;
-  if (/^\d+$/.test(text)) return Number(text);
-  return list(text);
-}
-
-function milliseconds(name: string, value: string | undefined): number | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  const ms = Number(value);
-  if (!Number.isInteger(ms) || ms < 0 || ms > 2_147_483_647)
-    throw new Error(`${name} must be a whole number of milliseconds`);
-  return ms;
-}
+import { buildApp } from './app.ts';
+import { readSettings } from './settings.ts';
 
 /** A start that cannot work ends with one line naming the cause, not a stack trace. */
 function refuseToStart(error: unknown): never {
@@ -59,40 +9,13 @@ function refuseToStart(error: unknown): never {
   process.exit(1);
 }
 
-const port = Number(env['PORT'] ?? 8100);
-const host = env['HOST'] ?? '127.0.0.1';
-const staticDir = env['PARVEX_STATIC_DIR']
-  ? resolve(process.cwd(), env['PARVEX_STATIC_DIR'])
-  : resolve(repoRoot, 'dist/parvex/browser');
-
 let app: FastifyInstance;
+let port: number;
+let host: string;
 try {
-  const connectTimeoutMs = milliseconds(
-    'PARVEX_DB_CONNECT_TIMEOUT_MS',
-    env['PARVEX_DB_CONNECT_TIMEOUT_MS'],
-  );
-  const statementTimeoutMs = milliseconds(
-    'PARVEX_DB_STATEMENT_TIMEOUT_MS',
-    env['PARVEX_DB_STATEMENT_TIMEOUT_MS'],
-  );
-  app = await buildApp({
-    databaseUrl: env['DATABASE_URL'],
-    seed: env['PARVEX_SEED'] ? resolve(process.cwd(), env['PARVEX_SEED']) : null,
-    staticDir,
-    sandbox: !isOff(env['PARVEX_SANDBOX']),
-    corsOrigins: list(env['PARVEX_CORS_ORIGINS']),
-    scriptHost: env['PARVEX_SCRIPT_HOST']?.trim() || null,
-    imageHosts: checkedOrigins('PARVEX_IMAGE_HOSTS', list(env['PARVEX_IMAGE_HOSTS'])),
-    rateLimit: rateLimitFromEnv(env['PARVEX_RATE_LIMIT'], env['PARVEX_SEARCH_RATE_LIMIT']),
-    trustProxy: trustProxyFromEnv(env['PARVEX_TRUST_PROXY']),
-    logger: { level: env['LOG_LEVEL'] ?? 'info' },
-    adminToken: env['PARVEX_ADMIN_TOKEN'],
-    database: {
-      ...(connectTimeoutMs === undefined ? {} : { connectTimeoutMs }),
-      ...(statementTimeoutMs === undefined ? {} : { statementTimeoutMs }),
-    },
-    requestTimeoutMs: milliseconds('PARVEX_REQUEST_TIMEOUT_MS', env['PARVEX_REQUEST_TIMEOUT_MS']),
-  });
+  const settings = readSettings(process.env);
+  ({ port, host } = settings);
+  app = await buildApp(settings.app);
 } catch (error) {
   refuseToStart(error);
 }
