@@ -5,9 +5,9 @@ import { HttpError } from '../errors.ts';
 import { errorAnswers } from '../schemas/common.ts';
 import { TokenAnswer, TokenRequestBody } from '../schemas/sandbox.ts';
 import type { Clock } from '../services/clock.ts';
-import type { TokenVault } from '../services/token-vault.ts';
 import type { LimitHook } from '../plugins/rate-limits.ts';
 import { checkTokenRequest } from './card-rules.ts';
+import type { TokenVault } from './token-vault.ts';
 
 export const SANDBOX_PREFIX = '/SecureSubmit.v1';
 export const SANDBOX_SCRIPT_PATH = `${SANDBOX_PREFIX}/token/2.1/securesubmit.js`;

@@ -3,23 +3,23 @@ import { badRequest, notFound } from '../errors.ts';
 import type { CardDeletedAnswer, CardTokenAnswer, CardTokenBody } from '../schemas/card.ts';
 import type { Clock } from './clock.ts';
 import { newPrefixedId } from './ids.ts';
-import type { TokenVault } from './token-vault.ts';
+import type { CardTokens } from './card-tokens.ts';
 
 /** Card references: a single-use token in, a lasting payment id out. */
 export class CardService {
   readonly #db: Db;
-  readonly #vault: TokenVault;
+  readonly #tokens: CardTokens;
   readonly #clock: Clock;
 
-  constructor(db: Db, vault: TokenVault, clock: Clock) {
+  constructor(db: Db, tokens: CardTokens, clock: Clock) {
     this.#db = db;
-    this.#vault = vault;
+    this.#tokens = tokens;
     this.#clock = clock;
   }
 
   async register(body: CardTokenBody): Promise<CardTokenAnswer> {
     if (body.type !== 'hps') throw badRequest('type must be "hps"');
-    const card = await this.#vault.redeem(body.token);
+    const card = await this.#tokens.redeem(body.token);
     const paymentId = newPrefixedId('card');
     const { customer } = body;
     await this.#db

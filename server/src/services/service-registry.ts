@@ -1,11 +1,11 @@
 import type { DatabaseHandle } from '../db/database.ts';
+import { TokenVault } from '../sandbox/token-vault.ts';
 import { CardService } from './card-service.ts';
 import type { Clock } from './clock.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { PaymentService } from './payment-service.ts';
 import { ReservationService } from './reservation-service.ts';
 import { TicketService } from './ticket-service.ts';
-import { TokenVault } from './token-vault.ts';
 import { ValetService } from './valet-service.ts';
 import { ZoneCatalog } from './zone-catalog.ts';
 import { ZoneService } from './zone-service.ts';
@@ -19,6 +19,7 @@ export interface Services {
   readonly zones: ZoneService;
   readonly reservations: ReservationService;
   readonly cards: CardService;
+  /** The sandbox's card tokens: issued by its routes, redeemed by card registration. */
   readonly tokens: TokenVault;
   readonly valets: ValetService;
   readonly tickets: TicketService;

@@ -1,21 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
-import type { AcceptedCard } from '../sandbox/card-rules.ts';
-import type { Clock } from './clock.ts';
-import { addMinutes } from './clock.ts';
+import type { CardTokens, RedeemedCard } from '../services/card-tokens.ts';
+import type { Clock } from '../services/clock.ts';
+import { addMinutes } from '../services/clock.ts';
+import type { AcceptedCard } from './card-rules.ts';
 
 export interface IssuedToken {
   readonly token: string;
   readonly expiresAt: Date;
-}
-
-export interface RedeemedCard {
-  readonly lastFour: string;
-  readonly brand: string;
-  readonly expMonth: number;
-  readonly expYear: number;
-  readonly chargeDecline: string | null;
 }
 
 export const tokenLifetimeMinutes = 15;
@@ -26,7 +19,7 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
  * Single-use card tokens. Only a hash of each token is kept, beside the card's
  * last four digits, brand and expiry: never the number or the CVV.
  */
-export class TokenVault {
+export class TokenVault implements CardTokens {
   readonly #db: Db;
   readonly #clock: Clock;
 
