@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
-import { newId } from '../services/ids.ts';
-import { normalizePlate } from '../services/plate.ts';
+import { newId } from '../common/ids.ts';
+import { normalizePlate } from '../common/plate.ts';
 import type { Db, Tx } from './database.ts';
 
 // Instants in a seed are ISO texts or offsets ("now", "+2h", "-3d", "+90m"). An

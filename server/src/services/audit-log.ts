@@ -2,7 +2,7 @@ import type { Db, Tx } from '../db/database.ts';
 import type { AdminAuditTable } from '../db/tables.ts';
 import type { AuditEntry } from '../schemas/admin.ts';
 import type { Clock } from './clock.ts';
-import { newId } from './ids.ts';
+import { newId } from '../common/ids.ts';
 
 export interface AuditRecord {
   readonly actor: string;

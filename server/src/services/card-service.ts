@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import { badRequest, notFound } from '../errors.ts';
 import type { CardDeletedAnswer, CardTokenAnswer, CardTokenBody } from '../schemas/card.ts';
 import type { Clock } from './clock.ts';
-import { newPrefixedId } from './ids.ts';
+import { newPrefixedId } from '../common/ids.ts';
 import type { CardTokens } from './card-tokens.ts';
 
 /** Card references: a single-use token in, a lasting payment id out. */

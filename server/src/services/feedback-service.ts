@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
 import type { FeedbackAnswer, FeedbackBody } from '../schemas/feedback.ts';
 import type { Clock } from './clock.ts';
-import { newId } from './ids.ts';
+import { newId } from '../common/ids.ts';
 import { receiptAddress } from './payment-service.ts';
 
 export class FeedbackService {

@@ -3,7 +3,7 @@ import type { Database } from '../db/tables.ts';
 import { badRequest, paymentRefused } from '../errors.ts';
 import type { PaymentReference } from '../schemas/common.ts';
 import type { Clock } from './clock.ts';
-import { newId } from './ids.ts';
+import { newId } from '../common/ids.ts';
 
 type Executor = Kysely<Database>;
 

@@ -4,9 +4,9 @@ import { badRequest, conflict, notFound, refuseIfAbandoned, type Abandoned } fro
 import type { Reservation, ReservationBody, TimeChoice } from '../schemas/reservation.ts';
 import type { Clock } from './clock.ts';
 import { wholeMinutesBetween } from './clock.ts';
-import { newId } from './ids.ts';
+import { newId } from '../common/ids.ts';
 import { receiptAddress, type Payer, type PaymentService } from './payment-service.ts';
-import { checkedPlate, normalizePlate } from './plate.ts';
+import { checkedPlate, normalizePlate } from '../common/plate.ts';
 import { fixedEndOf, type Offer, type SheetEntry } from './time-sheet.ts';
 import { refuseUnlessBuyable } from './zone-view.ts';
 import type { PricedZone, ZoneService } from './zone-service.ts';

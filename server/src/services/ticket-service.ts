@@ -4,7 +4,7 @@ import { conflict, notFound, refuseIfAbandoned, type Abandoned } from '../errors
 import type { Ticket, TicketPaymentBody, TicketState } from '../schemas/ticket.ts';
 import type { Clock } from './clock.ts';
 import { receiptAddress, type PaymentService } from './payment-service.ts';
-import { normalizePlate } from './plate.ts';
+import { normalizePlate } from '../common/plate.ts';
 
 // Tickets carry no currency of their own.
 const TICKET_CURRENCY = 'USD';

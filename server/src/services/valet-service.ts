@@ -3,9 +3,9 @@ import type { ValetTable, ZoneTable } from '../db/tables.ts';
 import { badRequest, conflict, notFound, refuseIfAbandoned, type Abandoned } from '../errors.ts';
 import type { Valet, ValetBody, ValetState } from '../schemas/valet.ts';
 import type { Clock } from './clock.ts';
-import { newId } from './ids.ts';
+import { newId } from '../common/ids.ts';
 import { receiptAddress, type PaymentService } from './payment-service.ts';
-import { checkedPlate, normalizePlate } from './plate.ts';
+import { checkedPlate, normalizePlate } from '../common/plate.ts';
 import { refuseUnlessBuyable } from './zone-view.ts';
 
 const stateOf = (value: string): ValetState =>

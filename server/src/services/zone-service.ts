@@ -8,7 +8,7 @@ import type { Zone } from '../schemas/zone.ts';
 import type { Clock } from './clock.ts';
 import { boundingBox, haversineMetres, METRES_PER_MILE } from './geo.ts';
 import { escapeLike } from './like-pattern.ts';
-import { normalizePlate } from './plate.ts';
+import { normalizePlate } from '../common/plate.ts';
 import { fitSheet, type Offer, type RunningSession, type SheetEntry } from './time-sheet.ts';
 import type { CatalogSnapshot, CatalogZone, ZoneCatalog } from './zone-catalog.ts';
 import { zoneView } from './zone-view.ts';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { normalizePlate } from '../../services/plate.ts';
+import { normalizePlate } from '../../common/plate.ts';
 
 // Repeated purchases (a double tap, a client retrying a lost answer) are found by
 // zone, plate and time; valet bookings get the plate key that reservations have.
