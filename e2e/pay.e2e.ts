@@ -186,6 +186,23 @@ test.describe('paying with poor signal', () => {
     expect(requests.filter(isReservation)).toHaveLength(2);
   });
 
+  test('from the keyboard: once the message box is closed, the focus is back on the pay button', async ({
+    page,
+  }) => {
+    await page.route(/\/api\/reservation$/, (route) => route.abort('internetdisconnected'));
+    // The screen's title takes the focus as it opens; the driver then moves to the button.
+    await expect(screen(page).locator('ion-title')).toBeFocused();
+    const button = screen(page).locator('.pay-button ion-button button');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(unconfirmed(page).getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(unconfirmed(page)).toHaveCount(0);
+    await expect(button).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(repeat(page)).toBeVisible();
+  });
+
   test('offline, nothing is sent and the driver is told so', async ({
     page,
     context,

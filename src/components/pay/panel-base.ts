@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Directive, LOCALE_ID, computed, inject, output, signal } from '@angular/core';
 import { Notices } from '../../app/notices';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -30,6 +31,7 @@ export abstract class PanelBase {
   protected readonly vehicles = inject(VehicleProvider);
   protected readonly steps = inject(PaySteps);
   protected readonly locale = inject(LOCALE_ID);
+  private readonly document = inject(DOCUMENT);
 
   readonly commitReservation = output<StoredReservation>();
 
@@ -53,12 +55,30 @@ export abstract class PanelBase {
   /** Runs `pay` unless a payment is already under way; the button is disabled meanwhile. */
   protected async whileBusy(pay: () => Promise<void>): Promise<void> {
     if (this.busy()) return;
+    const focused = deepActiveElement(this.document);
     this.busy.set(true);
     try {
       await pay();
     } finally {
       this.busy.set(false);
+      this.giveFocusBack(focused);
     }
+  }
+
+  /**
+   * The button is disabled while busy, so the indicator and message boxes that came
+   * and went could not hand the focus back to it: it would be left on the page itself.
+   */
+  private giveFocusBack(element: HTMLElement | null): void {
+    const view = this.document.defaultView;
+    if (!view || !element || element === this.document.body) return;
+    // Two frames: the button's own rendering takes its disabled state off after ours.
+    view.requestAnimationFrame(() =>
+      view.requestAnimationFrame(() => {
+        const now = this.document.activeElement;
+        if (element.isConnected && (!now || now === this.document.body)) element.focus();
+      }),
+    );
   }
 
   protected priceOf(entry: TimeSheetEntry | undefined): string {
@@ -138,4 +158,11 @@ export abstract class ParkingPanelBase extends PanelBase {
     this.now.set(Date.now());
     this.expiry.set(updateExpiredTime(new Date(), this.entry()));
   }
+}
+
+/** The element that has the focus, inside shadow roots too (a framework button's own). */
+function deepActiveElement(document: Document): HTMLElement | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element instanceof HTMLElement ? element : null;
 }
