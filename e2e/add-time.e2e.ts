@@ -29,8 +29,8 @@ async function stored(page: Page): Promise<{ _id: string; isSelected: boolean }[
 }
 
 async function openAddTime(page: Page): Promise<void> {
-  await form(page).getByRole('button', { name: 'ADD MORE TIME' }).tap();
-  await expect(form(page).getByRole('button', { name: 'ADD MORE TIME' })).toHaveAttribute(
+  await form(page).getByRole('button', { name: 'Add More Time' }).tap();
+  await expect(form(page).getByRole('button', { name: 'Add More Time' })).toHaveAttribute(
     'aria-expanded',
     'true',
   );
@@ -74,7 +74,7 @@ test('pay, watch the dial count down, add time: the new end, both in the list, t
   await expect(toast(page)).toHaveText('Successful payment.');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(remaining(page)).toHaveText('1 hr, 44 mins');
-  await expect(form(page).getByRole('button', { name: 'ADD MORE TIME' })).toHaveAttribute(
+  await expect(form(page).getByRole('button', { name: 'Add More Time' })).toHaveAttribute(
     'aria-expanded',
     'false',
   );

@@ -107,7 +107,7 @@ test.describe('a running session', () => {
     await page.clock.runFor(6000);
     await page.screenshot({ path: '/tmp/shots-session/reservation-space.png' });
 
-    await screen(page).getByRole('button', { name: 'ADD MORE TIME' }).tap();
+    await screen(page).getByRole('button', { name: 'Add More Time' }).tap();
     await expect(screen(page).getByText('Reserve Until')).toBeVisible();
     await page.clock.runFor(1000);
     await page.screenshot({ path: '/tmp/shots-session/reservation-add-time.png' });

@@ -166,7 +166,7 @@ describe('AddTimeComponent', () => {
 
   it('steps through the time sheet within its ends, with the new end and price', async () => {
     await setUp();
-    await tap('ADD MORE TIME');
+    await tap('Add More Time');
     expect(until()).toBe('Reserve Until 1:30PM (+$1.00)');
     expect(button('Less time').disabled).toBe(true);
     await tap('More time');
@@ -193,7 +193,7 @@ describe('AddTimeComponent', () => {
 
   it('buys the chosen entry, moves the reminder, then stores the new reservation first', async () => {
     await setUp();
-    await tap('ADD MORE TIME');
+    await tap('Add More Time');
     await tap('More time');
     await tap('Tap here to pay');
 
@@ -229,7 +229,7 @@ describe('AddTimeComponent', () => {
 
   it('a refusal shows its message and leaves everything as it was', async () => {
     await setUp({ methods: [aPaymentMethod()] });
-    await tap('ADD MORE TIME');
+    await tap('Add More Time');
     await tap('Tap here to pay');
     http
       .expectOne('https://api.test/reservation')
@@ -248,7 +248,7 @@ describe('AddTimeComponent', () => {
     await setUp();
     const retries: unknown[] = [];
     fixture.componentInstance.retryLocation.subscribe(() => retries.push(true));
-    await tap('ADD MORE TIME');
+    await tap('Add More Time');
     await tap('Tap here to pay');
     http.expectOne('https://api.test/reservation').error(new ProgressEvent('error'));
     await vi.advanceTimersByTimeAsync(0);
@@ -279,7 +279,7 @@ describe('AddTimeComponent', () => {
     expect(stored().map((r) => r._id)).toEqual(['new22', 'old1']);
 
     // Once paid knowingly, the next purchase does not ask.
-    await tap('ADD MORE TIME');
+    await tap('Add More Time');
     await tap('Tap here to pay');
     expect(alerts.asked).toHaveLength(2);
     http.expectOne('https://api.test/reservation').flush(answer());
@@ -291,7 +291,7 @@ describe('AddTimeComponent', () => {
     ['an unavailable service', { status: 503, statusText: 'Unavailable' }],
   ])('%s may have charged: unconfirmed, never a refusal', async (_case, status) => {
     await setUp();
-    await tap('ADD MORE TIME');
+    await tap('Add More Time');
     await tap('Tap here to pay');
     http.expectOne('https://api.test/reservation').flush({ message: 'Try again later' }, status);
     await vi.advanceTimersByTimeAsync(0);
@@ -303,7 +303,7 @@ describe('AddTimeComponent', () => {
   it('known to be offline, sends nothing and says nothing was charged', async () => {
     await setUp();
     network.goOffline();
-    await tap('ADD MORE TIME');
+    await tap('Add More Time');
     await tap('Tap here to pay');
     http.expectNone('https://api.test/reservation');
     expect(toasts).toEqual([OFFLINE_PAY_NOTICE]);
@@ -313,7 +313,7 @@ describe('AddTimeComponent', () => {
 
   it('with no card, opens the payment screen and sends nothing', async () => {
     await setUp({ methods: [] });
-    await tap('ADD MORE TIME');
+    await tap('Add More Time');
     await tap('Tap here to pay');
     expect(modals).toEqual(['PaymentModalPage']);
     expect(loadings.open).toBe(0);
