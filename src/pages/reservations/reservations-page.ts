@@ -1,6 +1,7 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   Pipe,
   PipeTransform,
@@ -69,8 +70,14 @@ export class ReservationsPage {
   protected readonly tiles = computed(() => [...(valueOf(this.reservationList()) ?? [])]);
 
   constructor() {
+    const view = inject(ChangeDetectorRef);
     afterNextRender(() => {
-      setTimeout(() => this.drawn.set(true), 0);
+      setTimeout(() => {
+        this.drawn.set(true);
+        // Drawn here and now: left to the scheduler, it would share an animation frame
+        // with the screen's own transition work and make one long task of the two.
+        view.detectChanges();
+      }, 0);
     });
   }
 
