@@ -169,6 +169,8 @@ test.describe('adding time to a stored session', () => {
       transactionTokens: [card],
       reservations: [running],
     });
+    // Without the slide, the block stands still when the notice is placed against it.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp();
     await openAddTime(page);
     await page.context().setOffline(true);
