@@ -20,6 +20,7 @@ test.describe('the reservations list', () => {
       ),
     ).toBeVisible();
     await expect(page.locator('page-reservations .tile')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shots-session/reservations-empty.png' });
   });
 
   test('shows plate, space and valet tiles newest first and opens each', async ({
