@@ -123,6 +123,39 @@ async function startCopiedServer(
   };
 }
 
+/** The package's own way: it runs as `postgres` when started as root. */
+async function startPackagedServer(
+  dir: string,
+  port: number,
+  password: string,
+  log: string[],
+): Promise<() => Promise<void>> {
+  const server = new EmbeddedPostgres({
+    databaseDir: join(dir, 'data'),
+    user: 'postgres',
+    password,
+    port,
+    persistent: false,
+    autoRehydrateSymlinks: true,
+    initdbFlags: ['--no-sync', '--encoding=UTF8'],
+    postgresFlags: serverFlags(dir),
+    onLog: (message) => log.push(String(message)),
+    onError: (message) => log.push(String(message)),
+  });
+  try {
+    await server.initialise();
+    await server.start();
+  } catch (error) {
+    // stop() waits for an exit that a server which never started has already had.
+    await Promise.race([
+      server.stop().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
+    throw error;
+  }
+  return () => server.stop();
+}
+
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
   const given = process.env['DATABASE_URL'];
   if (given && /^postgres(ql)?:\/\//i.test(given)) {
@@ -151,30 +184,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     if (owner && (owner.name !== 'postgres' || !reachableByOwner(binaries, owner))) {
       stop = await startCopiedServer(binaries, dir, owner, port, password, log);
     } else {
-      const server = new EmbeddedPostgres({
-        databaseDir: join(dir, 'data'),
-        user: 'postgres',
-        password,
-        port,
-        persistent: false,
-        autoRehydrateSymlinks: true,
-        initdbFlags: ['--no-sync', '--encoding=UTF8'],
-        postgresFlags: serverFlags(dir),
-        onLog: (message) => log.push(String(message)),
-        onError: (message) => log.push(String(message)),
-      });
-      stop = () => server.stop();
-      try {
-        await server.initialise();
-        await server.start();
-      } catch (error) {
-        // stop() waits for an exit that a server which never started has already had.
-        await Promise.race([
-          server.stop().catch(() => undefined),
-          new Promise((resolve) => setTimeout(resolve, 2000)),
-        ]);
-        throw error;
-      }
+      stop = await startPackagedServer(dir, port, password, log);
     }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
