@@ -51,7 +51,7 @@ const storedSession = (row: SessionRow): StoredSession => ({
 // starts with it ranks first. The whole line narrows the rows through its trigram
 // index (PostgreSQL escapes LIKE with a backslash by default); where pg_trgm is
 // missing the same query scans.
-function searchQuery(q: Executor, contains: string, prefix: string) {
+function searchQuery(contains: string, prefix: string) {
   const place = sql.raw(placeExpression());
   const line = sql.raw(searchLineExpression);
   return sql<{ id: string }>`select id from zones where ${line} like ${contains} and (
@@ -79,8 +79,8 @@ export class ZoneService {
     this.#clock = clock;
     this.#catalog = catalog;
     this.#dialect = dialect;
-    this.#search = prepare<[string, string], { id: string }>(db, 2, (q, contains, prefix) =>
-      searchQuery(q, contains, prefix),
+    this.#search = prepare<[string, string], { id: string }>(db, 2, (_q, contains, prefix) =>
+      searchQuery(contains, prefix),
     );
     this.#plateSessions = prepare<[string, string], SessionRow>(db, 2, (q, plate, now) =>
       q
