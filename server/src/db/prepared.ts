@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely, RawBuilder } from 'kysely';
+import type { Compilable, CompiledQuery, Insertable, Kysely, RawBuilder } from 'kysely';
 import type { Database } from './tables.ts';
 
 type Executor = Kysely<Database>;
@@ -44,5 +44,35 @@ export function prepare<P extends readonly unknown[], R>(
     sql: compiled.sql,
     rows: async (executor, ...values) => (await executor.executeQuery(bind(values))).rows,
     first: async (executor, ...values) => (await executor.executeQuery(bind(values))).rows[0],
+  };
+}
+
+/**
+ * An insert into `table`, compiled on its first run and again only when a row
+ * names other columns. Rows of one shape (every column set, null where empty)
+ * therefore compile once.
+ */
+export function preparedInsert<T extends keyof Database & string>(
+  table: T,
+): (db: Executor, row: Insertable<Database[T]>) => Promise<void> {
+  let compiled: { readonly shape: string; readonly insert: Prepared<unknown[], unknown> } | null =
+    null;
+  return async (db, row) => {
+    const entries = Object.entries(row).filter(([, value]) => value !== undefined);
+    const columns = entries.map(([column]) => column);
+    const shape = columns.join(',');
+    if (compiled?.shape !== shape) {
+      const insert = prepare<unknown[], unknown>(db, columns.length, (q, ...values) =>
+        q
+          .insertInto(table)
+          .values(
+            Object.fromEntries(columns.map((column, i) => [column, values[i]])) as Insertable<
+              Database[T]
+            >,
+          ),
+      );
+      compiled = { shape, insert };
+    }
+    await compiled.insert.rows(db, ...entries.map(([, value]) => value));
   };
 }

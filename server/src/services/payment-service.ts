@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedInsert } from '../db/prepared.ts';
 import type { Database } from '../db/tables.ts';
 import { badRequest, paymentRefused } from '../errors.ts';
 import type { PaymentReference } from '../schemas/common.ts';
@@ -28,6 +29,10 @@ export interface ChargeRequest {
   readonly purpose: 'reservation' | 'valet' | 'ticket';
   readonly referenceId: string;
 }
+
+// Every purchase writes these: compiled once, not built again per charge.
+const insertCharge = preparedInsert('charges');
+const insertReceipt = preparedInsert('receipts');
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -71,19 +76,16 @@ export class PaymentService {
   /** Takes the amount, or refuses when the card declines; runs inside the caller's transaction. */
   async charge(db: Executor, request: ChargeRequest): Promise<void> {
     if (request.payer.decline) throw paymentRefused(request.payer.decline);
-    await db
-      .insertInto('charges')
-      .values({
-        id: newId(),
-        payer_kind: request.payer.kind,
-        payer_id: request.payer.id,
-        amount: request.amount,
-        currency: request.currency,
-        purpose: request.purpose,
-        reference_id: request.referenceId,
-        created_at: this.#clock().toISOString(),
-      })
-      .execute();
+    await insertCharge(db, {
+      id: newId(),
+      payer_kind: request.payer.kind,
+      payer_id: request.payer.id,
+      amount: request.amount,
+      currency: request.currency,
+      purpose: request.purpose,
+      reference_id: request.referenceId,
+      created_at: this.#clock().toISOString(),
+    });
   }
 
   async recordReceipt(
@@ -92,16 +94,13 @@ export class PaymentService {
     referenceId: string,
     email: string,
   ): Promise<void> {
-    await db
-      .insertInto('receipts')
-      .values({
-        id: newId(),
-        kind,
-        reference_id: referenceId,
-        email,
-        created_at: this.#clock().toISOString(),
-      })
-      .execute();
+    await insertReceipt(db, {
+      id: newId(),
+      kind,
+      reference_id: referenceId,
+      email,
+      created_at: this.#clock().toISOString(),
+    });
   }
 
   async #card(db: Executor, paymentId: string): Promise<Payer> {

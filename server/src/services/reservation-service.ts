@@ -1,4 +1,5 @@
 import type { DatabaseHandle, Tx } from '../db/database.ts';
+import { prepare, preparedInsert, type Prepared } from '../db/prepared.ts';
 import type { ReservationTable } from '../db/tables.ts';
 import { badRequest, conflict, notFound, refuseIfAbandoned, type Abandoned } from '../errors.ts';
 import type { Reservation, ReservationBody, TimeChoice } from '../schemas/reservation.ts';
@@ -41,6 +42,10 @@ function refuseUnavailable(
     `This time would take the plate past the zone maximum of ${zone.row.max_minutes ?? 0} minutes`,
   );
 }
+
+// A purchase's writes, compiled once rather than built again for every purchase.
+const insertSession = preparedInsert('parking_sessions');
+const insertReservation = preparedInsert('reservations');
 
 /** What the body asks for, checked before anything is read or locked. */
 interface Order {
@@ -95,6 +100,7 @@ export class ReservationService {
   readonly #zones: ZoneService;
   readonly #payments: PaymentService;
   readonly #clock: Clock;
+  readonly #extendSession: Prepared<[string, number, string], never>;
 
   constructor(
     database: DatabaseHandle,
@@ -106,6 +112,12 @@ export class ReservationService {
     this.#zones = zones;
     this.#payments = payments;
     this.#clock = clock;
+    this.#extendSession = prepare<[string, number, string], never>(
+      database.db,
+      3,
+      (q, endAt, amount, id) =>
+        q.updateTable('parking_sessions').set({ end_at: endAt, amount }).where('id', '=', id),
+    );
   }
 
   async reserve(
@@ -179,25 +191,18 @@ export class ReservationService {
     const sessionStart = running?.start ?? now;
     const sessionAmount = (running?.amount ?? 0) + entry.money;
     if (running) {
-      await trx
-        .updateTable('parking_sessions')
-        .set({ end_at: offer.end.toISOString(), amount: sessionAmount })
-        .where('id', '=', running.id)
-        .execute();
+      await this.#extendSession.rows(trx, offer.end.toISOString(), sessionAmount, running.id);
     } else {
-      await trx
-        .insertInto('parking_sessions')
-        .values({
-          id: sessionId,
-          zone_id: order.zoneId,
-          plate: order.plate,
-          start_at: now.toISOString(),
-          end_at: offer.end.toISOString(),
-          amount: sessionAmount,
-          currency,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      await insertSession(trx, {
+        id: sessionId,
+        zone_id: order.zoneId,
+        plate: order.plate,
+        start_at: now.toISOString(),
+        end_at: offer.end.toISOString(),
+        amount: sessionAmount,
+        currency,
+        created_at: now.toISOString(),
+      });
     }
     const row: ReservationTable = {
       id: reservationId,
@@ -218,7 +223,7 @@ export class ReservationService {
       email: order.email,
       created_at: now.toISOString(),
     };
-    await trx.insertInto('reservations').values(row).execute();
+    await insertReservation(trx, row);
     if (order.email)
       await this.#payments.recordReceipt(trx, 'reservation', reservationId, order.email);
     return { row, sessionStart, sessionAmount };

@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type DatabaseHandle } from './database.ts';
+import { preparedInsert } from './prepared.ts';
+
+describe('preparedInsert', () => {
+  let database: DatabaseHandle;
+  beforeEach(async () => {
+    database = await openDatabase(':memory:');
+  });
+  afterEach(async () => {
+    await database.close();
+  });
+
+  it('binds each row anew and recompiles when a row names other columns', async () => {
+    const insert = preparedInsert('sandbox_tokens');
+    const row = (hash: string, decline: string | null, named = true) => ({
+      token_hash: hash,
+      last_four: hash.repeat(4),
+      brand: 'visa',
+      exp_month: 12,
+      exp_year: 2030,
+      charge_decline: decline,
+      created_at: '2026-01-01T00:00:00.000Z',
+      expires_at: '2026-01-01T00:15:00.000Z',
+      ...(named ? { used_at: null } : {}),
+    });
+    await insert(database.db, row('1', 'Declined'));
+    await insert(database.db, row('2', null));
+    // A shorter row (used_at left to its default) is another statement, not the first one's.
+    await insert(database.db, row('3', 'Stolen', false));
+    const rows = await database.db
+      .selectFrom('sandbox_tokens')
+      .select(['token_hash', 'last_four', 'charge_decline', 'used_at'])
+      .orderBy('token_hash')
+      .execute();
+    expect(rows).toEqual([
+      { token_hash: '1', last_four: '1111', charge_decline: 'Declined', used_at: null },
+      { token_hash: '2', last_four: '2222', charge_decline: null, used_at: null },
+      { token_hash: '3', last_four: '3333', charge_decline: 'Stolen', used_at: null },
+    ]);
+  });
+});
