@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
-import { openFromMenu, seriousViolations } from './helpers';
+import { expectAboveOfflineStrip, openFromMenu, seriousViolations } from './helpers';
 import { WORK_CAR, recordNotifications, registeredCard, shownNotices } from './pay-helpers';
 import { buyParking } from './session-records';
 
@@ -174,8 +174,8 @@ test.describe('adding time to a stored session', () => {
     await openApp();
     await openAddTime(page);
     await page.context().setOffline(true);
-    // The block stands above the offline strip once the phone knows it is offline.
-    await expect(form(page).locator('section')).toHaveClass(/offline/);
+    await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toBeVisible();
+    await expectAboveOfflineStrip(page, form(page));
     await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
     await expect(toast(page)).toHaveText(/Nothing was sent and nothing was charged/);
     await expect(page.locator('ion-loading')).toHaveCount(0);

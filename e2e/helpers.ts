@@ -61,3 +61,12 @@ export async function fillCard(
     await page.keyboard.type(text);
   }
 }
+
+/** The offline strip never covers what a driver must reach: the target ends above it. */
+export async function expectAboveOfflineStrip(page: Page, target: Locator): Promise<void> {
+  const strip = await page.locator('parvex-offline-notice p').boundingBox();
+  const box = await target.boundingBox();
+  expect(strip).not.toBeNull();
+  expect(box).not.toBeNull();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(strip!.y + 1);
+}

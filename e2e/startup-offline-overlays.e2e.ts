@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { expectAboveOfflineStrip } from './helpers';
 import { WORK_CAR, registeredCard } from './pay-helpers';
 
 // Without the service worker's copies: what the page itself fetched after its first screen.
@@ -24,6 +25,8 @@ test('a notice still shows when the signal goes after the first screen', async (
   await page.waitForLoadState('networkidle');
 
   await context.setOffline(true);
+  await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toBeVisible();
+  await expectAboveOfflineStrip(page, screen.getByRole('button', { name: 'Tap here to pay' }));
   await screen.getByRole('button', { name: 'Tap here to pay' }).tap();
   await expect(page.locator('ion-toast')).toContainText('You are offline. Nothing was sent');
 });

@@ -2,10 +2,15 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { OFFLINE_NOTICE } from '../core/no-answer';
 import { NetworkStatus } from '../platform/network-status';
 
-/** A strip along the bottom while the phone has no network; taps pass through it. */
+/**
+ * A strip along the bottom while the phone has no network. The screens make room for it
+ * (global styles, keyed on the `shown` class), so it never covers a screen's own buttons;
+ * overlays (notices, message boxes, modals) stand above it.
+ */
 @Component({
   selector: 'parvex-offline-notice',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.shown]': 'offline()' },
   template: `
     <div class="offline-notice" role="status" aria-live="polite">
       @if (offline()) {
@@ -18,10 +23,15 @@ import { NetworkStatus } from '../platform/network-status';
       position: fixed;
       inset-inline: 0;
       bottom: 0;
-      z-index: 30000;
+      z-index: 19999;
       pointer-events: none;
     }
     p {
+      box-sizing: border-box;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-height: var(--parvex-offline-room);
       margin: 0;
       padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
       background: #1f2937;

@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ErrorHandler,
   computed,
   inject,
@@ -71,8 +70,6 @@ export class AddTimeComponent {
   private readonly busy = signal(false);
 
   protected readonly displayAddMoreTime = signal(false);
-  /** The app's offline strip covers the foot of the screen; the block then stands above it. */
-  protected readonly offline = signal(!this.network.online);
   protected readonly entries = computed(() => this.location()?.timeSheet ?? []);
   /** Held within the time sheet, which may have shrunk since the last step. */
   protected readonly timeSheetIndex = computed(() =>
@@ -96,11 +93,6 @@ export class AddTimeComponent {
   protected readonly canIncrease = computed(
     () => this.timeSheetIndex() < this.entries().length - 1,
   );
-
-  constructor() {
-    const watch = this.network.watch((online) => this.offline.set(!online));
-    inject(DestroyRef).onDestroy(() => watch.remove());
-  }
 
   /** The card added time is paid with may differ from the one the session began with. */
   protected openPaymentModal(): void {
