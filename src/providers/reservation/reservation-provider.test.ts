@@ -116,6 +116,14 @@ describe('ReservationProvider', () => {
     // One write for each change; the load's list was not written back.
     expect(fakes.store.writesOf('reservations')).toHaveLength(2);
   });
+
+  it('saveReservation of a reservation already stored keeps one record of it, first and selected', async () => {
+    const { reservations } = setUp({ reservations: [valet('a', true), valet('b')] });
+    await reservations.fetchReservations();
+    reservations.saveReservation(valet('b'));
+    const list = reservations.getReservations().value as StoredReservation[];
+    expect(list.map((r) => `${r._id}:${r.isSelected}`)).toEqual(['b:true', 'a:false']);
+  });
 });
 
 describe('formatReservationData', () => {

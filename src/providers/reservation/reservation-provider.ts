@@ -60,6 +60,11 @@ export class ReservationProvider {
   }
 
   saveReservation(reservation: StoredReservation): void {
+    // The backend answers a repeated purchase with the reservation it already made: the
+    // list keeps one record of it, the newest copy first.
+    const stored = this.reservations.records;
+    const earlier = stored.findIndex((r) => r._id === reservation._id);
+    if (earlier >= 0) stored.splice(earlier, 1);
     this.reservations.addSelected(reservation, (r, selected) => (r.isSelected = selected));
   }
 
