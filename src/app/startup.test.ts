@@ -19,7 +19,7 @@ import { configuration } from '../environments/environment';
 import { flushStore, provideDataFakes } from '../testing/data-providers';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { ScreenNavigator } from './screen-navigator';
-import { RootScreen } from './screens';
+import { HOME, RootScreen, SCREENS } from './screens';
 import { drainMicrotasks } from '../testing/drain-microtasks';
 import { FORCED_SETUP_MS, LOADING_CAP_MS, Startup } from './startup';
 
@@ -133,6 +133,12 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
 
 /** Start-up's promise chains run to their end; timers wait for the faked clock. */
 const settle = drainMicrotasks;
+
+// The start-up fetches the likely root screen's code without waiting for it; loaded here
+// first, those fetches find it ready instead of running on after a test has ended.
+beforeAll(() =>
+  Promise.all([HOME.load(), SCREENS.SetupPage.load(), SCREENS.ReservationInformationPage.load()]),
+);
 
 describe('Startup', () => {
   beforeEach(() => vi.useFakeTimers());
