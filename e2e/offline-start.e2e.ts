@@ -120,8 +120,8 @@ test('offers a new version once it is downloaded, and reloads into it', async ({
     const notice = page.locator('ion-toast');
     await expect(notice).toContainText('Update available', { timeout: 20_000 });
     expect(await latestVersion(page)).not.toBe(first);
-    await notice.getByRole('button', { name: 'Reload' }).waitFor();
-    await page.waitForTimeout(500); // the toast's entrance
+    // A trial tap waits until the button stands still, once the notice has come in.
+    await notice.getByRole('button', { name: 'Reload' }).click({ trial: true });
     await page.screenshot({ path: '/tmp/shots-ship/update-available.png' });
     await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true));
     await notice.getByRole('button', { name: 'Reload' }).click();

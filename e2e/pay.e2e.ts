@@ -147,8 +147,8 @@ test.describe('paying with poor signal', () => {
     expect(await stored(page)).toEqual([]);
     await unconfirmed(page).getByRole('button', { name: 'OK' }).tap();
     await expect(page).toHaveURL(/\/location-information$/);
-    // Nothing was sent again by itself.
-    await page.waitForTimeout(500);
+    // Nothing was sent again by itself: the panel is at rest, ready for the driver.
+    await expect(payButton(page)).toBeEnabled();
     expect(requests.filter(isReservation)).toHaveLength(1);
 
     await payButton(page).tap();
@@ -159,9 +159,8 @@ test.describe('paying with poor signal', () => {
     );
     await repeat(page).getByRole('button', { name: "Don't pay" }).tap();
     await expect(repeat(page)).toHaveCount(0);
-    await page.waitForTimeout(500);
-    expect(requests.filter(isReservation)).toHaveLength(1);
     await expect(payButton(page)).toBeEnabled();
+    expect(requests.filter(isReservation)).toHaveLength(1);
   });
 
   test('a request dropped before the server, paid again once confirmed, charges once', async ({
