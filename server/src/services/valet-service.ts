@@ -175,18 +175,6 @@ export class ValetService {
       .where('id', '=', id)
       .where('state', '=', 'booked')
       .execute();
-    const row = await this.#db
-      .selectFrom('valets')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) throw notFound('Valet booking not found');
-    const zone = await this.#db
-      .selectFrom('zones')
-      .selectAll()
-      .where('id', '=', row.zone_id)
-      .executeTakeFirst();
-    if (!zone) throw notFound('Valet booking not found');
-    return valetView(row, zone);
+    return this.get(id);
   }
 }
