@@ -13,6 +13,7 @@ import { startProcess } from '../../scripts/server-process.mjs';
 import { readSeed } from '../src/db/seed.ts';
 import { generatedSeed } from './generated-seed.ts';
 import { load, type LoadRequest, type LoadResult } from './load.ts';
+import { registerCard, type Payment } from './sandbox-card.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 3);
@@ -27,45 +28,6 @@ if (againstAt > 0) {
   const other = process.argv[againstAt + 1];
   if (!other) throw new Error('--against needs a folder');
   roots.push({ name: 'other', dir: resolve(other) });
-}
-
-async function json<T>(response: Response): Promise<T> {
-  if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-type Payment = { type: string; paymentId: string };
-
-async function registerCard(baseURL: string): Promise<Payment> {
-  const token = await json<{ token_value: string }>(
-    await fetch(`${baseURL}/SecureSubmit.v1/api/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        publicKey: 'pkapi_cert_P6dRqs1LzfWJ6HgGVZ',
-        cardNumber: '4111111111111111',
-        cardExpMonth: '12',
-        cardExpYear: String(new Date().getUTCFullYear() + 3),
-        cardCvv: '123',
-      }),
-    }),
-  );
-  const registered = await json<{ payment: Payment }>(
-    await fetch(`${baseURL}/api/cardtoken/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        type: 'hps',
-        token: token.token_value,
-        customer: {
-          address: { address: '', zip: '78701', city: '', state: '', country: 'United States' },
-          firstName: '',
-          lastName: '',
-        },
-      }),
-    }),
-  );
-  return registered.payment;
 }
 
 interface Case {
@@ -107,8 +69,8 @@ try {
     };
     const demo = await start('demo', demoSeed);
     const big = await start('big', bigSeed);
-    const demoPayment = await registerCard(demo.baseURL);
-    const bigPayment = await registerCard(big.baseURL);
+    const demoPayment = await registerCard(demo.baseURL, '78701');
+    const bigPayment = await registerCard(big.baseURL, '78701');
     const label = (name: string) => (roots.length > 1 ? `${root.name}: ${name}` : name);
     let plate = 0;
     const purchase = (payment: Payment, zone: string, entry: string, licensePlate: () => string) =>

@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { startProcess } from '../../scripts/server-process.mjs';
 import startPostgres from '../test/postgres-global-setup.ts';
+import { registerCard } from './sandbox-card.ts';
 
 const SECONDS = Math.min(600, Math.max(5, Number(process.env['SOAK_SECONDS'] ?? 60)));
 const BASELINE_SECONDS = Math.min(10, Math.max(3, Math.round(SECONDS / 10)));
@@ -59,43 +60,6 @@ async function timed(kind: Kind, url: string, init: RequestInit, expected: numbe
     into.errors++;
     into.firstError ??= error instanceof Error ? error.message : String(error);
   }
-}
-
-async function json<T>(response: Response): Promise<T> {
-  if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function registerCard(base: string): Promise<unknown> {
-  const token = await json<{ token_value: string }>(
-    await fetch(`${base}/SecureSubmit.v1/api/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        publicKey: 'pkapi_cert_P6dRqs1LzfWJ6HgGVZ',
-        cardNumber: '4111111111111111',
-        cardExpMonth: '12',
-        cardExpYear: String(new Date().getUTCFullYear() + 3),
-        cardCvv: '123',
-      }),
-    }),
-  );
-  const registered = await json<{ payment: unknown }>(
-    await fetch(`${base}/api/cardtoken/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        type: 'hps',
-        token: token.token_value,
-        customer: {
-          address: { address: '', zip: '21202', city: '', state: '', country: 'United States' },
-          firstName: '',
-          lastName: '',
-        },
-      }),
-    }),
-  );
-  return registered.payment;
 }
 
 /** Runs `step` from every worker until the deadline. */
@@ -174,7 +138,7 @@ try {
   const bases = [first.baseURL, second.baseURL];
   const base = (worker: number, n: number): string => bases[(worker + n) % 2] ?? first.baseURL;
 
-  const payment = await registerCard(first.baseURL);
+  const payment = await registerCard(first.baseURL, '21202');
   const db = new pg.Client({ connectionString: databaseUrl });
   await db.connect();
   cleanups.push(() => db.end());
