@@ -82,28 +82,17 @@ export class PaySteps {
   ): Promise<void> {
     const { location, entry, car, method } = purchase;
     const key = purchaseKey(car.licensePlate, location._id);
-    await this.once(key, purchase, async (dismiss) => {
-      const sentAt = new Date();
-      let answer: { reservation: Reservation };
-      try {
-        answer = await this.payments.createReservation(location, entry, car, method);
-      } catch (err) {
-        await dismiss();
-        if (isRefused(err)) {
-          const message = nestedFailureMessage(err) ?? failureMessage(err) ?? REFUSED_NOTICE;
-          void this.notices.presentToast(message, 3000, 'bottom', PAY_BUTTON_ID);
-        } else {
-          await this.lost(key, purchase, location, sentAt);
-        }
-        return;
-      }
-      this.guard.paid(key);
-      await this.afterAnswer(
+    await this.once(key, purchase, (dismiss) =>
+      this.send(
         key,
         purchase,
-        sentAt,
         dismiss,
-        async () => {
+        () => this.payments.createReservation(location, entry, car, method),
+        (err) => {
+          const message = nestedFailureMessage(err) ?? failureMessage(err) ?? REFUSED_NOTICE;
+          void this.notices.presentToast(message, 3000, 'bottom', PAY_BUTTON_ID);
+        },
+        async (answer) => {
           const record = this.reservations.formatReservationData(
             answer,
             car,
@@ -116,8 +105,8 @@ export class PaySteps {
           return record;
         },
         commit,
-      );
-    });
+      ),
+    );
   }
 
   /** Books a valet; `commit` gets the stored booking. No reminder: a booking has no end. */
@@ -127,35 +116,22 @@ export class PaySteps {
   ): Promise<void> {
     const { location, car, method } = purchase;
     const key = `valet:${purchaseKey(car.licensePlate, location._id)}`;
-    await this.once(key, purchase, async (dismiss) => {
-      const sentAt = new Date();
-      let answer: { valet: ValetReservation };
-      try {
-        answer = await this.payments.createValetReservation(location, car, method);
-      } catch (err) {
-        await dismiss();
-        if (isRefused(err)) {
-          await this.messages.alert(failureMessage(err) ?? VALET_REFUSED_NOTICE);
-        } else {
-          await this.lost(key, purchase, location, sentAt);
-        }
-        return;
-      }
-      this.guard.paid(key);
-      await this.afterAnswer(
+    await this.once(key, purchase, (dismiss) =>
+      this.send(
         key,
         purchase,
-        sentAt,
         dismiss,
-        async () => {
+        () => this.payments.createValetReservation(location, car, method),
+        (err) => this.messages.alert(failureMessage(err) ?? VALET_REFUSED_NOTICE),
+        async (answer) => {
           const booking = answer.valet;
           booking.payBy = 'valet';
           this.reservations.saveReservation(booking);
           return booking;
         },
         commit,
-      );
-    });
+      ),
+    );
   }
 
   private async once(
@@ -179,6 +155,36 @@ export class PaySteps {
       await dismiss();
       this.busy = false;
     }
+  }
+
+  /**
+   * Sends the purchase. A refusal goes to `refused`; any other failure may have been
+   * acted on, so it is reported as unconfirmed rather than failed.
+   */
+  private async send<A, T>(
+    key: string,
+    purchase: { price: string; car: Vehicle; location: Location },
+    dismiss: () => Promise<void>,
+    call: () => Promise<A>,
+    refused: (err: unknown) => unknown,
+    store: (answer: A) => Promise<T>,
+    commit: (record: T) => void,
+  ): Promise<void> {
+    const sentAt = new Date();
+    let answer: A;
+    try {
+      answer = await call();
+    } catch (err) {
+      await dismiss();
+      if (isRefused(err)) {
+        await refused(err);
+      } else {
+        await this.lost(key, purchase, purchase.location, sentAt);
+      }
+      return;
+    }
+    this.guard.paid(key);
+    await this.afterAnswer(key, purchase, sentAt, dismiss, () => store(answer), commit);
   }
 
   /**
