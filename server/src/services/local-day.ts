@@ -1,17 +1,29 @@
-/** The wall-clock offset of `timeZone` from UTC at `at`, in milliseconds. */
-function offsetAt(at: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(at));
+// Building a formatter costs far more than using one: keep one per time zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+/** What the wall clock of `timeZone` shows at `at`, to the second, as if that were UTC. */
+export function wallClockAt(at: number, timeZone: string): number {
+  const parts = formatterFor(timeZone).formatToParts(new Date(at));
   const get = (type: string): number => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const wall = Date.UTC(
+  return Date.UTC(
     get('year'),
     get('month') - 1,
     get('day'),
@@ -19,7 +31,11 @@ function offsetAt(at: number, timeZone: string): number {
     get('minute'),
     get('second'),
   );
-  return wall - Math.floor(at / 1000) * 1000;
+}
+
+/** The wall-clock offset of `timeZone` from UTC at `at`, in milliseconds. */
+function offsetAt(at: number, timeZone: string): number {
+  return wallClockAt(at, timeZone) - Math.floor(at / 1000) * 1000;
 }
 
 /** The instant local midnight of the wall-clock date `wallMs` (as if UTC) falls on. */

@@ -1,4 +1,5 @@
 import { addMinutes, MINUTE_MS } from './clock.ts';
+import { wallClockAt } from './local-day.ts';
 
 /** One priced choice of a zone, as stored. */
 export interface SheetEntry {
@@ -38,27 +39,6 @@ export interface Offer {
   readonly fixedEnd: boolean;
 }
 
-// Building a formatter costs far more than using one: keep one per time zone.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
-
 // Offsets change only at quarter hours of UTC, so one reading serves a whole quarter.
 const QUARTER_HOUR_MS = 15 * 60_000;
 const offsets = new Map<string, number>();
@@ -69,17 +49,7 @@ function offsetMs(at: Date, timeZone: string): number {
   const known = offsets.get(key);
   if (known !== undefined) return known;
   const start = new Date(quarter * QUARTER_HOUR_MS);
-  const parts = formatterFor(timeZone).formatToParts(start);
-  const get = (type: string): number => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const asUtc = Date.UTC(
-    get('year'),
-    get('month') - 1,
-    get('day'),
-    get('hour'),
-    get('minute'),
-    get('second'),
-  );
-  const offset = asUtc - start.getTime();
+  const offset = wallClockAt(start.getTime(), timeZone) - start.getTime();
   if (offsets.size > 4096) offsets.clear();
   offsets.set(key, offset);
   return offset;
