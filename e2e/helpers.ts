@@ -70,3 +70,28 @@ export async function expectAboveOfflineStrip(page: Page, target: Locator): Prom
   expect(box).not.toBeNull();
   expect(box!.y + box!.height).toBeLessThanOrEqual(strip!.y + 1);
 }
+
+/** A finished hour of parking at a seeded zone that ended `hoursAgo` hours ago, as the app stores it. */
+export function pastReservation(
+  car: { licensePlate: string },
+  id: string,
+  zoneId: string,
+  label: string,
+  hoursAgo: number,
+) {
+  const end = new Date(Date.now() - hoursAgo * 3600_000);
+  const start = new Date(end.getTime() - 3600_000);
+  return {
+    _id: id,
+    created: start,
+    session: { start, end, remaining: 60, amount: { value: 200, currency: 'USD' }, timeOffset: 0 },
+    time: { minutes: 60, expire: end, session: { end }, start, timeOffset: 0 },
+    vehicle: { licensePlate: car.licensePlate },
+    payment: { total: { value: 200 } },
+    zone: { _id: zoneId, label, timeSheet: [], instructions: {}, payBy: 'plate' },
+    car,
+    payBy: 'plate',
+    card: { last4: '1111' },
+    isSelected: false,
+  };
+}

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { pastReservation } from './helpers';
 
 const WORK_CAR = {
   id: '1',
@@ -10,25 +11,6 @@ const WORK_CAR = {
   isEditing: false,
   selected: true,
 };
-
-/** A finished parking session at a seeded zone, as the app stores it. */
-function pastReservation(id: string, zoneId: string, label: string, hoursAgo: number) {
-  const end = new Date(Date.now() - hoursAgo * 3600_000);
-  const start = new Date(end.getTime() - 3600_000);
-  return {
-    _id: id,
-    created: start,
-    session: { start, end, remaining: 60, amount: { value: 200, currency: 'USD' }, timeOffset: 0 },
-    time: { minutes: 60, expire: end, session: { end }, start, timeOffset: 0 },
-    vehicle: { licensePlate: WORK_CAR.licensePlate },
-    payment: { total: { value: 200 } },
-    zone: { _id: zoneId, label, timeSheet: [], instructions: {}, payBy: 'plate' },
-    car: WORK_CAR,
-    payBy: 'plate',
-    card: { last4: '1111' },
-    isSelected: false,
-  };
-}
 
 const HARBOR = { latitude: 39.285, longitude: -76.61 };
 
@@ -128,9 +110,9 @@ test.describe('recent locations', () => {
       storageVersion: 1,
       cars: [WORK_CAR],
       reservations: [
-        pastReservation('r3', 'pier-five', 'Pier 5', 2),
-        pastReservation('r2', 'harbor-street', 'Harbor St', 26),
-        pastReservation('r1', 'pier-five', 'Pier 5', 50),
+        pastReservation(WORK_CAR, 'r3', 'pier-five', 'Pier 5', 2),
+        pastReservation(WORK_CAR, 'r2', 'harbor-street', 'Harbor St', 26),
+        pastReservation(WORK_CAR, 'r1', 'pier-five', 'Pier 5', 50),
       ],
     });
     await openApp();

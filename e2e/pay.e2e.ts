@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
-import { seriousViolations } from './helpers';
+import { pastReservation, seriousViolations } from './helpers';
 import {
   WORK_CAR,
   recordNotifications,
@@ -247,31 +247,6 @@ test.describe('paying with poor signal', () => {
   });
 });
 
-/** A finished session somewhere, as the app stores it: the rating counts every stored one. */
-function pastReservation(id: string) {
-  const end = new Date(Date.now() - 24 * 3600_000);
-  const start = new Date(end.getTime() - 3600_000);
-  return {
-    _id: id,
-    created: start,
-    session: { start, end, remaining: 60, amount: { value: 200, currency: 'USD' }, timeOffset: 0 },
-    time: { minutes: 60, expire: end, session: { end }, start, timeOffset: 0 },
-    vehicle: { licensePlate: WORK_CAR.licensePlate },
-    payment: { total: { value: 200 } },
-    zone: {
-      _id: 'harbor-street',
-      label: 'Harbor St',
-      timeSheet: [],
-      instructions: {},
-      payBy: 'plate',
-    },
-    car: WORK_CAR,
-    payBy: 'plate',
-    card: { last4: '1111' },
-    isSelected: false,
-  };
-}
-
 test.describe('around the payment', () => {
   test.beforeEach(async ({ page }) => {
     await recordNotifications(page);
@@ -317,7 +292,10 @@ test.describe('around the payment', () => {
     openApp,
   }) => {
     const card = await registeredCard(page.request);
-    const past = Array.from({ length: 9 }, (_, i) => pastReservation(`past${i}`));
+    // The rating counts every stored session, wherever it was.
+    const past = Array.from({ length: 9 }, (_, i) =>
+      pastReservation(WORK_CAR, `past${i}`, 'harbor-street', 'Harbor St', 24),
+    );
     await preload({
       storageVersion: 1,
       cars: [ownCar()],

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { pastReservation } from './helpers';
 
 // The home screen with the network cut, slow or refusing. SHOTS_DIR=/some/dir saves
 // a phone-sized picture of each state for a person to look at.
@@ -16,24 +17,6 @@ const OFFLINE = 'You are offline. Parvex will catch up when the signal is back.'
 const UNREACHABLE = 'Parvex cannot be reached right now. Showing what this phone already knows.';
 const NO_ANSWER =
   'The search did not go through. No answer from Parvex. Check your signal and try again.';
-
-function pastReservation(id: string, zoneId: string, label: string) {
-  const end = new Date(Date.now() - 3600_000);
-  const start = new Date(end.getTime() - 3600_000);
-  return {
-    _id: id,
-    created: start,
-    session: { start, end, remaining: 60, amount: { value: 200, currency: 'USD' }, timeOffset: 0 },
-    time: { minutes: 60, expire: end, session: { end }, start, timeOffset: 0 },
-    vehicle: { licensePlate: CAR.licensePlate },
-    payment: { total: { value: 200 } },
-    zone: { _id: zoneId, label, timeSheet: [], instructions: {}, payBy: 'plate' },
-    car: CAR,
-    payBy: 'plate',
-    card: { last4: '1111' },
-    isSelected: false,
-  };
-}
 
 const home = (page: Page) => page.locator('page-home');
 const field = (page: Page) => home(page).getByRole('searchbox', { name: 'Search for location' });
@@ -60,8 +43,8 @@ test.describe('home without a position', () => {
       storageVersion: 1,
       cars: [CAR],
       reservations: [
-        pastReservation('r2', 'pier-five', 'Pier 5'),
-        pastReservation('r1', 'harbor-street', 'Harbor St'),
+        pastReservation(CAR, 'r2', 'pier-five', 'Pier 5', 1),
+        pastReservation(CAR, 'r1', 'harbor-street', 'Harbor St', 1),
       ],
     });
     await openApp();
