@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, readAppStorage, test } from './fixtures';
+import { type AppFixtures, expect, readAppStorage, test } from './fixtures';
 import { expectAboveOfflineStrip, openFromMenu, seriousViolations } from './helpers';
 import { WORK_CAR, recordNotifications, registeredCard, shownNotices } from './pay-helpers';
 import { buyParking } from './session-records';
@@ -26,6 +26,27 @@ async function stored(page: Page): Promise<{ _id: string; isSelected: boolean }[
     _id: string;
     isSelected: boolean;
   }[];
+}
+
+/**
+ * A running half hour on the phone, bought with the card that then adds time to it,
+ * so its whole cost is shown.
+ */
+async function preloadRunningSession(page: Page, preload: AppFixtures['preload']) {
+  const card = await registeredCard(page.request);
+  const running = await buyParking(page.request, {
+    plate: ownCar().licensePlate,
+    zone: 'harbor-street',
+    entry: 'hs-30',
+    paymentId: paymentIdOf(card),
+  });
+  await preload({
+    storageVersion: 1,
+    cars: [ownCar()],
+    transactionTokens: [card],
+    reservations: [running],
+  });
+  return running;
 }
 
 async function openAddTime(page: Page): Promise<void> {
@@ -156,19 +177,7 @@ test.describe('adding time to a stored session', () => {
     openApp,
     requests,
   }) => {
-    const card = await registeredCard(page.request);
-    const running = await buyParking(page.request, {
-      plate: ownCar().licensePlate,
-      zone: 'harbor-street',
-      entry: 'hs-30',
-      paymentId: paymentIdOf(card),
-    });
-    await preload({
-      storageVersion: 1,
-      cars: [ownCar()],
-      transactionTokens: [card],
-      reservations: [running],
-    });
+    await preloadRunningSession(page, preload);
     // Without the slide, the block stands still when the notice is placed against it.
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp();
@@ -193,20 +202,7 @@ test.describe('adding time to a stored session', () => {
     openApp,
     requests,
   }) => {
-    // The session is paid with the card that adds time to it, so its whole cost is shown.
-    const card = await registeredCard(page.request);
-    const running = await buyParking(page.request, {
-      plate: ownCar().licensePlate,
-      zone: 'harbor-street',
-      entry: 'hs-30',
-      paymentId: paymentIdOf(card),
-    });
-    await preload({
-      storageVersion: 1,
-      cars: [ownCar()],
-      transactionTokens: [card],
-      reservations: [running],
-    });
+    const running = await preloadRunningSession(page, preload);
     await openApp();
     let charged = false;
     await page.route(/\/api\/reservation$/, async (route) => {
@@ -241,20 +237,7 @@ test.describe('adding time to a stored session', () => {
     preload,
     openApp,
   }) => {
-    // The session is paid with the card that adds time to it, so its whole cost is shown.
-    const card = await registeredCard(page.request);
-    const running = await buyParking(page.request, {
-      plate: ownCar().licensePlate,
-      zone: 'harbor-street',
-      entry: 'hs-30',
-      paymentId: paymentIdOf(card),
-    });
-    await preload({
-      storageVersion: 1,
-      cars: [ownCar()],
-      transactionTokens: [card],
-      reservations: [running],
-    });
+    const running = await preloadRunningSession(page, preload);
     await openApp();
     let dropped = false;
     await page.route(/\/api\/reservation$/, async (route) => {
