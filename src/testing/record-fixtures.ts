@@ -1,4 +1,11 @@
-import { Location, PaymentMethod, Reservation, TokenAnswer, Vehicle } from '../core/records';
+import {
+  Location,
+  PaymentMethod,
+  Reservation,
+  Ticket,
+  TokenAnswer,
+  Vehicle,
+} from '../core/records';
 
 /** Small records for tests; each call gives a fresh copy to change. */
 
@@ -81,6 +88,21 @@ export function aReservation(overrides: Partial<Reservation> = {}): Reservation 
     vehicle: { licensePlate: 'AB 123' },
     payment: { total: { value: 200 } },
     zone: { _id: 'z1', label: 'Wire', timeSheet: [], instructions: {}, payBy: 'plate' },
+    ...overrides,
+  };
+}
+
+/** An unpaid ticket with a surcharge, so amount, surcharge and total all differ. */
+export function aTicket(overrides: Partial<Ticket> = {}): Ticket {
+  return {
+    ticket_id: 'T-1',
+    state: 'issued',
+    municipality: { label: 'Harbor' },
+    issued: '2026-06-01T12:00:00Z',
+    amount: 500,
+    surcharge: 150,
+    total: 650,
+    vehicle: { licensePlate: 'AB 12' },
     ...overrides,
   };
 }

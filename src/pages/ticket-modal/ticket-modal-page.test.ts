@@ -11,19 +11,10 @@ import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { TicketsProvider } from '../../providers/tickets/tickets-provider';
 import { settle } from '../../testing/ionic-testing';
 import { NetworkStatusFake } from '../../testing/network-status-fake';
-import { aPaymentMethod } from '../../testing/record-fixtures';
+import { aPaymentMethod, aTicket } from '../../testing/record-fixtures';
 import { TicketModalPage } from './ticket-modal-page';
 
-const ticket: Ticket = {
-  ticket_id: 'T-1',
-  state: 'issued',
-  municipality: { label: 'Harbor' },
-  issued: '2026-06-01T12:00:00Z',
-  amount: 500,
-  surcharge: 150,
-  total: 650,
-  vehicle: { licensePlate: 'AB 12' },
-};
+const ticket = aTicket();
 
 async function render(card: PaymentMethod | null) {
   const events: string[] = [];

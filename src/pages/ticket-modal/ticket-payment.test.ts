@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Ticket } from '../../core/records';
 import { TicketsProvider } from '../../providers/tickets/tickets-provider';
+import { aTicket } from '../../testing/record-fixtures';
 import {
   FOUND_PAID_NOTICE,
   NOT_SENT_NOTICE,
@@ -10,16 +11,7 @@ import {
   payOnce,
 } from './ticket-payment';
 
-const issued: Ticket = {
-  ticket_id: 'T-1',
-  state: 'issued',
-  municipality: { label: 'Harbor' },
-  issued: '2026-06-01T12:00:00Z',
-  amount: 500,
-  surcharge: 150,
-  total: 650,
-  vehicle: { licensePlate: 'AB 12' },
-};
+const issued = aTicket();
 const paid = { ...issued, state: 'paid' };
 
 // Failures as HttpClient delivers them (an HttpErrorResponse is no Error).

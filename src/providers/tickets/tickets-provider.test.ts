@@ -1,24 +1,15 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Options, PaymentMethod, Ticket } from '../../core/records';
+import { Options, PaymentMethod } from '../../core/records';
 import { ValueCell, valueOf } from '../../core/value-cell';
 import { provideDataFakes } from '../../testing/data-providers';
-import { aPaymentMethod } from '../../testing/record-fixtures';
+import { aPaymentMethod, aTicket } from '../../testing/record-fixtures';
 import { RecordingLogger } from '../../testing/recording-logger';
 import { OptionsProvider } from '../options/options-provider';
 import { PaymentProvider } from '../payment/payment-provider';
 import { TicketsProvider, UnsendableTicketError } from './tickets-provider';
 
-const ticket: Ticket = {
-  ticket_id: 'T 1/2',
-  state: 'issued',
-  municipality: { label: 'Harbor' },
-  issued: '2026-06-01T12:00:00Z',
-  amount: 500,
-  surcharge: 150,
-  total: 650,
-  vehicle: { licensePlate: 'AB 12' },
-};
+const ticket = aTicket({ ticket_id: 'T 1/2' });
 
 describe('TicketsProvider', () => {
   let http: HttpTestingController;
