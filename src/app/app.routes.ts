@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
-import { ScreenNavigator } from './screen-navigator';
-import { HOME, SCREENS } from './screens';
+import { ScreenNavigator } from '../ui/screen-navigator';
+import { HOME, SCREENS } from '../ui/screens';
 
 // Every screen is reachable by its segment. The empty route shows nothing: start-up
 // chooses the root screen and replaces it.

@@ -22,8 +22,8 @@ import { FirstScreen } from '../core/first-screen';
 import { StoredReservation } from '../core/records';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { barShare, runningPanel } from './running-reservation';
-import { RootScreen, segmentOf } from './screens';
-import { ScreenNavigator } from './screen-navigator';
+import { RootScreen, segmentOf } from '../ui/screens';
+import { ScreenNavigator } from '../ui/screen-navigator';
 import { Startup } from './startup';
 import { OfflineNoticeComponent } from './offline-notice-component';
 

@@ -14,7 +14,7 @@ import { StartupIndicator } from '../platform/startup-indicator';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { MemoryLegacyStringStore } from '../testing/memory-legacy-stores';
 import { aPaymentMethod, aReservation, aVehicle } from '../testing/record-fixtures';
-import { ScreenNavigator } from './screen-navigator';
+import { ScreenNavigator } from '../ui/screen-navigator';
 import { Startup } from './startup';
 
 /** The real stores and migration under start-up; the platform and screens are stand-ins. */

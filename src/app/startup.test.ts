@@ -18,8 +18,8 @@ import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { configuration } from '../environments/environment';
 import { flushStore, provideDataFakes } from '../testing/data-providers';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
-import { ScreenNavigator } from './screen-navigator';
-import { HOME, RootScreen, SCREENS } from './screens';
+import { ScreenNavigator } from '../ui/screen-navigator';
+import { HOME, RootScreen, SCREENS } from '../ui/screens';
 import { drainMicrotasks } from '../testing/drain-microtasks';
 import { FORCED_SETUP_MS, LOADING_CAP_MS, Startup } from './startup';
 

@@ -16,9 +16,9 @@ import { ReservationProvider } from '../providers/reservation/reservation-provid
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { CONFIGURATION } from '../core/configuration-token';
 import { ForegroundTicks, Tick } from '../ui/foreground-tick';
-import { getTimeRemaining } from './remaining-time';
-import { HOME, RootScreen, SCREENS } from './screens';
-import { ScreenNavigator } from './screen-navigator';
+import { getTimeRemaining } from '../ui/remaining-time';
+import { HOME, RootScreen, SCREENS } from '../ui/screens';
+import { ScreenNavigator } from '../ui/screen-navigator';
 
 export const LOADING_CAP_MS = 5000;
 export const FORCED_SETUP_MS = 10000;

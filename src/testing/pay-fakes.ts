@@ -1,8 +1,8 @@
 import { EnvironmentProviders, ErrorHandler, Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Notices } from '../app/notices';
-import { ScreenNavigator } from '../app/screen-navigator';
+import { Notices } from '../ui/notices';
+import { ScreenNavigator } from '../ui/screen-navigator';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppStore } from '../platform/app-store';
 import { LocalNotifications } from '../platform/local-notifications';

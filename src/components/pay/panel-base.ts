@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Directive, LOCALE_ID, computed, inject, output, signal } from '@angular/core';
-import { Notices } from '../../app/notices';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { Notices } from '../../ui/notices';
+import { ScreenNavigator } from '../../ui/screen-navigator';
 import { cellSignal } from '../../core/cell-signal';
 import { money } from '../../core/money';
 import { StoredReservation, TimeSheetEntry } from '../../core/records';

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DO_NOT_PAY, PAY_AGAIN, REPEAT_TITLE, UNCONFIRMED_TITLE } from '../../app/purchase-guard';
+import { DO_NOT_PAY, PAY_AGAIN, REPEAT_TITLE, UNCONFIRMED_TITLE } from '../../ui/purchase-guard';
 import { Reservation, StoredReservation } from '../../core/records';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
 import { flushStore } from '../../testing/data-providers';

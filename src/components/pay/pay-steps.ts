@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { Notices } from '../../app/notices';
-import { PurchaseGuard } from '../../app/purchase-guard';
+import { Notices } from '../../ui/notices';
+import { PurchaseGuard } from '../../ui/purchase-guard';
 import { failureMessage, nestedFailureMessage } from '../../core/failure-message';
 import {
   Location,

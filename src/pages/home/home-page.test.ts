@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenNavigator } from '../../ui/screen-navigator';
 import { CONFIGURATION } from '../../core/configuration-token';
 import { Location, StoredReservation, Vehicle } from '../../core/records';
 import { ValueCell } from '../../core/value-cell';
@@ -17,7 +17,7 @@ import { LocationProvider } from '../../providers/location/location-provider';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 import { HomePage } from './home-page';
-import { Notices } from '../../app/notices';
+import { Notices } from '../../ui/notices';
 import { NO_ANSWER_NOTICE, UNREACHABLE_NOTICE } from '../../core/no-answer';
 import { NetworkStatus } from '../../platform/network-status';
 import { NetworkStatusFake } from '../../testing/network-status-fake';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Notices } from '../../app/notices';
+import { Notices } from '../../ui/notices';
 import { CONFIGURATION } from '../../core/configuration-token';
 import { Options } from '../../core/records';
 import { configuration } from '../../environments/environment';

@@ -21,7 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
-import { Notices } from '../../app/notices';
+import { Notices } from '../../ui/notices';
 import { CONFIGURATION } from '../../core/configuration-token';
 import { DEFAULT_OPTIONS, Options } from '../../core/records';
 import { valueOf } from '../../core/value-cell';

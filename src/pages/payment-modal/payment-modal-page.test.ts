@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Notices } from '../../app/notices';
+import { Notices } from '../../ui/notices';
 import { PaymentFormToggleComponent } from '../../modules/shared/payments/payment-form-toggle-component';
 import { provideDataFakes } from '../../testing/data-providers';
 import { settle } from '../../testing/ionic-testing';

@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { close } from 'ionicons/icons';
-import { Notices } from '../../app/notices';
+import { Notices } from '../../ui/notices';
 import { PaymentFormToggleComponent } from '../../modules/shared/payments/payment-form-toggle-component';
 import { PaymentListComponent } from '../../modules/shared/payments/payment-list-component';
 

@@ -11,9 +11,9 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { CardRowComponent } from '../../components/pay/card-row';
 import { OFFLINE_PAY_NOTICE, isRefused } from '../../components/pay/pay-steps';
-import { Notices } from '../../app/notices';
-import { PurchaseGuard } from '../../app/purchase-guard';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { Notices } from '../../ui/notices';
+import { PurchaseGuard } from '../../ui/purchase-guard';
+import { ScreenNavigator } from '../../ui/screen-navigator';
 import { cellSignal } from '../../core/cell-signal';
 import { failureMessage } from '../../core/failure-message';
 import { clockTime, money } from '../../core/formats';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenNavigator } from '../../ui/screen-navigator';
 import { Logger } from '../../platform/logger';
 import { MessageBox } from '../../platform/message-box';
 import { QrScanner } from '../../platform/qr-scanner';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Notices } from '../../../app/notices';
+import { Notices } from '../../../ui/notices';
 import { Vehicle } from '../../../core/records';
 import { valueOf } from '../../../core/value-cell';
 import { KeyValueStore } from '../../../platform/key-value-store';

@@ -17,7 +17,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ellipsisHorizontal } from 'ionicons/icons';
-import { Notices } from '../../../app/notices';
+import { Notices } from '../../../ui/notices';
 import { selectOnly } from '../../../core/select-only';
 import { cellSignal } from '../../../core/cell-signal';
 import { valueOf } from '../../../core/value-cell';

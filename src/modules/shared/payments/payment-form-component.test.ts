@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Notices } from '../../../app/notices';
+import { Notices } from '../../../ui/notices';
 import { BackendTimeoutError, NO_ANSWER_NOTICE } from '../../../core/no-answer';
 import { CardRegistration, TokenAnswer } from '../../../core/records';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';

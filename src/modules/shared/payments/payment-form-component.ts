@@ -16,7 +16,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Notices } from '../../../app/notices';
+import { Notices } from '../../../ui/notices';
 import { failureMessage } from '../../../core/failure-message';
 import { NO_ANSWER_NOTICE, isNoAnswer } from '../../../core/no-answer';
 import { CardRegistration, TokenAnswer } from '../../../core/records';

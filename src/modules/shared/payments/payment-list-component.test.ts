@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Notices } from '../../../app/notices';
+import { Notices } from '../../../ui/notices';
 import { PaymentMethod } from '../../../core/records';
 import { valueOf } from '../../../core/value-cell';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';
