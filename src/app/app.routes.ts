@@ -1,13 +1,12 @@
 import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { ScreenNavigator } from '../ui/screen-navigator';
-import { HOME, SCREENS } from '../ui/screens';
+import { SCREENS } from '../ui/screens';
 
 // Every screen is reachable by its segment. The empty route shows nothing: start-up
 // chooses the root screen and replaces it.
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
-  { path: HOME.segment, loadComponent: HOME.load },
   {
     path: SCREENS.SetupPage.segment,
     loadComponent: SCREENS.SetupPage.load,

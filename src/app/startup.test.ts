@@ -19,7 +19,7 @@ import { configuration } from '../environments/environment';
 import { flushStore, provideDataFakes } from '../testing/data-providers';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { ScreenNavigator } from '../ui/screen-navigator';
-import { HOME, RootScreen, SCREENS } from '../ui/screens';
+import { RootScreen, SCREENS } from '../ui/screens';
 import { drainMicrotasks } from '../testing/drain-microtasks';
 import { FORCED_SETUP_MS, LOADING_CAP_MS, Startup } from './startup';
 
@@ -137,7 +137,11 @@ const settle = drainMicrotasks;
 // The start-up fetches the likely root screen's code without waiting for it; loaded here
 // first, those fetches find it ready instead of running on after a test has ended.
 beforeAll(() =>
-  Promise.all([HOME.load(), SCREENS.SetupPage.load(), SCREENS.ReservationInformationPage.load()]),
+  Promise.all([
+    SCREENS.HomePage.load(),
+    SCREENS.SetupPage.load(),
+    SCREENS.ReservationInformationPage.load(),
+  ]),
 );
 
 describe('Startup', () => {

@@ -17,7 +17,7 @@ import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { CONFIGURATION } from '../core/configuration-token';
 import { ForegroundTicks, Tick } from '../ui/foreground-tick';
 import { getTimeRemaining } from '../ui/remaining-time';
-import { HOME, RootScreen, SCREENS } from '../ui/screens';
+import { RootScreen, SCREENS } from '../ui/screens';
 import { ScreenNavigator } from '../ui/screen-navigator';
 
 export const LOADING_CAP_MS = 5000;
@@ -154,7 +154,7 @@ export class Startup {
         void preload(SCREENS.SetupPage.load);
         return;
       }
-      void preload(HOME.load);
+      void preload(SCREENS.HomePage.load);
       const running = this.reservations.getCurrentReservations().watch((current) => {
         if (current === NOT_LOADED) return;
         queueMicrotask(() => running.remove());

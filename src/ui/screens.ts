@@ -6,9 +6,11 @@ export interface ScreenEntry {
   load: () => Promise<Type<unknown>>;
 }
 
-// HomePage is part of the app's core and sits outside the registry (its route is in
-// app.routes.ts), but it is loaded lazily like every other screen.
 export const SCREENS = {
+  HomePage: {
+    segment: 'home',
+    load: () => import('../pages/home/home-page').then((m) => m.HomePage),
+  },
   CarModalPage: {
     segment: 'car-modal',
     load: () => import('../pages/car-modal/car-modal-page').then((m) => m.CarModalPage),
@@ -87,15 +89,9 @@ export const SCREENS = {
 
 export type ScreenName = keyof typeof SCREENS;
 
-/** The core screen outside the registry. */
-export const HOME = {
-  segment: 'home',
-  load: () => import('../pages/home/home-page').then((m) => m.HomePage),
-} as const satisfies ScreenEntry;
-
-/** Any screen the app can make the root: a registered one or home. */
-export type RootScreen = ScreenName | 'HomePage';
+/** Any screen the app can make the root. */
+export type RootScreen = ScreenName;
 
 export function segmentOf(screen: RootScreen): string {
-  return screen === 'HomePage' ? HOME.segment : SCREENS[screen].segment;
+  return SCREENS[screen].segment;
 }
