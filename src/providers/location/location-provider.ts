@@ -8,7 +8,7 @@ import { isNoAnswer } from '../../core/no-answer';
 import { Location, StoredReservation, ZoneSummary } from '../../core/records';
 import { CellState, NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { NetworkStatus } from '../../platform/network-status';
-import { isRecord } from '../app/stored-records';
+import { isRecord } from '../stored-records';
 import { ReservationProvider } from '../reservation/reservation-provider';
 
 export interface Position {

@@ -3,7 +3,7 @@ import { DEFAULT_OPTIONS, Options } from '../../core/records';
 import { ValueCell } from '../../core/value-cell';
 import { KeyValueStore, UnreadableValueError } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
-import { isRecord } from '../app/stored-records';
+import { isRecord } from '../stored-records';
 
 const KEY = 'options';
 

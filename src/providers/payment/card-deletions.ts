@@ -6,7 +6,7 @@ import { PaymentReference } from '../../core/records';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
 import { NetworkStatus } from '../../platform/network-status';
-import { isRecord } from '../app/stored-records';
+import { isRecord } from '../stored-records';
 
 const KEY = 'pendingCardDeletions';
 

@@ -18,8 +18,8 @@ import {
 import { ValueCell, valueOf } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
-import { StoredList } from '../app/stored-list';
-import { isPaymentMethod } from '../app/stored-records';
+import { StoredList } from '../stored-list';
+import { isPaymentMethod } from '../stored-records';
 import { OptionsProvider } from '../options/options-provider';
 import { CardDeletions, DeletionOutcome } from './card-deletions';
 import { cardRegistrationBody, reservationBody, valetBody } from './payment-bodies';

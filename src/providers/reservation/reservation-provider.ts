@@ -13,8 +13,8 @@ import {
 import { NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
-import { StoredList } from '../app/stored-list';
-import { isStoredReservation } from '../app/stored-records';
+import { StoredList } from '../stored-list';
+import { isStoredReservation } from '../stored-records';
 import { currentReservations, formatReservationData } from './reservation-record';
 
 /**

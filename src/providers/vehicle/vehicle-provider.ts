@@ -3,8 +3,8 @@ import { Vehicle } from '../../core/records';
 import { ValueCell } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
-import { StoredList } from '../app/stored-list';
-import { isVehicle } from '../app/stored-records';
+import { StoredList } from '../stored-list';
+import { isVehicle } from '../stored-records';
 
 /** The user's cars, newest first, kept under `cars`; the selected one is the car payments are for. */
 @Injectable({ providedIn: 'root' })

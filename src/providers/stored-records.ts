@@ -1,4 +1,4 @@
-import { PaymentMethod, StoredReservation, Vehicle } from '../../core/records';
+import { PaymentMethod, StoredReservation, Vehicle } from '../core/records';
 
 /**
  * Checks of what is read back from the phone against its record. They look only at

@@ -1,6 +1,6 @@
-import { CellState, NOT_LOADED, ValueCell } from '../../core/value-cell';
-import { KeyValueStore, UnreadableValueError } from '../../platform/key-value-store';
-import { Logger } from '../../platform/logger';
+import { CellState, NOT_LOADED, ValueCell } from '../core/value-cell';
+import { KeyValueStore, UnreadableValueError } from '../platform/key-value-store';
+import { Logger } from '../platform/logger';
 import { RecordCheck } from './stored-records';
 
 /**

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { DEFAULT_OPTIONS } from '../../core/records';
-import { loadedValue, provideDataFakes } from '../../testing/data-providers';
-import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import { aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
-import { OptionsProvider } from '../options/options-provider';
-import { PaymentProvider } from '../payment/payment-provider';
-import { ReservationProvider } from '../reservation/reservation-provider';
-import { VehicleProvider } from '../vehicle/vehicle-provider';
+import { DEFAULT_OPTIONS } from '../core/records';
+import { loadedValue, provideDataFakes } from '../testing/data-providers';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
+import { aPaymentMethod, aReservation, aVehicle } from '../testing/record-fixtures';
+import { OptionsProvider } from './options/options-provider';
+import { PaymentProvider } from './payment/payment-provider';
+import { ReservationProvider } from './reservation/reservation-provider';
+import { VehicleProvider } from './vehicle/vehicle-provider';
 
 function setUp(stored: Record<string, unknown>) {
   const store = new MemoryKeyValueStore(stored);
