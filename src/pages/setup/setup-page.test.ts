@@ -11,7 +11,7 @@ import { configuration, buildSettings } from '../../environments/environment';
 import { HeartlandPaymentService } from '../../modules/hps/heartland-payment-service';
 import { PaymentFormComponent } from '../../modules/shared/payments/payment-form-component';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { ExternalBrowserFake } from '../../platform/external-browser-fake';
+import { ExternalBrowserFake } from '../../testing/external-browser-fake';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ExternalBrowser } from './external-browser';
+import { ExternalBrowser } from '../platform/external-browser';
 
 /** Test stand-in: records the pages it was asked to open. */
 @Injectable()
