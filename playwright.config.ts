@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 // The browser is found, never downloaded: CHROME_BIN, a chromium on PATH, or the one
 // packaged in @sparticuz/chromium (scripts/chromium-path.mjs decides).
 const executablePath =
-  process.env.CHROME_BIN ||
+  process.env['CHROME_BIN'] ||
   execFileSync(process.execPath, ['scripts/chromium-path.mjs'], { encoding: 'utf8' }).trim();
 
 export default defineConfig({

@@ -35,7 +35,10 @@ function getAll(keys) {
         const request = store.get(key);
         request.onsuccess = () => {
           out[key] = request.result;
-          if (--left === 0) (db.close(), resolve(out));
+          if (--left === 0) {
+            db.close();
+            resolve(out);
+          }
         };
         request.onerror = () => reject(request.error);
       }

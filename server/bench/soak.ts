@@ -95,7 +95,7 @@ async function cleanUp(): Promise<void> {
   rmSync(tempDir, { recursive: true, force: true });
 }
 
-let failed = false;
+let failed: boolean;
 try {
   let adminUrl = '';
   const stopPostgres = await startPostgres({

@@ -188,7 +188,9 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start: ${String(error)}\n${log.join('')}`);
+    throw new Error(`PostgreSQL did not start: ${String(error)}\n${log.join('')}`, {
+      cause: error,
+    });
   }
   process.exitCode = exitCodeBefore;
   project.provide(

@@ -27,7 +27,7 @@ export interface SecurityOptions {
  */
 export function checkedOrigins(setting: string, values: readonly string[]): string[] {
   return values.map((value) => {
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(value);
     } catch {

@@ -12,7 +12,7 @@
     return '';
   }
 
-  var match = /^([a-z][a-z0-9+.-]*:\/\/[^\/?#]+)/i.exec(ownSource());
+  var match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]+)/i.exec(ownSource());
   var endpoint = (match ? match[1] : '') + '/SecureSubmit.v1/api/token';
   var unreachable = 'The card service could not be reached; please try again';
 
@@ -51,7 +51,7 @@
 
     request.onreadystatechange = function () {
       if (request.readyState !== 4) return;
-      var answer = null;
+      var answer;
       try {
         answer = JSON.parse(request.responseText);
       } catch (e) {
