@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 
 export const SUITES = [
+  { name: 'check', file: 'reports/check.json', kind: 'vitest' },
   { name: 'unit', file: 'reports/unit.json', kind: 'vitest' },
   { name: 'server', file: 'reports/server.json', kind: 'vitest' },
   { name: 'e2e', file: 'reports/e2e.json', kind: 'playwright' },
