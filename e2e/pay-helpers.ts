@@ -1,6 +1,7 @@
 // What the paying flows share: a registered sandbox card on the phone, the browser's
 // notifications seen by the test, and the app sent to the background.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { samplePublicKey } from '../server/src/sandbox/test-cards.ts';
 
 export const WORK_CAR = {
   id: '1',
@@ -21,7 +22,7 @@ export async function registeredCard(
 ): Promise<Record<string, unknown>> {
   const tokenAnswer = await request.post('/SecureSubmit.v1/api/token', {
     data: {
-      publicKey: 'pkapi_cert_P6dRqs1LzfWJ6HgGVZ',
+      publicKey: samplePublicKey,
       cardNumber: number,
       cardExpMonth: '12',
       cardExpYear: '2030',

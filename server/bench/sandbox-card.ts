@@ -1,4 +1,5 @@
 // Both benches buy with a card registered through the sandbox token route, as the app does.
+import { samplePublicKey } from '../src/sandbox/test-cards.ts';
 
 export type Payment = { type: string; paymentId: string };
 
@@ -14,7 +15,7 @@ export async function registerCard(baseURL: string, zip: string): Promise<Paymen
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
-        publicKey: 'pkapi_cert_P6dRqs1LzfWJ6HgGVZ',
+        publicKey: samplePublicKey,
         cardNumber: '4111111111111111',
         cardExpMonth: '12',
         cardExpYear: String(new Date().getUTCFullYear() + 3),

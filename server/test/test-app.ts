@@ -10,6 +10,7 @@ import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import type { Seed } from '../src/db/seed.ts';
 import { readSeed } from '../src/db/seed.ts';
+import { samplePublicKey } from '../src/sandbox/test-cards.ts';
 
 export const testSeedPath = new URL('../seed/test.json', import.meta.url).pathname;
 
@@ -80,7 +81,7 @@ export async function createTestApp(options: Partial<BuildAppOptions> = {}): Pro
 
 export const loadTestSeed = (): Promise<Seed> => readSeed(testSeedPath);
 
-export const samplePublicKey = 'pkapi_cert_P6dRqs1LzfWJ6HgGVZ';
+export { samplePublicKey };
 
 export const zipOnlyCustomer = {
   address: { address: '', zip: '21202', city: '', state: '', country: 'United States' },
