@@ -1,6 +1,7 @@
 import { EnvironmentProviders, ErrorHandler, Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideTranslateService } from '@ngx-translate/core';
+import { LoadingIndicator } from '../ui/loading-indicator';
 import { Notices } from '../ui/notices';
 import { ScreenNavigator } from '../ui/screen-navigator';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -14,15 +15,20 @@ import { DataFakes, provideDataFakes } from './data-providers';
 import { LocalNotificationsFake } from './local-notifications-fake';
 import { MessageBoxFake } from './message-box-fake';
 
-/** Records notices and the loading indicator, in order. */
+/** Records notices and, through `LoadingIndicatorFake`, the loading indicator, in order. */
 export class NoticesFake {
   readonly events: string[] = [];
 
   async presentToast(message: string): Promise<void> {
     this.events.push(`toast: ${message}`);
   }
+}
 
-  showLoading(message = 'Processing...'): () => Promise<void> {
+/** Records "Processing..." and its dismissal among the notices' events. */
+export class LoadingIndicatorFake {
+  constructor(private readonly events: string[]) {}
+
+  showProcessing(message = 'Processing...'): () => Promise<void> {
     this.events.push(`loading: ${message}`);
     let dismissed = false;
     return async () => {
@@ -82,6 +88,7 @@ export function providePayFakes(): {
       provideTranslateService(),
       { provide: AlertController, useValue: fakes.alerts },
       { provide: Notices, useValue: fakes.notices },
+      { provide: LoadingIndicator, useValue: new LoadingIndicatorFake(fakes.notices.events) },
       { provide: ScreenNavigator, useValue: fakes.navigator },
       { provide: MessageBox, useValue: fakes.messages },
       { provide: LocalNotifications, useValue: fakes.notifications },

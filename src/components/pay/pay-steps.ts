@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Notices } from '../../ui/notices';
+import { LoadingIndicator } from '../../ui/loading-indicator';
 import { PurchaseGuard } from '../../ui/purchase-guard';
 import { failureMessage, nestedFailureMessage } from '../../core/failure-message';
 import {
@@ -66,6 +67,7 @@ export interface ValetPurchase {
 @Injectable({ providedIn: 'root' })
 export class PaySteps {
   private readonly notices = inject(Notices);
+  private readonly loading = inject(LoadingIndicator);
   private readonly messages = inject(MessageBox);
   private readonly payments = inject(PaymentProvider);
   private readonly reservations = inject(ReservationProvider);
@@ -148,7 +150,7 @@ export class PaySteps {
         return;
       }
       if (!(await this.guard.mayPay(key))) return;
-      dismiss = this.notices.showLoading('Processing...');
+      dismiss = this.loading.showProcessing();
       await steps(dismiss);
     } finally {
       // Whatever went wrong after the answer, no indicator is left up.

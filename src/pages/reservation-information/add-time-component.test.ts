@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideTranslateService } from '@ngx-translate/core';
+import { LoadingIndicator } from '../../ui/loading-indicator';
 import { Notices } from '../../ui/notices';
 import { DO_NOT_PAY, PAY_AGAIN, UNCONFIRMED_TITLE } from '../../ui/purchase-guard';
 import { ScreenNavigator } from '../../ui/screen-navigator';
@@ -82,9 +83,12 @@ describe('AddTimeComponent', () => {
         { provide: NetworkStatus, useValue: network },
         {
           provide: Notices,
+          useValue: { presentToast: async (text: string) => void toasts.push(text) },
+        },
+        {
+          provide: LoadingIndicator,
           useValue: {
-            presentToast: async (text: string) => void toasts.push(text),
-            showLoading: () => {
+            showProcessing: () => {
               loadings.open++;
               let done = false;
               return async () => {

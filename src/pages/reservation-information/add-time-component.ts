@@ -12,6 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { CardRowComponent } from '../../components/pay/card-row';
 import { OFFLINE_PAY_NOTICE, isRefused } from '../../components/pay/pay-steps';
 import { Notices } from '../../ui/notices';
+import { LoadingIndicator } from '../../ui/loading-indicator';
 import { PurchaseGuard } from '../../ui/purchase-guard';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { cellSignal } from '../../core/cell-signal';
@@ -53,6 +54,7 @@ export class AddTimeComponent {
   private readonly reservations = inject(ReservationProvider);
   private readonly reminders = inject(ReminderProvider);
   private readonly notices = inject(Notices);
+  private readonly loading = inject(LoadingIndicator);
   private readonly navigator = inject(ScreenNavigator);
   private readonly guard = inject(PurchaseGuard);
   private readonly errors = inject(ErrorHandler);
@@ -151,7 +153,7 @@ export class AddTimeComponent {
     method: PaymentMethod,
     attempt: PurchaseAttempt,
   ): Promise<void> {
-    const dismiss = this.notices.showLoading('Processing...');
+    const dismiss = this.loading.showProcessing();
     const sentAt = new Date();
     try {
       let answer: { reservation: Reservation };

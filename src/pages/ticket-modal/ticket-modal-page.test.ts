@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
+import { LoadingIndicator } from '../../ui/loading-indicator';
 import { Notices } from '../../ui/notices';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { PaymentMethod, Ticket } from '../../core/records';
@@ -31,8 +32,13 @@ async function render(card: PaymentMethod | null) {
         provide: Notices,
         useValue: {
           presentToast: async (m: string, ms: number) => void events.push(`notice ${m} ${ms}`),
+        },
+      },
+      {
+        provide: LoadingIndicator,
+        useValue: {
           // Like the real one, its dismiss may be called more than once.
-          showLoading: (m: string) => {
+          showProcessing: (m = 'Processing...') => {
             events.push(`loading ${m}`);
             let gone = false;
             return () => gone || ((gone = true), events.push('loading gone'));

@@ -14,6 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { close } from 'ionicons/icons';
 import { Notices } from '../../ui/notices';
+import { LoadingIndicator } from '../../ui/loading-indicator';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { OFFLINE_PAY_NOTICE } from '../../components/pay/pay-steps';
 import { cellSignal } from '../../core/cell-signal';
@@ -84,6 +85,7 @@ import { ticketRows } from './ticket-rows';
 export class TicketModalPage {
   private readonly modals = inject(ModalController);
   private readonly notices = inject(Notices);
+  private readonly loading = inject(LoadingIndicator);
   private readonly navigator = inject(ScreenNavigator);
   private readonly tickets = inject(TicketsProvider);
   private readonly network = inject(NetworkStatus);
@@ -119,7 +121,7 @@ export class TicketModalPage {
       return;
     }
     this.paying = true;
-    const dismiss = this.notices.showLoading('Processing...');
+    const dismiss = this.loading.showProcessing();
     try {
       const outcome = await payOnce(this.tickets, ticket, this.unresolved);
       this.unresolved = outcome.kind === 'unconfirmed';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Notices } from './notices';
+import { StartupIndicator } from '../platform/startup-indicator';
+import { LOADING_CAP_MS, LoadingIndicator } from './loading-indicator';
 
 /** An indicator as the framework behaves: a dismissal before it is presented does nothing. */
 class LoadingFake {
@@ -29,22 +30,22 @@ class LoadingFake {
   }
 }
 
-describe('Notices.showLoading', () => {
+describe('LoadingIndicator.showProcessing', () => {
   let loading: LoadingFake;
-  let notices: Notices;
+  let indicator: LoadingIndicator;
 
   beforeEach(() => {
     loading = new LoadingFake();
     TestBed.configureTestingModule({
       providers: [{ provide: LoadingController, useValue: { create: async () => loading } }],
     });
-    notices = TestBed.inject(Notices);
+    indicator = TestBed.inject(LoadingIndicator);
   });
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('a dismissal while the indicator is appearing waits, then takes it away', async () => {
-    const dismiss = notices.showLoading();
+    const dismiss = indicator.showProcessing();
     await settle();
     let gone = false;
     void dismiss().then(() => (gone = true));
@@ -56,14 +57,14 @@ describe('Notices.showLoading', () => {
   });
 
   it('a dismissal before the indicator exists leaves nothing in the page', async () => {
-    const dismiss = notices.showLoading();
+    const dismiss = indicator.showProcessing();
     await dismiss();
     expect(loading.inPage).toBe(false);
     expect(loading.presented).toBe(false);
   });
 
   it('dismissing twice is the same as once', async () => {
-    const dismiss = notices.showLoading();
+    const dismiss = indicator.showProcessing();
     await settle();
     loading.finishPresenting();
     await settle();
@@ -71,5 +72,28 @@ describe('Notices.showLoading', () => {
     expect(dismiss()).toBe(first);
     await first;
     expect(loading.inPage).toBe(false);
+  });
+});
+
+describe('LoadingIndicator at start-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is presented once, goes at the latest after 5 s and never comes back', async () => {
+    const page = { present: vi.fn(), dismiss: vi.fn() };
+    TestBed.configureTestingModule({ providers: [{ provide: StartupIndicator, useValue: page }] });
+    const indicator = TestBed.inject(LoadingIndicator);
+    indicator.presentLoading();
+    indicator.presentLoading();
+    expect([page.present.mock.calls.length, indicator.isLoading()]).toEqual([1, true]);
+
+    await vi.advanceTimersByTimeAsync(LOADING_CAP_MS - 1);
+    expect(page.dismiss).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([page.dismiss.mock.calls.length, indicator.isLoading()]).toEqual([1, false]);
+
+    indicator.dismissLoading();
+    indicator.presentLoading();
+    expect([page.present.mock.calls.length, page.dismiss.mock.calls.length]).toEqual([1, 1]);
   });
 });

@@ -1,0 +1,81 @@
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import { StartupIndicator } from '../platform/startup-indicator';
+
+/** The longest start-up's indicator stays, whatever start-up does. */
+export const LOADING_CAP_MS = 5000;
+
+/**
+ * The app's loading indicators: start-up's "Please wait...", shown once and
+ * dismissed once, and the "Processing..." indicator over a screen while a payment
+ * is on its way. The latter's code comes when first needed (fetched early by
+ * provideOverlayPrefetch).
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingIndicator {
+  private readonly injector = inject(Injector);
+  private loadings?: Promise<LoadingController>;
+  private presented = false;
+
+  /** True while start-up's indicator is on show. */
+  readonly isLoading = signal(false);
+
+  /**
+   * Start-up's indicator (index.html has drawn it before any code ran). It goes at
+   * the latest after `LOADING_CAP_MS` and never comes back.
+   */
+  presentLoading(): void {
+    if (this.presented) return;
+    this.presented = true;
+    this.isLoading.set(true);
+    this.injector.get(StartupIndicator).present();
+    setTimeout(() => this.dismissLoading(), LOADING_CAP_MS);
+  }
+
+  /** Dismisses start-up's indicator; after the first time it does nothing. */
+  dismissLoading(): void {
+    if (!this.isLoading()) return;
+    this.isLoading.set(false);
+    this.injector.get(StartupIndicator).dismiss();
+  }
+
+  /**
+   * Shows "Processing..." and gives back a dismiss function that is safe to call
+   * more than once and before the indicator has finished appearing; it resolves
+   * once the indicator is gone. The framework ignores a dismissal while its overlay
+   * is still being presented, so the dismissal waits for that (one never presented
+   * is taken out of the page). Open the next overlay only after it resolves: two
+   * overlays coming and going at once can leave the screen hidden from assistive
+   * technology.
+   */
+  showProcessing(message = 'Processing...'): () => Promise<void> {
+    let gone: Promise<void> | undefined;
+    let dismissed = false;
+    const shown = this.loadingController()
+      .then((loadings) => loadings.create({ message }))
+      .then(async (loading) => {
+        if (!dismissed) await loading.present();
+        return loading;
+      });
+    return () => {
+      dismissed = true;
+      gone ??= shown
+        .then(async (loading) => {
+          if (!(await loading.dismiss())) loading.remove();
+        })
+        .catch(() => undefined);
+      return gone;
+    };
+  }
+
+  private loadingController(): Promise<LoadingController> {
+    this.loadings ??= import('@ionic/angular/loading-controller').then(
+      (m) => this.injector.get(m.LoadingController),
+      (error: unknown) => {
+        this.loadings = undefined; // tried again with the next indicator
+        throw error;
+      },
+    );
+    return this.loadings;
+  }
+}
