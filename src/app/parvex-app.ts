@@ -25,6 +25,8 @@ import { barShare, runningPanel } from './running-reservation';
 import { RootScreen, segmentOf } from '../ui/screens';
 import { ScreenNavigator } from '../ui/screen-navigator';
 import { Startup } from './startup';
+import { MenuTick } from './menu-tick';
+import { RootChoice } from './root-choice';
 import { OfflineNoticeComponent } from './offline-notice-component';
 
 interface MenuEntry {
@@ -65,11 +67,13 @@ const PRIVACY_URL = '/' + segmentOf('PrivacyPage');
     IonNote,
     OfflineNoticeComponent,
   ],
+  // The menu's running reservation lives and ends with the menu.
+  providers: [MenuTick],
   templateUrl: './parvex-app.html',
   styleUrl: './parvex-app.scss',
 })
 export class ParvexApp {
-  private readonly startup = inject(Startup);
+  private readonly menuTick = inject(MenuTick);
   private readonly navigator = inject(ScreenNavigator);
   private readonly configuration = inject(CONFIGURATION);
   private readonly document = inject(DOCUMENT);
@@ -88,20 +92,20 @@ export class ParvexApp {
   ];
   protected readonly version = this.configuration.version;
   protected readonly buildNumber = this.configuration.buildNumber;
-  protected readonly activePage = this.startup.activePage;
+  protected readonly activePage = inject(RootChoice).activePage;
   protected readonly menuReady = signal(false);
-  protected readonly currentReservation = this.startup.currentReservation;
+  protected readonly currentReservation = this.menuTick.currentReservation;
   protected readonly panel = computed(() => {
     const reservation = this.currentReservation();
     return reservation ? runningPanel(reservation) : undefined;
   });
-  protected readonly timeRemaining = this.startup.timeRemaining;
+  protected readonly timeRemaining = this.menuTick.timeRemaining;
   protected readonly barShare = computed(() =>
-    barShare(this.startup.currentReservationTimePercentage()),
+    barShare(this.menuTick.currentReservationTimePercentage()),
   );
 
   constructor() {
-    this.startup.start();
+    inject(Startup).start();
     inject(FirstScreen).afterShown(() => this.menuReady.set(true));
     // The terms text opens the privacy screen as the menu's entry does; mark it the same.
     inject(Router)

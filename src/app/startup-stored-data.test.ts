@@ -5,6 +5,8 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppPlatform } from '../platform/app-platform';
 import { PositionService } from '../platform/position-service';
 import { FcmProvider } from '../providers/fcm/fcm-provider';
+import { LEGACY_KEYS } from '../providers/app/legacy-migration';
+import { OptionsProvider } from '../providers/options/options-provider';
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { PaymentProvider } from '../providers/payment/payment-provider';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
@@ -84,6 +86,23 @@ describe('start-up over stored data', () => {
       expect(store.values.get('transactionTokens')).toEqual(current.transactionTokens);
     }
     expect(store.values.get('storageVersion')).toBe(1);
+  });
+
+  it("a first start after an older version loads the older version's data, and the migration is the first to write", async () => {
+    const store = new MemoryKeyValueStore();
+    const legacy = new MemoryLegacyStringStore({
+      cars: '[{"licensePlate":"OLD 1","selected":true}]',
+      options: '{"receipts":true,"email":"a@b.c","language":"en"}',
+    });
+    const seen = await startApp(store, legacy);
+    expect(seen.cars).toEqual([{ licensePlate: 'OLD 1', selected: true }]);
+    expect(TestBed.inject(OptionsProvider).getOptionsObservable().value).toEqual({
+      receipts: true,
+      email: 'a@b.c',
+      language: 'en',
+    });
+    const keys = store.writes.map((w) => w.key);
+    expect(keys.slice(0, LEGACY_KEYS.length + 1)).toEqual([...LEGACY_KEYS, 'storageVersion']);
   });
 
   it('a null first in every list does not stop start-up: the rest loads', async () => {

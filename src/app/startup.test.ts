@@ -7,9 +7,7 @@ import { NOT_LOADED, ValueCell } from '../core/value-cell';
 import { AppPlatform } from '../platform/app-platform';
 import { PositionService } from '../platform/position-service';
 import { StartupIndicator } from '../platform/startup-indicator';
-import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppProvider } from '../providers/app/app-provider';
-import { AppLifecycleFake } from '../testing/app-lifecycle-fake';
 import { FcmProvider } from '../providers/fcm/fcm-provider';
 import { OptionsProvider } from '../providers/options/options-provider';
 import { PaymentProvider } from '../providers/payment/payment-provider';
@@ -21,7 +19,9 @@ import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { ScreenNavigator } from '../ui/screen-navigator';
 import { RootScreen, SCREENS } from '../ui/screens';
 import { drainMicrotasks } from '../testing/drain-microtasks';
-import { FORCED_SETUP_MS, LOADING_CAP_MS, Startup } from './startup';
+import { LOADING_CAP_MS, LoadingIndicator } from '../ui/loading-indicator';
+import { RootChoice } from './root-choice';
+import { Startup } from './startup';
 
 const car = (licensePlate: string): Vehicle => ({
   id: '1',
@@ -31,7 +31,6 @@ const car = (licensePlate: string): Vehicle => ({
   isEditing: false,
   selected: true,
 });
-const running = { _id: 'r1', payBy: 'plate' } as unknown as StoredReservation;
 
 interface World {
   selectedVehicle: ValueCell<Vehicle>;
@@ -43,8 +42,6 @@ interface World {
   ready: Promise<void>;
   /** What the vehicle load publishes; `undefined` leaves the cell not loaded. */
   vehicle: Vehicle | null | undefined;
-  currentList: StoredReservation[];
-  lifecycle: AppLifecycleFake;
   /** When the migration finishes; at once unless a test holds it. */
   migration: Promise<void>;
 }
@@ -59,9 +56,7 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
     storedVersion: 1,
     ready: Promise.resolve(),
     vehicle: null,
-    currentList: [],
     migration: Promise.resolve(),
-    lifecycle: new AppLifecycleFake(),
     ...world,
   };
   w.current.publish([]);
@@ -112,7 +107,7 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
         provide: ReservationProvider,
         useValue: {
           getCurrentReservations: () => w.current,
-          fetchReservations: step('reservations', () => w.current.publish(w.currentList)),
+          fetchReservations: step('reservations'),
         },
       },
       {
@@ -125,7 +120,6 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
         },
       },
       { provide: FcmProvider, useValue: { initialize: step('push') } },
-      { provide: AppLifecycle, useValue: w.lifecycle },
     ],
   });
   return { ...w, startup: TestBed.inject(Startup) };
@@ -148,67 +142,6 @@ describe('Startup', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each<[string, Vehicle | null, StoredReservation[], RootScreen]>([
-    ['no selected car', null, [], 'SetupPage'],
-    ['a selected car without a plate', car(''), [], 'SetupPage'],
-    ['a car with a plate and no running session', car('ABC123'), [], 'HomePage'],
-    [
-      'a car with a plate and a running session',
-      car('ABC123'),
-      [running],
-      'ReservationInformationPage',
-    ],
-  ])('%s: the root is chosen once', async (_case, vehicle, currentList, expected) => {
-    const w = setUp({ vehicle, currentList });
-    w.startup.start();
-    await settle();
-
-    expect(w.roots).toEqual([expected]);
-    expect(w.startup.initialized()).toBe(true);
-    expect(w.startup.activePage()).toBe(expected);
-
-    // Later deliveries change the running reservation, never the root.
-    w.current.publish([]);
-    w.selectedVehicle.publish(car('XYZ'));
-    await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS + 1);
-    expect(w.roots).toEqual([expected]);
-    expect(w.startup.currentReservation()).toBeUndefined();
-  });
-
-  it("ticks the running reservation's remaining time every second, from its latest delivery", async () => {
-    const end = new Date(Date.now() + 90 * 60_000 + 30_000);
-    const session = {
-      start: new Date(),
-      end,
-      remaining: 180,
-      amount: { value: 300, currency: 'USD' },
-    };
-    const paid = {
-      ...running,
-      session,
-      time: { minutes: 90, expire: end, session: { end } },
-    } as StoredReservation;
-    const w = setUp({ vehicle: car('ABC123'), currentList: [paid] });
-    w.startup.start();
-    await settle();
-    expect(w.startup.timeRemaining()).toBe('');
-
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(w.startup.timeRemaining()).toBe('1 hour, 30 minutes');
-    expect(w.startup.currentReservationTimePercentage()).toBeCloseTo(50, 0);
-
-    // In the background the menu is not redrawn; back in front it is brought up to date at once.
-    w.lifecycle.goToBackground();
-    await vi.advanceTimersByTimeAsync(30 * 60_000);
-    expect(w.startup.timeRemaining()).toBe('1 hour, 30 minutes');
-    w.lifecycle.comeToForeground();
-    expect(w.startup.timeRemaining()).toBe('1 hour');
-
-    w.current.publish([]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(w.startup.timeRemaining()).toBe('');
-  });
-
   it('loads the stores in order, then language, status bar, splash, position', async () => {
     const w = setUp({ vehicle: car('ABC123') });
     w.startup.start();
@@ -226,6 +159,7 @@ describe('Startup', () => {
       'position',
       'push',
     ]);
+    expect(w.roots).toEqual(['HomePage']);
     // The position cell delivered (not yet loaded, then empty): the indicator is gone.
     expect(w.loading.dismiss).toHaveBeenCalledTimes(1);
   });
@@ -259,22 +193,6 @@ describe('Startup', () => {
     ]);
   });
 
-  it('forces the setup screen after 10 s, then still makes the late choice', async () => {
-    const w = setUp({ vehicle: undefined });
-    w.startup.start();
-    await settle();
-    expect(w.roots).toEqual([]);
-
-    await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS);
-    expect(w.roots).toEqual(['SetupPage']);
-    expect(w.startup.initialized()).toBe(false);
-
-    w.selectedVehicle.publish(car('ABC123'));
-    await settle();
-    expect(w.roots).toEqual(['SetupPage', 'HomePage']);
-    expect(w.startup.initialized()).toBe(true);
-  });
-
   it('caps the loading indicator at 5 s when start-up never finishes, and dismisses it once', async () => {
     const w = setUp({ ready: new Promise(() => undefined) });
     w.startup.start();
@@ -286,7 +204,7 @@ describe('Startup', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(w.loading.dismiss).toHaveBeenCalledTimes(1);
 
-    w.startup.dismissLoading();
+    TestBed.inject(LoadingIndicator).dismissLoading();
     await settle();
     expect(w.loading.dismiss).toHaveBeenCalledTimes(1);
     expect(w.roots).toEqual([]);
@@ -337,22 +255,19 @@ describe('Startup with the real stores', () => {
     watch('options', TestBed.inject(OptionsProvider).getOptionsObservable());
     watch('payments', TestBed.inject(PaymentProvider).getPayments());
     watch('reservations', TestBed.inject(ReservationProvider).getReservations());
-    // The two stores that load on creation.
-    store.release('cars');
-    store.release('options');
+    // No store reads before the migration has been decided on.
     await flushStore();
-    published.length = 0;
+    expect(store.reads).toEqual([]);
 
-    const startup = TestBed.inject(Startup);
-    startup.start();
+    TestBed.inject(Startup).start();
     await flushStore();
-    expect(store.reads.slice(-5)).toEqual(['storageVersion', ...LISTS]);
+    expect(store.reads).toEqual(['storageVersion', ...LISTS]);
 
     for (const key of [...LISTS].reverse()) {
       store.release(key);
       await flushStore();
     }
     expect(published).toEqual(['vehicles', 'options', 'payments', 'reservations']);
-    expect(startup.rootPage()).toBe('HomePage');
+    expect(TestBed.inject(RootChoice).rootPage()).toBe('HomePage');
   });
 });

@@ -37,6 +37,7 @@ async function setUp(options: Options | undefined, methods = [aPaymentMethod()])
   const { providers, fakes } = provideDataFakes({ store });
   TestBed.configureTestingModule({ providers });
   const payments = TestBed.inject(PaymentProvider);
+  void TestBed.inject(OptionsProvider).fetchOptions();
   await payments.fetchPayments();
   await flushStore();
   return {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DEFAULT_OPTIONS } from '../core/records';
-import { loadedValue, provideDataFakes } from '../testing/data-providers';
+import { provideDataFakes } from '../testing/data-providers';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { aPaymentMethod, aReservation, aVehicle } from '../testing/record-fixtures';
 import { OptionsProvider } from './options/options-provider';
@@ -26,8 +26,11 @@ const good = {
 };
 
 async function load(key: keyof typeof good) {
-  // The car store loads itself when created.
-  if (key === 'cars') return loadedValue(TestBed.inject(VehicleProvider).getVehicles());
+  if (key === 'cars') {
+    const vehicles = TestBed.inject(VehicleProvider);
+    await vehicles.fetchVehicles();
+    return vehicles.getVehicles().value;
+  }
   if (key === 'transactionTokens') {
     const payments = TestBed.inject(PaymentProvider);
     await payments.fetchPayments();

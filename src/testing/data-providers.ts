@@ -2,7 +2,6 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { CONFIGURATION } from '../core/configuration-token';
-import { CellState, NOT_LOADED, ValueCell } from '../core/value-cell';
 import { Configuration } from '../environments/configuration';
 import { configuration } from '../environments/environment';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -70,15 +69,4 @@ export function provideDataFakes(overrides: Partial<DataFakes> = {}): {
 /** Lets the fake store's pending operations and the awaits behind them finish. */
 export function flushStore(): Promise<void> {
   return drainMicrotasks();
-}
-
-/** The first state of `cell` that is loaded: waits on the cell itself, not on a count of turns. */
-export function loadedValue<T>(cell: ValueCell<T>): Promise<CellState<T>> {
-  return new Promise((resolve) => {
-    const watch = cell.watch((state) => {
-      if (state === NOT_LOADED) return;
-      queueMicrotask(() => watch.remove());
-      resolve(state);
-    });
-  });
 }

@@ -7,7 +7,10 @@ import { OptionsProvider } from './options-provider';
 function setUp(store: MemoryKeyValueStore) {
   const { providers, fakes } = provideDataFakes({ store });
   TestBed.configureTestingModule({ providers });
-  return { options: TestBed.inject(OptionsProvider), fakes };
+  const options = TestBed.inject(OptionsProvider);
+  // Start-up's one load.
+  void options.fetchOptions();
+  return { options, fakes };
 }
 
 describe('OptionsProvider', () => {
@@ -37,7 +40,7 @@ describe('OptionsProvider', () => {
     ]);
   });
 
-  it('loads at creation and keeps a stored record, filling members an older record lacks', async () => {
+  it('loads and keeps a stored record, filling members an older record lacks', async () => {
     const { options } = setUp(
       new MemoryKeyValueStore({ options: { receipts: true, email: 'a@b.c' } }),
     );

@@ -25,7 +25,6 @@ export class OptionsProvider {
           .catch((err: unknown) => this.logger.warn(`Could not write ${KEY}`, err));
       }
     });
-    void this.fetchOptions();
   }
 
   getOptionsObservable(): ValueCell<Options> {

@@ -17,7 +17,10 @@ const car = (licensePlate: string, selected = false): Vehicle => ({
 function setUp(stored: Record<string, unknown> = {}, store = new MemoryKeyValueStore(stored)) {
   const { providers, fakes } = provideDataFakes({ store });
   TestBed.configureTestingModule({ providers });
-  return { vehicles: TestBed.inject(VehicleProvider), fakes };
+  const vehicles = TestBed.inject(VehicleProvider);
+  // Start-up's one load.
+  void vehicles.fetchVehicles();
+  return { vehicles, fakes };
 }
 
 describe('VehicleProvider', () => {
@@ -28,7 +31,7 @@ describe('VehicleProvider', () => {
     ['one flag', [car('A'), car('B', true)], 'B', [car('A'), car('B', true)]],
     ['two flags', [car('A', true), car('B', true)], 'A', [car('A', true), car('B', true)]],
   ])(
-    'loads at creation with %s: selected cell, and a write only where no list was stored',
+    'loads with %s: selected cell, and a write only where no list was stored',
     async (_name, cars, selectedPlate, list) => {
       const { vehicles, fakes } = setUp(cars === undefined ? {} : { cars });
       await flushStore();

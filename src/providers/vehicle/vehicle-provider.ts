@@ -17,10 +17,6 @@ export class VehicleProvider {
     isVehicle,
   );
 
-  constructor() {
-    void this.fetchVehicles();
-  }
-
   getVehicles(): ValueCell<Vehicle[]> {
     return this.cars.list;
   }

@@ -1,0 +1,97 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { FirstScreen } from '../core/first-screen';
+import { NOT_LOADED, Watch } from '../core/value-cell';
+import { ReservationProvider } from '../providers/reservation/reservation-provider';
+import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
+import { RootScreen, SCREENS } from '../ui/screens';
+import { ScreenNavigator } from '../ui/screen-navigator';
+
+export const FORCED_SETUP_MS = 10000;
+
+/**
+ * The one choice of the root screen (setup, the running reservation, or home), made
+ * once the stores have loaded; setup is shown meanwhile if the choice takes 10 s.
+ */
+@Injectable({ providedIn: 'root' })
+export class RootChoice {
+  private readonly vehicles = inject(VehicleProvider);
+  private readonly reservations = inject(ReservationProvider);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly firstScreen = inject(FirstScreen);
+
+  readonly rootPage = signal<RootScreen | undefined>(undefined);
+  /** True once a root screen has been navigated to. */
+  readonly rootShown = signal(false);
+  /**
+   * What the side menu marks: an entry once one was chosen, else a screen (the root
+   * chosen here, or a legal screen). A screen marks no entry of the list.
+   */
+  readonly activePage = signal<object | RootScreen | undefined>(undefined);
+  readonly initialized = signal(false);
+
+  private forcedSetup?: ReturnType<typeof setTimeout>;
+  private vehicleWatch?: Watch;
+
+  /**
+   * The cars are read first, before the root is chosen: fetch the code of the
+   * screens the choice can still make while the other stores load. The running
+   * reservation's screen only once a reservation covering now has been read: on
+   * most starts it is not the root, and its code would hold up the one that is.
+   */
+  preloadLikelyRoot(): void {
+    const preload = (load: () => Promise<unknown>) => load().catch(() => undefined); // the router reports a failed load
+    const cars = this.vehicles.getSelectedVehicle().watch((vehicle) => {
+      if (vehicle === NOT_LOADED) return;
+      queueMicrotask(() => cars.remove());
+      if (!vehicle?.licensePlate) {
+        void preload(SCREENS.SetupPage.load);
+        return;
+      }
+      void preload(SCREENS.HomePage.load);
+      const running = this.reservations.getCurrentReservations().watch((current) => {
+        if (current === NOT_LOADED) return;
+        queueMicrotask(() => running.remove());
+        if (current?.length) void preload(SCREENS.ReservationInformationPage.load);
+      });
+    });
+  }
+
+  /** Called once the stores have loaded. */
+  choose(): void {
+    this.forcedSetup = setTimeout(() => void this.showRoot('SetupPage'), FORCED_SETUP_MS);
+    this.reservations.getCurrentReservations().watch(() => {
+      if (!this.initialized()) this.watchSelectedVehicle();
+    });
+  }
+
+  private watchSelectedVehicle(): void {
+    if (this.vehicleWatch) return;
+    this.vehicleWatch = this.vehicles.getSelectedVehicle().watch((vehicle) => {
+      if (vehicle === NOT_LOADED || this.initialized()) return;
+      const plate = vehicle?.licensePlate ?? '';
+      const root: RootScreen = !plate
+        ? 'SetupPage'
+        : this.runningReservation()
+          ? 'ReservationInformationPage'
+          : 'HomePage';
+      this.activePage.set(root);
+      this.initialized.set(true);
+      clearTimeout(this.forcedSetup);
+      // Removed after this delivery: the watch handle is not yet assigned on an at-once call.
+      queueMicrotask(() => this.vehicleWatch?.remove());
+      void this.showRoot(root);
+    });
+  }
+
+  private runningReservation(): boolean {
+    const current = this.reservations.getCurrentReservations().value;
+    return current !== NOT_LOADED && current !== null && current.length > 0;
+  }
+
+  private async showRoot(screen: RootScreen): Promise<void> {
+    this.rootPage.set(screen);
+    await this.navigator.setRoot(screen);
+    this.rootShown.set(true);
+    this.firstScreen.markShown();
+  }
+}
