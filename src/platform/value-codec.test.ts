@@ -28,6 +28,7 @@ describe('value codec', () => {
     ['a record that looks like the tag', { $date: '2026-05-01T10:30:00.000Z' }],
     ['a record with a doubled tag', { $$date: 'x', other: 1 }],
     ['a record with a "$" member beside others', { $: 1, $date: 'y', plain: 'z' }],
+    ['a record with a "__proto__" member', JSON.parse('{"__proto__": {"x": 1}, "at": 2}')],
   ])('leaves %s as it was', (_name, value) => {
     const back = roundTrip({ value });
     expect(back).toEqual({ value });

@@ -8,6 +8,7 @@
  * the infinities become null.
  */
 const DATE_TAG = '$date';
+const DOLLAR = 36; // '$'
 
 export function encodeValue(value: unknown): string {
   return JSON.stringify(toTagged(value === undefined ? null : value));
@@ -28,17 +29,38 @@ function toTagged(value: unknown): unknown {
     const out: Record<string, unknown> = {};
     for (const [name, member] of Object.entries(value)) {
       if (member === undefined || typeof member === 'function') continue;
-      out[name.startsWith('$') ? `$${name}` : name] = toTagged(member);
+      setMember(out, name.startsWith('$') ? `$${name}` : name, toTagged(member));
     }
     return out;
   }
   return value;
 }
 
+/**
+ * Decodes what `JSON.parse` made in place: it is fresh and nobody else holds it, and
+ * copying every record of a long list was most of the cost of reading it at start.
+ */
 function fromTagged(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map((item) => fromTagged(item));
   if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null) value[i] = fromTagged(item);
+    }
+    return value;
+  }
   const record = value as Record<string, unknown>;
+  let tagged = false;
+  // JSON.parse makes plain records: every enumerable name is their own.
+  for (const name in record) {
+    if (name.charCodeAt(0) === DOLLAR) tagged = true;
+    const member = record[name];
+    if (typeof member === 'object' && member !== null) {
+      const decoded = fromTagged(member);
+      if (decoded !== member) setMember(record, name, decoded);
+    }
+  }
+  if (!tagged) return record;
   const names = Object.keys(record);
   if (names.length === 1 && names[0] === DATE_TAG) {
     const iso = record[DATE_TAG];
@@ -46,9 +68,21 @@ function fromTagged(value: unknown): unknown {
     if (typeof iso === 'string') return new Date(iso);
     throw new SyntaxError('Malformed instant in stored value');
   }
+  // A "$" name lost its escape: a new record keeps the members' order.
   const out: Record<string, unknown> = {};
-  for (const name of names) {
-    out[name.startsWith('$') ? name.slice(1) : name] = fromTagged(record[name]);
-  }
+  for (const name of names)
+    setMember(out, name.startsWith('$') ? name.slice(1) : name, record[name]);
   return out;
+}
+
+/** `record[name] = member`, also for the name "__proto__", which is then a member like any other. */
+function setMember(record: Record<string, unknown>, name: string, member: unknown): void {
+  if (name === '__proto__')
+    Object.defineProperty(record, name, {
+      value: member,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  else record[name] = member;
 }
