@@ -45,9 +45,10 @@ export function installErrorHandling(app: FastifyInstance, fallback: AppFallback
 
   // Node answers a request without Host itself, with an empty body, unless told not to
   // (see the server's `requireHostHeader`); it is refused here in the usual shape.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host)
-      throw new HttpError(400, 'The Host header is required');
+      done(new HttpError(400, 'The Host header is required'));
+    else done();
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -28,15 +28,20 @@ function nonFinite(value: unknown, path: string, depth = 0): string | null {
  * database. Numbers must be finite: an infinite radius would answer every zone.
  */
 export function installInputGuards(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    if (/%00/.test(request.url) || request.url.includes('\u0000')) throw badRequest(NUL_MESSAGE);
+  // Callback hooks: they run on every request, and an async one costs a promise and a
+  // turn of the microtask queue each time.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (/%00/.test(request.url) || request.url.includes('\u0000')) done(badRequest(NUL_MESSAGE));
+    else done();
   });
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body)) throw badRequest(NUL_MESSAGE);
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsNul(request.body)) done(badRequest(NUL_MESSAGE));
+    else done();
   });
   // After validation, when query values have been made numbers.
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     const found = nonFinite(request.query, '') ?? nonFinite(request.body, '');
-    if (found !== null) throw badRequest(`${found} must be a finite number`);
+    if (found !== null) done(badRequest(`${found} must be a finite number`));
+    else done();
   });
 }

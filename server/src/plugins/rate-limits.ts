@@ -16,7 +16,8 @@ export interface RateLimitSettings {
 
 export const defaultSearchMax = 300;
 
-export type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+/** A route's onRequest hooks for one group: none when limits are off. */
+export type LimitHook = ((request: FastifyRequest, reply: FastifyReply) => Promise<void>) | [];
 
 /**
  * Each group counts its routes together, so that a guess cannot be spread over two
@@ -31,7 +32,8 @@ export interface RouteLimits {
   readonly search: LimitHook;
 }
 
-const pass: LimitHook = async () => undefined;
+// No hook at all rather than one that does nothing: every hook costs each request.
+const pass: LimitHook = [];
 const unlimited: RouteLimits = {
   tickets: pass,
   cards: pass,
