@@ -55,12 +55,20 @@ function latitudeIndex(zones: Iterable<CatalogZone>): (box: BoundingBox) => Cata
 
 export interface CatalogOptions {
   /**
-   * How long a snapshot serves reads without looking at the stored version, where
-   * that look costs a round trip (PostgreSQL). Other instances' changes show
-   * within this time; purchases always look.
+   * How long a snapshot serves reads without looking at the stored version (default
+   * 250 ms on SQLite, a second on PostgreSQL, where the look is a round trip).
+   * Other instances' changes show within this time; purchases always look.
    */
   readonly maxAgeMs?: number;
 }
+
+/**
+ * On SQLite the look is a few microseconds, but on every search that is a tenth of
+ * its cost (a read transaction, file locks); a quarter of a second is far inside the
+ * "within seconds" other instances are promised.
+ */
+const SQLITE_MAX_AGE_MS = 250;
+const POSTGRES_MAX_AGE_MS = 1000;
 
 interface Loading {
   readonly db: Executor;
@@ -77,7 +85,6 @@ interface Loading {
  */
 export class ZoneCatalog {
   readonly #db: Executor;
-  readonly #exactByDefault: boolean;
   readonly #maxAgeMs: number;
   #snapshot: CatalogSnapshot | null = null;
   #checkedAt = 0;
@@ -91,9 +98,8 @@ export class ZoneCatalog {
 
   constructor(db: Executor, dialect: DialectName, options: CatalogOptions = {}) {
     this.#db = db;
-    // On SQLite the look is a few microseconds in process, so every read takes it.
-    this.#exactByDefault = dialect === 'sqlite';
-    this.#maxAgeMs = options.maxAgeMs ?? 1000;
+    this.#maxAgeMs =
+      options.maxAgeMs ?? (dialect === 'sqlite' ? SQLITE_MAX_AGE_MS : POSTGRES_MAX_AGE_MS);
     this.#version = prepare<[], { version: number | string }>(db, 0, (q) =>
       q.selectFrom('reference_version').select('version').where('id', '=', 1),
     );
@@ -120,7 +126,7 @@ export class ZoneCatalog {
    * The reference data, read through `db` (pass the transaction when inside one).
    * `exact` checks the stored version now rather than trusting a recent check.
    */
-  async read(db: Executor = this.#db, exact = this.#exactByDefault): Promise<CatalogSnapshot> {
+  async read(db: Executor = this.#db, exact = false): Promise<CatalogSnapshot> {
     const held = this.#snapshot;
     if (held && !exact && Date.now() - this.#checkedAt < this.#maxAgeMs) return held;
     const version = String((await this.#version.first(db))?.version ?? 0);
