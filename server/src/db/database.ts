@@ -20,6 +20,7 @@ import pg from 'pg';
 import { isDatabaseUnavailable } from './failures.ts';
 import { GroupCommit } from './group-commit.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { readDirectly } from './prepared.ts';
 import type { Database } from './tables.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -95,7 +96,9 @@ const STATEMENT_CACHE_SIZE = 256;
  * Kysely prepares every query afresh; compiling the statement costs about as much
  * as running it on tables this size, so keep the prepared ones.
  */
-function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(
+  connection: BetterSqlite3.Database,
+): SqliteDatabase & { readonly inTransaction: boolean } {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => connection.close(),
@@ -181,9 +184,9 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${Math.trunc(settings.statementTimeoutMs)}`);
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(connection) }),
-  });
+  const statements = withStatementCache(connection);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  readDirectly(db, statements);
   const stopCheckpoints = file === ':memory:' ? async () => undefined : startCheckpoints(file);
   const group = new GroupCommit(db);
   return {

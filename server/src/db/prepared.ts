@@ -10,6 +10,27 @@ export interface Prepared<P extends readonly unknown[], R> {
   first(db: Executor, ...values: P): Promise<R | undefined>;
 }
 
+/** A SQLite connection's statement cache, as the database module keeps it. */
+export interface DirectConnection {
+  readonly inTransaction: boolean;
+  prepare(sql: string): {
+    readonly reader: boolean;
+    all(parameters: readonly unknown[]): unknown[];
+  };
+}
+
+const directConnections = new WeakMap<Executor, DirectConnection>();
+
+/**
+ * Reads through `db` itself (never a transaction) may run straight on this
+ * connection: Kysely's way to it (its connection lock, several promises) costs
+ * more than the statement. Only while no transaction is open on it, since a read
+ * there would see that transaction's writes before their commit.
+ */
+export function readDirectly(db: Executor, connection: DirectConnection): void {
+  directConnections.set(db, connection);
+}
+
 const isRaw = <R>(query: Compilable<R> | RawBuilder<R>): query is RawBuilder<R> =>
   'isRawBuilder' in query && query.isRawBuilder === true;
 
@@ -40,10 +61,18 @@ export function prepare<P extends readonly unknown[], R>(
     ...compiled,
     parameters: slots.map((slot, i) => (slot === -1 ? compiled.parameters[i] : values[slot])),
   });
+  const run = async (executor: Executor, values: P): Promise<R[]> => {
+    const direct = directConnections.get(executor);
+    if (direct && !direct.inTransaction) {
+      const statement = direct.prepare(compiled.sql);
+      if (statement.reader) return statement.all(bind(values).parameters) as R[];
+    }
+    return (await executor.executeQuery(bind(values))).rows;
+  };
   return {
     sql: compiled.sql,
-    rows: async (executor, ...values) => (await executor.executeQuery(bind(values))).rows,
-    first: async (executor, ...values) => (await executor.executeQuery(bind(values))).rows[0],
+    rows: (executor, ...values) => run(executor, values),
+    first: async (executor, ...values) => (await run(executor, values))[0],
   };
 }
 
