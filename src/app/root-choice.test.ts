@@ -60,7 +60,6 @@ describe('RootChoice', () => {
     expect(w.roots).toEqual([expected]);
     expect(w.choice.initialized()).toBe(true);
     expect(w.choice.activePage()).toBe(expected);
-    expect(w.choice.rootShown()).toBe(true);
 
     // Later deliveries never change the root.
     w.current.publish([]);

@@ -20,8 +20,6 @@ export class RootChoice {
   private readonly firstScreen = inject(FirstScreen);
 
   readonly rootPage = signal<RootScreen | undefined>(undefined);
-  /** True once a root screen has been navigated to. */
-  readonly rootShown = signal(false);
   /**
    * What the side menu marks: an entry once one was chosen, else a screen (the root
    * chosen here, or a legal screen). A screen marks no entry of the list.
@@ -91,7 +89,6 @@ export class RootChoice {
   private async showRoot(screen: RootScreen): Promise<void> {
     this.rootPage.set(screen);
     await this.navigator.setRoot(screen);
-    this.rootShown.set(true);
     this.firstScreen.markShown();
   }
 }
