@@ -7,14 +7,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'ionicons/icons';
 import { NavigationState } from '../../ui/navigation-state';
@@ -35,6 +29,7 @@ import { LEAVE_REMINDER_ID } from '../../providers/reminders/reminder-provider';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
 import { PLACEHOLDER_PICTURE } from '../home/home-rules';
 import { RatingDialogue } from './rating-dialogue';
+import { ScreenHeaderComponent } from '../../ui/screen-header';
 
 export const LEAVE_REMINDER_TEXT = 'Did you mean to pay for parking?';
 export const LEAVE_REMINDER_DELAY_MS = 15_000;
@@ -48,12 +43,7 @@ export const LEAVE_REMINDER_DELAY_MS = 15_000;
   selector: 'page-location-information',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    ScreenHeaderComponent,
     IonContent,
     IonIcon,
     TranslatePipe,

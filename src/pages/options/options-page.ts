@@ -9,16 +9,11 @@ import {
   Validators,
 } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '../../ui/form-fields/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '../../ui/form-fields/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { Notices } from '../../ui/notices';
@@ -26,6 +21,7 @@ import { CONFIGURATION } from '../../core/configuration-token';
 import { DEFAULT_OPTIONS, Options } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
 import { OptionsProvider } from '../../providers/options/options-provider';
+import { ScreenHeaderComponent } from '../../ui/screen-header';
 
 /**
  * A local part (dot-separated runs, or a quoted text), an at sign, and a domain
@@ -49,11 +45,7 @@ export function requireOnActiveForm(control: AbstractControl): ValidationErrors 
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
+    ScreenHeaderComponent,
     IonContent,
     IonList,
     IonItem,

@@ -1,12 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
+import { ScreenHeaderComponent } from '../../ui/screen-header';
 
 export const PRIVACY_LAST_CHANGED = 'December 23, 2026';
 
@@ -17,7 +13,7 @@ export const PRIVACY_LAST_CHANGED = 'December 23, 2026';
 @Component({
   selector: 'page-privacy',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonContent, TranslatePipe],
   templateUrl: './privacy-page.html',
   styleUrl: '../legal-text.scss',
 })

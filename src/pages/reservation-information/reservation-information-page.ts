@@ -8,13 +8,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ValetReservationInformationComponent } from '../../components/valet-reservation-information/valet-reservation-information-component';
 import { shortDuration } from '../../core/duration-text';
 import { money } from '../../core/formats';
@@ -32,6 +26,7 @@ import {
   dialRatio,
   totalMinutes,
 } from './session-clock';
+import { ScreenHeaderComponent } from '../../ui/screen-header';
 
 export const TICK_MS = 1000;
 /** A screen reader hears the time left at most this often. */
@@ -47,12 +42,7 @@ type Shown = 'session' | 'valet' | 'none';
   selector: 'page-reservation-information',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    ScreenHeaderComponent,
     IonContent,
     ParkingDialComponent,
     AddTimeComponent,

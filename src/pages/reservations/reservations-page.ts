@@ -10,12 +10,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { cellSignal } from '../../core/cell-signal';
@@ -23,6 +18,7 @@ import { StoredReservation } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
 import { TileLine, tileLines } from './reservation-tile';
+import { ScreenHeaderComponent } from '../../ui/screen-header';
 
 /** Every tile has the height of the longest one, so the list can be drawn a screenful at a time. */
 export const TILE_HEIGHT = 148;
@@ -39,17 +35,7 @@ export class TileLinesPipe implements PipeTransform {
 @Component({
   selector: 'page-reservations',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    ScrollingModule,
-    TranslatePipe,
-    TileLinesPipe,
-  ],
+  imports: [ScreenHeaderComponent, IonContent, ScrollingModule, TranslatePipe, TileLinesPipe],
   templateUrl: './reservations-page.html',
   styleUrl: './reservations-page.scss',
 })

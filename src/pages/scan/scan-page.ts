@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { Logger } from '../../platform/logger';
@@ -13,6 +8,7 @@ import { MessageBox } from '../../platform/message-box';
 import { QrScanner, ScanListening } from '../../platform/qr-scanner';
 import { SeeThroughLayers } from './see-through-layers';
 import { readTicketCode } from './ticket-code';
+import { ScreenHeaderComponent } from '../../ui/screen-header';
 
 export const CAMERA_DENIED = 'There was an error accessing your camera.';
 /** The message boxes' title, which also names them for a screen reader. */
@@ -24,16 +20,7 @@ export const CAMERA_FAILED =
 @Component({
   selector: 'page-scan',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, IonContent, IonButton, TranslatePipe],
   templateUrl: './scan-page.html',
   styleUrl: './scan-page.scss',
 })

@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { close } from 'ionicons/icons';
 import { Notices } from '../../ui/notices';
 import { LoadingIndicator } from '../../ui/loading-indicator';
 import { ScreenNavigator } from '../../ui/screen-navigator';
@@ -26,18 +20,15 @@ import { TicketsProvider } from '../../providers/tickets/tickets-provider';
 import { NOTICE_MS } from '../tickets/ticket-failure';
 import { UNCONFIRMED_NOTICE, payOnce } from './ticket-payment';
 import { ticketRows } from './ticket-rows';
+import { ScreenHeaderComponent } from '../../ui/screen-header';
 
 /** One ticket's amounts, and paying it with the selected card. */
 @Component({
   selector: 'page-ticket-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    ScreenHeaderComponent,
     IonButton,
-    IonIcon,
     IonContent,
     IonList,
     IonItem,
@@ -46,16 +37,7 @@ import { ticketRows } from './ticket-rows';
     TranslatePipe,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title role="heading" aria-level="1">Pay a Ticket</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Close" (click)="closeModal()">
-            <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <ion-header screen-header modal (dismiss)="closeModal()">Pay a Ticket</ion-header>
     <ion-content>
       <ion-list lines="full">
         @for (row of rows(); track row.label) {
@@ -96,7 +78,6 @@ export class TicketModalPage {
   private unresolved = false;
   private paying = false;
 
-  protected readonly closeIcon = close;
   protected readonly rows = computed(() => {
     const ticket = this.shown();
     return ticket ? ticketRows(ticket) : [];

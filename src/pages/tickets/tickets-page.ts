@@ -6,16 +6,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationState } from '../../ui/navigation-state';
 import { Notices } from '../../ui/notices';
@@ -25,18 +19,14 @@ import { valueOf } from '../../core/value-cell';
 import { TicketsProvider } from '../../providers/tickets/tickets-provider';
 import { IonInput } from '../../ui/form-fields/ion-input';
 import { NOTICE_MS, searchFailureText } from './ticket-failure';
+import { ScreenHeaderComponent } from '../../ui/screen-header';
 
 /** Looks a ticket up by plate and identifier; a scanned ticket arrives with both filled in. */
 @Component({
   selector: 'page-tickets',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    ScreenHeaderComponent,
     IonContent,
     IonList,
     IonItem,
