@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '../../ui/form-fields/ion-input';
 import { settle } from '../../testing/ionic-testing';
+import { Keyboard } from '../../testing/keyboard';
 import { InputMask } from './input-mask';
 
 @Component({
@@ -23,24 +24,14 @@ async function render() {
     'ion-input input',
   )!;
   const host = fixture.componentInstance;
+  const keyboard = new Keyboard(native);
   return {
     fixture,
     native,
     host,
     /** One key of a phone's on-screen keyboard: key code 229 around the edit. */
     async tap(ch: string) {
-      const key = { key: 'Unidentified', keyCode: 229, bubbles: true };
-      native.dispatchEvent(new KeyboardEvent('keydown', key));
-      native.dispatchEvent(
-        new InputEvent('beforeinput', { inputType: 'insertText', data: ch, bubbles: true }),
-      );
-      const at = native.selectionStart ?? native.value.length;
-      native.value = native.value.slice(0, at) + ch + native.value.slice(at);
-      native.setSelectionRange(at + 1, at + 1);
-      native.dispatchEvent(
-        new InputEvent('input', { inputType: 'insertText', data: ch, bubbles: true }),
-      );
-      native.dispatchEvent(new KeyboardEvent('keyup', key));
+      keyboard.type(ch);
       await settle(fixture);
     },
   };

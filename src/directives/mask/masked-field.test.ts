@@ -1,20 +1,12 @@
+import { EditKey, Keyboard, KeyboardKind } from '../../testing/keyboard';
 import { MaskedField } from './masked-field';
 
 const CARD = '**** **** **** ****';
 const EXPIRY = '** / ****';
 
-/**
- * How keystrokes reach the field:
- * - desk: a hardware keyboard, key events with real key names and codes;
- * - phone: an on-screen keyboard, key events with key code 229 and no key name;
- * - bare: an on-screen keyboard that sends no key events at all.
- * Each edit also brings `beforeinput` and `input`, as browsers send them.
- */
-type Keyboard = 'desk' | 'phone' | 'bare';
-
 type Step =
   | { type: string }
-  | { key: 'Backspace' | 'Delete' | 'ArrowRight' | 'ArrowLeft' }
+  | { key: EditKey }
   | { click: number }
   | { paste: string }
   | { setText: string }
@@ -22,28 +14,20 @@ type Step =
   | 'focus'
   | 'blur';
 
-const KEY_CODES: Record<string, number> = {
-  Backspace: 8,
-  Delete: 46,
-  ArrowLeft: 37,
-  ArrowRight: 39,
-};
-
 class Phone {
   readonly input: HTMLInputElement;
   readonly field: MaskedField;
   readonly rewrites: string[] = [];
+  private readonly keys: Keyboard;
   private mask: string;
 
-  constructor(
-    mask: string,
-    private readonly keyboard: Keyboard,
-  ) {
+  constructor(mask: string, keyboard: KeyboardKind) {
     this.mask = mask;
     const host = document.createElement('div');
     this.input = document.createElement('input');
     host.append(this.input);
     document.body.append(host);
+    this.keys = new Keyboard(this.input, keyboard);
     this.field = new MaskedField(
       () => this.mask,
       (text) => this.rewrites.push(text),
@@ -55,78 +39,18 @@ class Phone {
     if (step === 'focus' || step === 'blur') {
       this.input.dispatchEvent(new FocusEvent(step));
     } else if ('type' in step) {
-      for (const ch of step.type)
-        this.press(ch, ch.charCodeAt(0), () => this.insert(ch, 'insertText'));
+      this.keys.type(step.type);
     } else if ('paste' in step) {
-      this.edit('insertFromPaste', () => this.replaceSelection(step.paste));
+      this.keys.paste(step.paste);
     } else if ('click' in step) {
-      this.input.setSelectionRange(step.click, step.click);
-      this.input.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      this.keys.click(step.click);
     } else if ('setText' in step) {
       this.input.value = step.setText;
     } else if ('mask' in step) {
       this.mask = step.mask;
     } else {
-      this.pressKey(step.key);
+      this.keys.press(step.key);
     }
-  }
-
-  private pressKey(key: 'Backspace' | 'Delete' | 'ArrowRight' | 'ArrowLeft'): void {
-    const { selectionStart: start, selectionEnd: end } = this.caretRange();
-    const action = {
-      Backspace: () =>
-        this.edit('deleteContentBackward', () =>
-          this.remove(start === end ? Math.max(0, start - 1) : start, end),
-        ),
-      Delete: () =>
-        this.edit('deleteContentForward', () => this.remove(start, start === end ? end + 1 : end)),
-      ArrowRight: () => this.input.setSelectionRange(end + 1, end + 1),
-      ArrowLeft: () => this.input.setSelectionRange(Math.max(0, start - 1), Math.max(0, start - 1)),
-    }[key];
-    this.press(key, KEY_CODES[key], action);
-  }
-
-  /** Key press, the browser's own action, key release, in the keyboard's manner. */
-  private press(key: string, keyCode: number, action: () => void): void {
-    const init =
-      this.keyboard === 'desk'
-        ? { key, keyCode, bubbles: true }
-        : { key: 'Unidentified', keyCode: 229, bubbles: true };
-    if (this.keyboard !== 'bare') this.input.dispatchEvent(new KeyboardEvent('keydown', init));
-    action();
-    if (this.keyboard !== 'bare') this.input.dispatchEvent(new KeyboardEvent('keyup', init));
-  }
-
-  private edit(inputType: string, change: () => void): void {
-    this.input.dispatchEvent(
-      new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true }),
-    );
-    change();
-    this.input.dispatchEvent(new InputEvent('input', { inputType, bubbles: true }));
-  }
-
-  private insert(text: string, inputType: string): void {
-    this.edit(inputType, () => this.replaceSelection(text));
-  }
-
-  private replaceSelection(text: string): void {
-    const { selectionStart: start, selectionEnd: end } = this.caretRange();
-    const value = this.input.value;
-    this.input.value = value.slice(0, start) + text + value.slice(end);
-    this.input.setSelectionRange(start + text.length, start + text.length);
-  }
-
-  private remove(from: number, to: number): void {
-    const value = this.input.value;
-    this.input.value = value.slice(0, from) + value.slice(to);
-    this.input.setSelectionRange(from, from);
-  }
-
-  private caretRange(): { selectionStart: number; selectionEnd: number } {
-    return {
-      selectionStart: this.input.selectionStart ?? 0,
-      selectionEnd: this.input.selectionEnd ?? 0,
-    };
   }
 }
 
@@ -137,10 +61,10 @@ interface Row {
   caret?: number;
   digits?: string;
   /** Arrow keys exist on hardware keyboards only. */
-  keyboards?: Keyboard[];
+  keyboards?: KeyboardKind[];
 }
 
-const ALL: Keyboard[] = ['desk', 'phone', 'bare'];
+const ALL: KeyboardKind[] = ['desk', 'phone', 'bare'];
 
 const rows: Record<string, Row> = {
   'a fifth digit shows after a blank, caret at the end': {

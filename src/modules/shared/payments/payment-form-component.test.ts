@@ -6,6 +6,7 @@ import { BackendTimeoutError, NO_ANSWER_NOTICE } from '../../../core/no-answer';
 import { CardRegistration, TokenAnswer } from '../../../core/records';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';
 import { settle } from '../../../testing/ionic-testing';
+import { Keyboard } from '../../../testing/keyboard';
 import { HeartlandPaymentService } from '../../hps/heartland-payment-service';
 import { PaymentFormComponent } from './payment-form-component';
 
@@ -103,20 +104,7 @@ async function renderForm() {
     async type(id: string, text: string) {
       const input = native(id);
       input.dispatchEvent(new FocusEvent('focus'));
-      for (const ch of text) {
-        const key = { key: 'Unidentified', keyCode: 229, bubbles: true };
-        input.dispatchEvent(new KeyboardEvent('keydown', key));
-        input.dispatchEvent(
-          new InputEvent('beforeinput', { inputType: 'insertText', data: ch, bubbles: true }),
-        );
-        const at = input.selectionStart ?? input.value.length;
-        input.value = input.value.slice(0, at) + ch + input.value.slice(at);
-        input.setSelectionRange(at + 1, at + 1);
-        input.dispatchEvent(
-          new InputEvent('input', { inputType: 'insertText', data: ch, bubbles: true }),
-        );
-        input.dispatchEvent(new KeyboardEvent('keyup', key));
-      }
+      new Keyboard(input).type(text);
       input.dispatchEvent(new FocusEvent('blur'));
       await settle(fixture);
     },
