@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +18,7 @@ import {
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { isDatabaseUnavailable } from './failures.ts';
-import { GroupCommit } from './group-commit.ts';
+import { GroupCommit, type BatchSync } from './group-commit.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { readDirectly } from './prepared.ts';
 import type { Database } from './tables.ts';
@@ -96,9 +96,10 @@ const STATEMENT_CACHE_SIZE = 256;
  * Kysely prepares every query afresh; compiling the statement costs about as much
  * as running it on tables this size, so keep the prepared ones.
  */
-function withStatementCache(
-  connection: BetterSqlite3.Database,
-): SqliteDatabase & { readonly inTransaction: boolean } {
+function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase & {
+  readonly inTransaction: boolean;
+  prepare(text: string): SqliteStatement;
+} {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => connection.close(),
@@ -174,6 +175,59 @@ function startCheckpoints(file: string): () => Promise<void> {
   };
 }
 
+/**
+ * A synced commit holds the main thread for the whole sync of the log (most of a
+ * millisecond), and no request moves meanwhile. Group commits therefore commit
+ * with synchronous=NORMAL (in WAL mode: no sync at commit; the log header is still
+ * synced when the log restarts, and checkpoints sync as before) and then sync the
+ * log on a libuv thread. Nothing in the batch is answered, and nothing else uses
+ * the connection, until that sync is done: what an answer reports is on disk, as
+ * with FULL. Everything else keeps committing with FULL.
+ */
+function syncedBatches(
+  connection: BetterSqlite3.Database,
+  file: string,
+): BatchSync & { readonly holding: boolean; close(): void } {
+  let log: number | null = null;
+  let holding = false;
+  return {
+    get holding() {
+      return holding;
+    },
+    close: () => {
+      if (log !== null) closeSync(log);
+      log = null;
+    },
+    before: () => {
+      holding = true;
+      connection.pragma('synchronous = NORMAL');
+    },
+    after: () => {
+      connection.pragma('synchronous = FULL');
+      holding = false;
+    },
+    sync: () =>
+      new Promise<void>((resolve, reject) => {
+        try {
+          // The log exists once anything was written (the migrations did) and keeps its
+          // file while the database is open: checkpoints restart it in place.
+          log ??= openSync(`${file}-wal`, 'r');
+        } catch (error) {
+          reject(syncFailure(error));
+          return;
+        }
+        fdatasync(log, (error) => (error ? reject(syncFailure(error)) : resolve()));
+      }),
+  };
+}
+
+/** A failed sync reported as SQLite reports its own, so that it is answered 503. */
+function syncFailure(cause: unknown): Error {
+  return Object.assign(new Error('The database log could not be synced', { cause }), {
+    code: 'SQLITE_IOERR_FSYNC',
+  });
+}
+
 function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const connection = new BetterSqlite3(file);
@@ -183,12 +237,33 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   // commits in WAL mode, FULL syncs the log at every commit.
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
+  // Each purchase runs in a savepoint, whose copies of the pages it changes went to
+  // a temporary file (a third of a purchase's database time); in memory they are a
+  // few pages each.
+  connection.pragma('temp_store = MEMORY');
   connection.pragma(`busy_timeout = ${Math.trunc(settings.statementTimeoutMs)}`);
   const statements = withStatementCache(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  readDirectly(db, statements);
   const stopCheckpoints = file === ':memory:' ? async () => undefined : startCheckpoints(file);
-  const group = new GroupCommit(db);
+  const batches = file === ':memory:' ? null : syncedBatches(connection, file);
+  // A batch holds the connection from before its BEGIN until its log is synced: a
+  // read straight on the connection then would see it before it is durable.
+  readDirectly(db, {
+    get inTransaction() {
+      return statements.inTransaction || (batches?.holding ?? false);
+    },
+    prepare: (text) => statements.prepare(text),
+  });
+  const group = new GroupCommit(db, {
+    sync: batches ?? undefined,
+    // As Kysely's driver runs a statement, without the layers above it.
+    direct: (text, parameters) => {
+      const statement = statements.prepare(text);
+      if (statement.reader) return statement.all(parameters);
+      statement.run(parameters);
+      return [];
+    },
+  });
   return {
     db,
     dialect: 'sqlite',
@@ -199,6 +274,7 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
     close: async () => {
       await stopCheckpoints();
       await db.destroy();
+      batches?.close();
     },
   };
 }

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GroupCommit } from './group-commit.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from './database.ts';
+import { GroupCommit, type BatchSync } from './group-commit.ts';
 import type { Database } from './tables.ts';
 
 // A deferred foreign key is checked at COMMIT: the way to make a batch whose every
@@ -55,5 +59,61 @@ describe('group commit', () => {
     // The next batch starts clean.
     await expect(group.run(add(1, 'later'))).resolves.toBe('later');
     expect(await tags()).toEqual(['later']);
+  });
+});
+
+describe('group commit synced after the commit', () => {
+  const syncing = (sync: () => Promise<void>, events: string[]): BatchSync => ({
+    before: () => events.push('before'),
+    after: () => events.push('after'),
+    sync: () => {
+      events.push('sync');
+      return sync();
+    },
+  });
+
+  it('answers only once the log is synced, and no one reads the batch before', async () => {
+    const events: string[] = [];
+    let synced!: () => void;
+    const done = new Promise<void>((resolve) => (synced = resolve));
+    const group = new GroupCommit(db, { sync: syncing(() => done, events) });
+    const answered = group.run(add(1, 'a')).then((tag) => events.push(`answered ${tag}`));
+    await vi.waitFor(() => expect(events).toContain('sync'));
+    const read = tags().then((found) => events.push(`read ${found.join()}`));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events).toEqual(['before', 'sync']);
+    synced();
+    await Promise.all([answered, read]);
+    expect(events.slice(2).sort()).toEqual(['after', 'answered a', 'read a']);
+  });
+
+  it('answers none of a batch whose sync failed, and the next one starts clean', async () => {
+    const events: string[] = [];
+    let fail = true;
+    const group = new GroupCommit(db, {
+      sync: syncing(
+        () => (fail ? Promise.reject(new Error('log not synced')) : Promise.resolve()),
+        events,
+      ),
+    });
+    await expect(group.run(add(1, 'a'))).rejects.toThrow('log not synced');
+    expect(events).toEqual(['before', 'sync', 'after']);
+    fail = false;
+    await expect(group.run(add(1, 'b'))).resolves.toBe('b');
+  });
+
+  it('on a database file, leaves every other transaction at synchronous=FULL', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-group-'));
+    const database = await openDatabase(join(dir, 'db.sqlite'));
+    try {
+      const level = async (executor: Kysely<Database>) =>
+        (await sql<{ synchronous: number }>`pragma synchronous`.execute(executor)).rows[0]
+          ?.synchronous;
+      const inside = await database.durably((trx) => level(trx));
+      expect([inside, await level(database.db)]).toEqual([1, 2]);
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

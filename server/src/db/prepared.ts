@@ -31,6 +31,21 @@ export function readDirectly(db: Executor, connection: DirectConnection): void {
   directConnections.set(db, connection);
 }
 
+/** Runs compiled SQL on the connection itself and hands back its rows. */
+export type DirectRunner = (sql: string, parameters: readonly unknown[]) => unknown[];
+
+const direct = new WeakMap<object, DirectRunner>();
+
+/**
+ * Statements compiled here run through `runner` when given `executor`, without
+ * Kysely's executor in between (several microseconds a statement, against one or
+ * two for a lookup). Only for an executor that alone holds a connection which runs
+ * statements at once, as a group commit's transaction on SQLite does.
+ */
+export function runDirectly(executor: object, runner: DirectRunner): void {
+  direct.set(executor, runner);
+}
+
 const isRaw = <R>(query: Compilable<R> | RawBuilder<R>): query is RawBuilder<R> =>
   'isRawBuilder' in query && query.isRawBuilder === true;
 
@@ -57,17 +72,18 @@ export function prepare<P extends readonly unknown[], R>(
   if (markers.some((m) => compiled.sql.includes(m)))
     throw new Error('prepare: an argument ended up in the SQL text');
 
-  const bind = (values: P): CompiledQuery<R> => ({
-    ...compiled,
-    parameters: slots.map((slot, i) => (slot === -1 ? compiled.parameters[i] : values[slot])),
-  });
+  const parameters = (values: P): unknown[] =>
+    slots.map((slot, i) => (slot === -1 ? compiled.parameters[i] : values[slot]));
   const run = async (executor: Executor, values: P): Promise<R[]> => {
-    const direct = directConnections.get(executor);
-    if (direct && !direct.inTransaction) {
-      const statement = direct.prepare(compiled.sql);
-      if (statement.reader) return statement.all(bind(values).parameters) as R[];
+    const runner = direct.get(executor);
+    if (runner) return runner(compiled.sql, parameters(values)) as R[];
+    const connection = directConnections.get(executor);
+    if (connection && !connection.inTransaction) {
+      const statement = connection.prepare(compiled.sql);
+      if (statement.reader) return statement.all(parameters(values)) as R[];
     }
-    return (await executor.executeQuery(bind(values))).rows;
+    const bound: CompiledQuery<R> = { ...compiled, parameters: parameters(values) };
+    return (await executor.executeQuery(bound)).rows;
   };
   return {
     sql: compiled.sql,
