@@ -48,7 +48,7 @@ describe('ticket payments', () => {
     const clock = () => new Date();
     const tickets = new TicketService(
       meetingBeforeWrites(t.db, 2),
-      new PaymentService(clock),
+      new PaymentService(t.db, clock),
       clock,
     );
     const outcomes = await Promise.allSettled([

@@ -25,3 +25,16 @@ export function newId(): string {
 export function newPrefixedId(prefix: string): string {
   return `${prefix}_${randomPiece(12).toString('base64url')}`;
 }
+
+/**
+ * 24 hex characters as `newId`, starting with the time in milliseconds: rows keyed
+ * by it are added at the end of their indexes, not on a random page each, which
+ * halves what a commit writes. For rows whose id is no one's secret (a charge, a
+ * session, a reservation); an id that grants something (a valet booking) stays
+ * `newId`.
+ */
+export function newOrderedId(now = Date.now()): string {
+  const id = randomPiece(12);
+  id.writeUIntBE(Math.max(0, Math.min(now, 2 ** 48 - 1)), 0, 6);
+  return id.toString('hex');
+}

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { preparedInsert } from '../db/prepared.ts';
+import { prepare, preparedInsert, type Prepared } from '../db/prepared.ts';
 import type { Database } from '../db/tables.ts';
 import { badRequest, paymentRefused } from '../errors.ts';
 import type { PaymentReference } from '../schemas/common.ts';
 import type { Clock } from './clock.ts';
-import { newId } from '../common/ids.ts';
+import { newOrderedId } from '../common/ids.ts';
 
 type Executor = Kysely<Database>;
 
@@ -44,11 +44,29 @@ export function receiptAddress(email: string | null | undefined, field: string):
   return value;
 }
 
+interface CardRow {
+  payment_id: string;
+  charge_decline: string | null;
+  deleted_at: string | null;
+}
+
 export class PaymentService {
   readonly #clock: Clock;
+  readonly #cardOf: Prepared<[string], CardRow>;
+  readonly #customerOf: Prepared<[string], { id: string; charge_decline: string | null }>;
 
-  constructor(clock: Clock) {
+  /** `db` compiles the look-ups; each runs through the executor it is given. */
+  constructor(db: Executor, clock: Clock) {
     this.#clock = clock;
+    this.#cardOf = prepare(db, 1, (q, paymentId: string) =>
+      q
+        .selectFrom('cards')
+        .select(['payment_id', 'charge_decline', 'deleted_at'])
+        .where('payment_id', '=', paymentId),
+    );
+    this.#customerOf = prepare(db, 1, (q, id: string) =>
+      q.selectFrom('legacy_customers').select(['id', 'charge_decline']).where('id', '=', id),
+    );
   }
 
   async resolve(db: Executor, reference: PayerReference): Promise<Payer> {
@@ -58,11 +76,7 @@ export class PaymentService {
     }
     if (reference.paymentId) return this.#card(db, reference.paymentId);
     if (reference.paymentCustomer) {
-      const customer = await db
-        .selectFrom('legacy_customers')
-        .select(['id', 'charge_decline'])
-        .where('id', '=', reference.paymentCustomer)
-        .executeTakeFirst();
+      const customer = await this.#customerOf.first(db, reference.paymentCustomer);
       if (!customer) {
         throw badRequest(
           'This card was saved by an older version of the app and can no longer be charged; please add it again',
@@ -77,7 +91,7 @@ export class PaymentService {
   async charge(db: Executor, request: ChargeRequest): Promise<void> {
     if (request.payer.decline) throw paymentRefused(request.payer.decline);
     await insertCharge(db, {
-      id: newId(),
+      id: newOrderedId(),
       payer_kind: request.payer.kind,
       payer_id: request.payer.id,
       amount: request.amount,
@@ -95,7 +109,7 @@ export class PaymentService {
     email: string,
   ): Promise<void> {
     await insertReceipt(db, {
-      id: newId(),
+      id: newOrderedId(),
       kind,
       reference_id: referenceId,
       email,
@@ -104,11 +118,7 @@ export class PaymentService {
   }
 
   async #card(db: Executor, paymentId: string): Promise<Payer> {
-    const card = await db
-      .selectFrom('cards')
-      .select(['payment_id', 'charge_decline', 'deleted_at'])
-      .where('payment_id', '=', paymentId)
-      .executeTakeFirst();
+    const card = await this.#cardOf.first(db, paymentId);
     if (!card) throw paymentRefused('This card is not registered; please add it again');
     if (card.deleted_at !== null)
       throw paymentRefused('This card was removed; please choose another card');

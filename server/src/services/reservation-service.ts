@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound, refuseIfAbandoned, type Abandoned } fro
 import type { Reservation, ReservationBody, TimeChoice } from '../schemas/reservation.ts';
 import type { Clock } from './clock.ts';
 import { wholeMinutesBetween } from './clock.ts';
-import { newId } from '../common/ids.ts';
+import { newOrderedId } from '../common/ids.ts';
 import { receiptAddress, type Payer, type PaymentService } from './payment-service.ts';
 import { checkedPlate, normalizePlate } from '../common/plate.ts';
 import { fixedEndOf, type Offer, type SheetEntry } from './time-sheet.ts';
@@ -101,6 +101,10 @@ export class ReservationService {
   readonly #payments: PaymentService;
   readonly #clock: Clock;
   readonly #extendSession: Prepared<[string, number, string], never>;
+  readonly #repeats: Prepared<[string, string, string, string, string, string], ReservationTable>;
+  readonly #sessionStart: Prepared<[string], { start_at: string }>;
+  readonly #spentUntil: Prepared<[string, string], { amount: number | string | null }>;
+  readonly #otherPayer: Prepared<[string, string, string, string], { id: string }>;
 
   constructor(
     database: DatabaseHandle,
@@ -117,6 +121,44 @@ export class ReservationService {
       3,
       (q, endAt, amount, id) =>
         q.updateTable('parking_sessions').set({ end_at: endAt, amount }).where('id', '=', id),
+    );
+    // No ORDER BY: the window holds one or two rows, and sorting them in SQLite cost
+    // more than the look-up.
+    this.#repeats = prepare(
+      database.db,
+      6,
+      (q, zoneId, plate, since, entryId, payerKind, payerId) =>
+        q
+          .selectFrom('reservations')
+          .selectAll()
+          .where('zone_id', '=', zoneId)
+          .where('plate', '=', plate)
+          .where('created_at', '>=', since)
+          .where('entry_id', '=', entryId)
+          .where('payer_kind', '=', payerKind)
+          .where('payer_id', '=', payerId),
+    );
+    this.#sessionStart = prepare(database.db, 1, (q, id: string) =>
+      q.selectFrom('parking_sessions').select('start_at').where('id', '=', id),
+    );
+    this.#spentUntil = prepare(database.db, 2, (q, sessionId: string, endAt: string) =>
+      q
+        .selectFrom('reservations')
+        .select((eb) => eb.fn.sum<number | string | null>('money').as('amount'))
+        .where('session_id', '=', sessionId)
+        .where('end_at', '<=', endAt),
+    );
+    this.#otherPayer = prepare(
+      database.db,
+      4,
+      (q, sessionId: string, endAt: string, payerKind: string, payerId: string) =>
+        q
+          .selectFrom('reservations')
+          .select('id')
+          .where('session_id', '=', sessionId)
+          .where('end_at', '<', endAt)
+          .where((eb) => eb.or([eb('payer_kind', '!=', payerKind), eb('payer_id', '!=', payerId)]))
+          .limit(1),
     );
   }
 
@@ -140,7 +182,7 @@ export class ReservationService {
       if (repeat) return this.#repeatAnswer(trx, zone, repeat, now);
 
       const offer = this.#price(zone, entry, now);
-      const reservationId = newId();
+      const reservationId = newOrderedId();
       await this.#payments.charge(trx, {
         payer,
         amount: entry.money,
@@ -187,7 +229,7 @@ export class ReservationService {
     const { order, zone, entry, offer, payer, reservationId, now } = purchase;
     const { currency } = zone.row;
     const running = zone.running;
-    const sessionId = running?.id ?? newId();
+    const sessionId = running?.id ?? newOrderedId();
     const sessionStart = running?.start ?? now;
     const sessionAmount = (running?.amount ?? 0) + entry.money;
     if (running) {
@@ -238,19 +280,18 @@ export class ReservationService {
     now: Date,
   ): Promise<ReservationTable | null> {
     const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
-    const row = await trx
-      .selectFrom('reservations')
-      .selectAll()
-      .where('zone_id', '=', order.zoneId)
-      .where('plate', '=', order.plate)
-      .where('created_at', '>=', since)
-      .where('entry_id', '=', entryId)
-      .where('payer_kind', '=', payer.kind)
-      .where('payer_id', '=', payer.id)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    return row ?? null;
+    const rows = await this.#repeats.rows(
+      trx,
+      order.zoneId,
+      order.plate,
+      since,
+      entryId,
+      payer.kind,
+      payer.id,
+    );
+    let latest: ReservationTable | null = null;
+    for (const row of rows) if (!latest || row.created_at > latest.created_at) latest = row;
+    return latest;
   }
 
   /** The answer the repeated purchase got, rebuilt from what it stored. */
@@ -260,19 +301,11 @@ export class ReservationService {
     row: ReservationTable,
     now: Date,
   ): Promise<Reservation> {
-    const session = await trx
-      .selectFrom('parking_sessions')
-      .select('start_at')
-      .where('id', '=', row.session_id)
-      .executeTakeFirstOrThrow();
+    const session = await this.#sessionStart.first(trx, row.session_id);
+    if (!session) throw new Error('A stored reservation names no session');
     // Time is only ever added at a session's end, so what the session had cost when
     // this purchase was answered is the sum of purchases ending no later than it.
-    const spent = await trx
-      .selectFrom('reservations')
-      .select((eb) => eb.fn.sum<number | string>('money').as('amount'))
-      .where('session_id', '=', row.session_id)
-      .where('end_at', '<=', row.end_at)
-      .executeTakeFirst();
+    const spent = await this.#spentUntil.first(trx, row.session_id, row.end_at);
     const start = new Date(session.start_at);
     const shown = await this.#shownSession(trx, row, start, Number(spent?.amount ?? row.money));
     return this.#answer(zone, row, shown, start, now);
@@ -289,16 +322,13 @@ export class ReservationService {
     start: Date,
     amount: number,
   ): Promise<{ readonly start: Date; readonly amount: number }> {
-    const other = await trx
-      .selectFrom('reservations')
-      .select('id')
-      .where('session_id', '=', row.session_id)
-      .where('end_at', '<', row.end_at)
-      .where((eb) =>
-        eb.or([eb('payer_kind', '!=', row.payer_kind), eb('payer_id', '!=', row.payer_id)]),
-      )
-      .limit(1)
-      .executeTakeFirst();
+    const other = await this.#otherPayer.first(
+      trx,
+      row.session_id,
+      row.end_at,
+      row.payer_kind,
+      row.payer_id,
+    );
     return other ? { start: new Date(row.start_at), amount: row.money } : { start, amount };
   }
 

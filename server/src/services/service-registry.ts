@@ -30,7 +30,7 @@ export function createServices(database: DatabaseHandle, clock: Clock): Services
   const { db } = database;
   const catalog = new ZoneCatalog(db, database.dialect);
   const zones = new ZoneService(db, clock, catalog, database.dialect);
-  const payments = new PaymentService(clock);
+  const payments = new PaymentService(db, clock);
   const tokens = new TokenVault(db, clock);
   return {
     catalog,

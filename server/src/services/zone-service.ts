@@ -98,10 +98,9 @@ export class ZoneService {
           .select(['id', 'zone_id', 'start_at', 'end_at', 'amount'])
           .where('zone_id', '=', zoneId)
           .where('plate', '=', plate)
-          .where('end_at', '>', now)
-          // The index (zone, plate, end) hands rows over in this order.
-          .orderBy('end_at', 'desc')
-          .limit(1),
+          // A plate has one running session in a zone, rarely two; the latest counts.
+          // Picked here: an ORDER BY cost SQLite more than the look-up itself.
+          .where('end_at', '>', now),
     );
   }
   /** Zones whose name, label or address contains the text; names and labels starting with it first. */
@@ -162,7 +161,9 @@ export class ZoneService {
     const zone = catalog.zones.get(zoneId);
     if (!zone) return null;
     const now = this.#clock().toISOString();
-    const session = await this.#zoneSession.first(db, zoneId, normalizePlate(plate), now);
+    let session: SessionRow | null = null;
+    for (const row of await this.#zoneSession.rows(db, zoneId, normalizePlate(plate), now))
+      if (!session || row.end_at > session.end_at) session = row;
     return { ...zone, running: session ? storedSession(session) : null };
   }
 
