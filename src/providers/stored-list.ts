@@ -1,20 +1,28 @@
+import { frozenInDevelopment } from '../core/frozen';
+import { keepKey } from '../core/record-key';
 import { CellState, NOT_LOADED, ValueCell } from '../core/value-cell';
 import { KeyValueStore, UnreadableValueError } from '../platform/key-value-store';
 import { Logger } from '../platform/logger';
 import { RecordCheck } from './stored-records';
 
+/** The name of a record's boolean member that marks the selected record. */
+export type SelectedFlag<T> = {
+  [K in keyof T]-?: T[K] extends boolean | undefined ? K : never;
+}[keyof T];
+
 /**
  * A list kept under one key of the key-value store, with the cell of its selected
  * record. The store's own watcher is added first, so the selected cell (and
  * whatever `afterPublish` computes) is up to date and the write issued before any
- * screen sees a new list. Lists are shared and changed in place by their users;
- * every publication writes the whole list.
+ * screen sees a new list. Every change publishes a new list (frozen, with its
+ * records, in development builds); a changed record is a new object, and
+ * unchanged ones stay as they were. Every publication writes the whole list.
  *
  * Each record read is checked against its record type: those that do not fit are
  * kept aside under `<key>.unreadable.<time>` and the rest loads.
  */
 export class StoredList<T extends object> {
-  readonly list = new ValueCell<T[]>();
+  readonly list = new ValueCell<readonly T[]>();
   readonly selected = new ValueCell<T>();
   /**
    * A list published by a load that need not be written: the empty list after a
@@ -22,28 +30,33 @@ export class StoredList<T extends object> {
    * back changes nothing stored, and encoding a thousand reservations would hold
    * up the first screen).
    */
-  private unwritten?: T[];
+  private unwritten?: readonly T[];
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly logger: Logger,
     readonly key: string,
-    private readonly isSelected: (record: T) => boolean,
+    private readonly flag: SelectedFlag<T>,
     private readonly check: RecordCheck<T>,
-    afterPublish?: (state: CellState<T[]>) => void,
+    afterPublish?: (state: CellState<readonly T[]>) => void,
   ) {
     this.list.watch((state) => {
       // A list is not loaded only at creation, when the selected cell is not loaded either.
-      if (state !== NOT_LOADED) this.selected.publish(selectedOf(state, isSelected));
+      if (state !== NOT_LOADED) this.selected.publish(selectedOf(state, flag));
       afterPublish?.(state);
       if (state !== NOT_LOADED && state !== null && state !== this.unwritten) this.write(state);
     });
   }
 
-  /** The list held now, or a new empty one when none is loaded yet. */
-  get records(): T[] {
+  /** The list held now, or an empty one when none is loaded yet. */
+  get records(): readonly T[] {
     const state = this.list.value;
     return state === NOT_LOADED || state === null ? [] : state;
+  }
+
+  /** Publishes a copy of `list`: the caller's array stays the caller's. */
+  publish(list: readonly T[]): void {
+    this.publishOwn([...list]);
   }
 
   /**
@@ -83,17 +96,61 @@ export class StoredList<T extends object> {
     if (after) await after.catch(() => undefined);
     // The list as read need not be written back; a cleaned one is, after its set-aside part.
     this.unwritten = readFailed || (Array.isArray(stored) && !cleaned) ? list : undefined;
-    this.list.publish(list);
+    this.publishOwn(list);
     this.unwritten = undefined;
   }
 
-  /** Puts `record` first as the only selected one, then publishes. */
-  addSelected(record: T, select: (record: T, selected: boolean) => void): void {
-    const records = this.records;
-    for (const other of records) select(other, false);
-    select(record, true);
-    records.unshift(record);
-    this.list.publish(records);
+  /**
+   * Puts `record` first as the only selected one, in place of any record that
+   * `replaces` picks; gives it as stored.
+   */
+  addSelected(record: T, replaces: (other: T) => boolean = () => false): T {
+    const added = this.flagged(record, true);
+    const others = this.records.filter((other) => !replaces(other));
+    this.publishOwn([added, ...others.map((other) => this.flagged(other, false))]);
+    return added;
+  }
+
+  /**
+   * Flags the records that `which` picks and unflags the others, then publishes,
+   * even when nothing changed (a screen may follow each publication).
+   */
+  select(which: (record: T) => boolean): void {
+    this.publishOwn(this.records.map((record) => this.flagged(record, which(record))));
+  }
+
+  /**
+   * Takes `record` out of the list; when it was the selected one, the first record
+   * left becomes selected. False when the record is not in the list.
+   */
+  remove(record: T): boolean {
+    if (!this.records.includes(record)) return false;
+    const left = this.records.filter((other) => other !== record);
+    if (record[this.flag] === true && left.length > 0) left[0] = this.flagged(left[0], true);
+    this.publishOwn(left);
+    return true;
+  }
+
+  /**
+   * Replaces `record` by a copy with `change` applied; gives the copy, or undefined
+   * when the record is not in the list.
+   */
+  update(record: T, change: Partial<T>): T | undefined {
+    if (!this.records.includes(record)) return undefined;
+    const changed = keepKey(record, { ...record, ...change });
+    this.publishOwn(this.records.map((other) => (other === record ? changed : other)));
+    return changed;
+  }
+
+  /** The record with its flag set so, a copy when that changes it. */
+  private flagged(record: T, selected: boolean): T {
+    if (record[this.flag] === selected) return record;
+    return keepKey(record, { ...record, [this.flag]: selected } as T);
+  }
+
+  /** Publishes a list no one else holds. */
+  private publishOwn(list: T[]): void {
+    this.list.publish(frozenInDevelopment(list));
   }
 
   private keepAside(value: unknown, message: string): void {
@@ -102,14 +159,14 @@ export class StoredList<T extends object> {
     this.logger.error(message, { key: this.key, recoveryKey });
   }
 
-  private write(list: T[]): void {
+  private write(list: readonly T[]): void {
     this.store
       .set(this.key, list)
       .catch((err: unknown) => this.logger.warn(`Could not write ${this.key}`, err));
   }
 }
 
-function selectedOf<T>(list: T[] | null, isSelected: (record: T) => boolean): T | null {
+function selectedOf<T>(list: readonly T[] | null, flag: SelectedFlag<T>): T | null {
   if (list === null) return null;
-  return list.find((record) => isSelected(record)) ?? null;
+  return list.find((record) => record[flag] === true) ?? null;
 }

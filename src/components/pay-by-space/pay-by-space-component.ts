@@ -82,10 +82,7 @@ export class PayBySpaceComponent extends ParkingPanelBase {
     const car = this.car();
     const space = this.space();
     if (!car || (car.space ?? '') === space) return;
-    const list = this.vehicles.getVehicles().value;
-    if (!Array.isArray(list)) return;
-    car.space = space;
-    this.vehicles.setVehicles(list);
+    this.vehicles.updateVehicle(car, { space });
   }
 
   createReservation(): Promise<void> {

@@ -77,7 +77,7 @@ export class HomePage {
   private readonly notices = inject(Notices);
 
   private readonly shown = signal<readonly Location[]>([]);
-  private recent: CellState<Location[]> = NOT_LOADED;
+  private recent: CellState<readonly Location[]> = NOT_LOADED;
   private car: CellState<Vehicle> = NOT_LOADED;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
@@ -182,7 +182,7 @@ export class HomePage {
     return undefined;
   }
 
-  private showAnswer(state: CellState<Location[]>): void {
+  private showAnswer(state: CellState<readonly Location[]>): void {
     if (this.query() === '') {
       // An answer that arrives after the field was cleared is not shown.
       this.displayRecentLocations();
@@ -212,7 +212,7 @@ export class HomePage {
     }
   }
 
-  private keepRecent(recent: CellState<Location[]>): void {
+  private keepRecent(recent: CellState<readonly Location[]>): void {
     this.recent = recent;
     const timer = setTimeout(() => {
       this.timers.delete(timer);

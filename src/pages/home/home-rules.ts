@@ -41,7 +41,10 @@ export function searchFailedMessage(noAnswer: boolean, message?: string): string
 }
 
 /** What the screen shows for the recent list: nothing yet, a hint, or the list itself. */
-export function recentView(recent: CellState<Location[]>): { message: string; list: Location[] } {
+export function recentView(recent: CellState<readonly Location[]>): {
+  message: string;
+  list: readonly Location[];
+} {
   if (recent === NOT_LOADED || recent === null) return { message: '', list: [] };
   if (recent.length === 0) return { message: 'Please search for your location above.', list: [] };
   return { message: 'Recent locations', list: recent };

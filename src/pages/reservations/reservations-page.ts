@@ -52,8 +52,7 @@ export class ReservationsPage {
   protected readonly drawn = signal(false);
 
   protected readonly tileHeight = TILE_HEIGHT;
-  // A fresh array on every publication: the store changes its list in place.
-  protected readonly tiles = computed(() => [...(valueOf(this.reservationList()) ?? [])]);
+  protected readonly tiles = computed(() => valueOf(this.reservationList()) ?? []);
 
   constructor() {
     const view = inject(ChangeDetectorRef);

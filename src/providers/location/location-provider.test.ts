@@ -101,9 +101,11 @@ describe('LocationProvider', () => {
         .slice(4)
         .concat(sent.slice(1, 3))
         .forEach((r) => r.flush({ zone: zone(r.request.url.split('/').pop()!) }));
-      expect(locations.getRecentLocationList().value).toBe(list);
-      expect((list as Location[]).slice(0, 2).map((l) => l._id)).toEqual(['z3', 'z0']);
-      expect(list).toHaveLength(11);
+      const filled = locations.getRecentLocationList().value as Location[];
+      expect(filled.slice(0, 2).map((l) => l._id)).toEqual(['z3', 'z0']);
+      expect(filled).toHaveLength(11);
+      // Each arrival published a new list; the one shown first is as it was.
+      expect(list).toEqual([]);
     });
 
     it('looks up a location paid at thirty times once', () => {
@@ -153,7 +155,7 @@ describe('LocationProvider', () => {
       expect(lookups()).toHaveLength(0);
     });
 
-    it('publishes the list again on every arrival, and late answers for a replaced list stay there', () => {
+    it('publishes a new list on every arrival, and late answers for a replaced list are dropped', () => {
       const locations = create();
       const seen: unknown[] = [];
       locations.getRecentLocationList().watch((s) => seen.push(s));
@@ -165,8 +167,9 @@ describe('LocationProvider', () => {
       const [newLookup] = lookups();
       oldLookup.flush({ zone: zone('a') });
       newLookup.flush({ zone: zone('b') });
-      expect(first).toEqual([zone('a')]);
-      expect(second).toEqual([zone('b')]);
+      expect(first).toEqual([]);
+      expect(second).toEqual([]);
+      expect(locations.getRecentLocationList().value).toEqual([zone('b')]);
       // initial, rebuild 1, rebuild 2, arrival of b (a's arrival went to the replaced list)
       expect(seen).toHaveLength(4);
     });

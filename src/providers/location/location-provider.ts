@@ -6,6 +6,7 @@ import { FirstScreen } from '../../core/first-screen';
 import { failureMessage } from '../../core/failure-message';
 import { isNoAnswer } from '../../core/no-answer';
 import { Location, StoredReservation, ZoneSummary } from '../../core/records';
+import { frozenInDevelopment } from '../../core/frozen';
 import { CellState, NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { NetworkStatus } from '../../platform/network-status';
 import { isRecord } from '../stored-records';
@@ -36,7 +37,7 @@ export function recentLocationIds(reservations: CellState<StoredReservation[]>):
 
 /** The same zones with the summary the newest of their reservations keeps. */
 export function recentZones(
-  reservations: CellState<StoredReservation[]>,
+  reservations: CellState<readonly StoredReservation[]>,
 ): Map<string, ZoneSummary> {
   const zones = new Map<string, ZoneSummary>();
   if (reservations === NOT_LOADED || reservations === null) return zones;
@@ -92,8 +93,8 @@ export class LocationProvider {
   private readonly network = inject(NetworkStatus);
 
   private readonly selected = new ValueCell<Location>();
-  private readonly list = new ValueCell<Location[]>();
-  private readonly recent = new ValueCell<Location[]>();
+  private readonly list = new ValueCell<readonly Location[]>();
+  private readonly recent = new ValueCell<readonly Location[]>();
   private readonly issued: Record<SearchKind, number> = { text: 0, position: 0 };
   private readonly shown: Record<SearchKind, number> = { text: 0, position: 0 };
   private readonly status = new ValueCell<SearchStatus>();
@@ -149,14 +150,14 @@ export class LocationProvider {
   }
 
   setSelectedLocation(location: Location): void {
-    this.selected.publish(location);
+    this.selected.publish(frozenInDevelopment(location));
   }
 
-  getLocationList(): ValueCell<Location[]> {
+  getLocationList(): ValueCell<readonly Location[]> {
     return this.list;
   }
 
-  getRecentLocationList(): ValueCell<Location[]> {
+  getRecentLocationList(): ValueCell<readonly Location[]> {
     return this.recent;
   }
 
@@ -189,12 +190,14 @@ export class LocationProvider {
    * answers too; answers for a list that has since been replaced only fill that list.
    */
   populateRecentLocationList(ids: string[], known = new Map<string, ZoneSummary>()): void {
-    const list: Location[] = [];
+    // Each arrival makes a new list; only while it is still the one on show is it published.
+    let list: readonly Location[] = frozenInDevelopment([]);
     const unanswered = new Map<string, ZoneSummary>();
     this.unanswered = undefined;
     const add = (location: Location) => {
-      list.push(location);
-      if (this.recent.value === list) this.recent.publish(list);
+      const shown = this.recent.value === list;
+      list = frozenInDevelopment([...list, location]);
+      if (shown) this.recent.publish(list);
     };
     for (const id of ids) {
       this.lookup(id, '').subscribe({
@@ -245,7 +248,7 @@ export class LocationProvider {
           this.status.publish({ state: 'answered', query, count: list.length });
         }
         this.kind = kind;
-        this.list.publish(list as Location[]);
+        this.list.publish(frozenInDevelopment(list as Location[]));
         done?.(list as Location[]);
       },
       error: (err: unknown) => {

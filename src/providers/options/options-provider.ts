@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DEFAULT_OPTIONS, Options } from '../../core/records';
+import { frozenInDevelopment } from '../../core/frozen';
 import { ValueCell } from '../../core/value-cell';
 import { KeyValueStore, UnreadableValueError } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
@@ -54,12 +55,12 @@ export class OptionsProvider {
     }
     if (after) await after.catch(() => undefined);
     this.unwritten = readFailed ? record : undefined;
-    this.options.publish(record);
+    this.options.publish(frozenInDevelopment(record));
     this.unwritten = undefined;
   }
 
   setOptions(options: Options): void {
-    this.options.publish(options);
+    this.options.publish(frozenInDevelopment(options));
   }
 
   /** Clears every key of the store; the cells keep what they hold. */

@@ -1,8 +1,9 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { PaymentMethod } from '../../core/records';
 import { flushStore, provideDataFakes } from '../../testing/data-providers';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import { aPaymentMethod, aTokenAnswer } from '../../testing/record-fixtures';
+import { aPaymentMethod, aTokenAnswer, anOlderPaymentMethod } from '../../testing/record-fixtures';
 import { PaymentProvider } from './payment-provider';
 
 function setUp(stored: Record<string, unknown> = {}) {
@@ -68,5 +69,59 @@ describe('PaymentProvider store', () => {
     expect(fakes.store.writesOf('customer')).toEqual([
       { payment: { type: 'hps', paymentId: 'p-7' } },
     ]);
+  });
+
+  it('selectPayment flags only the chosen method, and ignores one not listed', async () => {
+    const { payments, fakes } = setUp({
+      transactionTokens: [method('a', true), method('b', false)],
+    });
+    await payments.fetchPayments();
+    const [a, b] = payments.getPayments().value as PaymentMethod[];
+    expect(payments.selectPayment(b)).toBe(true);
+    const list = payments.getPayments().value as PaymentMethod[];
+    expect(list.map((m) => [m.token_value, m.selected])).toEqual([
+      ['a', false],
+      ['b', true],
+    ]);
+    expect(payments.getSelectedPayment().value).toBe(list[1]);
+    expect(() => (list[1].selected = false)).toThrow(TypeError);
+    expect(payments.selectPayment(a)).toBe(false);
+    expect(fakes.store.writesOf('transactionTokens')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the selected method: the first left is selected', ['a*', 'b', 'c'], 0, ['b*', 'c']],
+    ['another method: the selection stays', ['a', 'b*', 'c'], 2, ['a', 'b*']],
+    ['the last one: nothing is selected', ['a*'], 0, []],
+  ])('removePayment of %s', async (_case, stored, index, left) => {
+    const { payments, fakes } = setUp({
+      transactionTokens: stored.map((name) => method(name.replace('*', ''), name.endsWith('*'))),
+    });
+    await payments.fetchPayments();
+    const listed = payments.getPayments().value as PaymentMethod[];
+    void payments.removePayment(listed[index]);
+    const names = (payments.getPayments().value as PaymentMethod[]).map(
+      (m) => `${m.token_value}${m.selected ? '*' : ''}`,
+    );
+    expect(names).toEqual(left);
+    const selected = payments.getSelectedPayment().value as PaymentMethod | null;
+    expect(selected?.token_value).toBe(left.find((n) => n.endsWith('*'))?.replace('*', ''));
+    expect(fakes.store.writesOf('transactionTokens')).toHaveLength(1);
+  });
+
+  it('removePayment asks the backend to forget a registered card only; a method not listed is left alone', async () => {
+    const older = anOlderPaymentMethod();
+    const { payments } = setUp({ transactionTokens: [method('a', true), older] });
+    const http = TestBed.inject(HttpTestingController);
+    await payments.fetchPayments();
+    const [registered, old] = payments.getPayments().value as PaymentMethod[];
+
+    expect(payments.removePayment(method('a', true))).toBeUndefined();
+    const registeredGone = payments.removePayment(registered);
+    http.expectOne('https://api.test/hps/token/p-9').flush({});
+    await expect(registeredGone).resolves.toBe('deleted');
+    await expect(payments.removePayment(old)).resolves.toBe('deleted');
+    http.verify();
+    expect(payments.getPayments().value).toEqual([]);
   });
 });

@@ -39,7 +39,7 @@ export class PaymentProvider {
     this.store,
     this.logger,
     'transactionTokens',
-    (method) => method.selected === true,
+    'selected',
     isPaymentMethod,
   );
   private readonly deletions = inject(CardDeletions);
@@ -51,7 +51,7 @@ export class PaymentProvider {
       .watch((state) => (this.options = valueOf(state)));
   }
 
-  getPayments(): ValueCell<PaymentMethod[]> {
+  getPayments(): ValueCell<readonly PaymentMethod[]> {
     return this.methods.list;
   }
 
@@ -64,8 +64,29 @@ export class PaymentProvider {
     return this.methods.load(after);
   }
 
-  setPayments(list: PaymentMethod[]): void {
-    this.methods.list.publish(list);
+  setPayments(list: readonly PaymentMethod[]): void {
+    this.methods.publish(list);
+  }
+
+  /** Makes `method` (one of the list's own records) the one that pays; false when it is not listed. */
+  selectPayment(method: PaymentMethod): boolean {
+    if (!this.methods.records.includes(method)) return false;
+    this.methods.select((other) => other === method);
+    return true;
+  }
+
+  /**
+   * Takes `method` off the phone at once; the first card left is selected in its
+   * place. A registered card is also removed at the backend: the outcome says
+   * whether it confirmed (a card stored by an older version has nothing there, and
+   * is 'deleted'). Undefined when the method is not listed.
+   */
+  removePayment(method: PaymentMethod): Promise<DeletionOutcome> | undefined {
+    if (!this.methods.records.includes(method)) return undefined;
+    const payment = method.customer?.payment;
+    const removal = payment?.type === 'hps' ? this.deleteHeartlandPayment(payment) : undefined;
+    this.methods.remove(method);
+    return removal ?? Promise.resolve('deleted');
   }
 
   /** Stores a tokenized card as the selected method, first in the list. */
@@ -76,12 +97,7 @@ export class PaymentProvider {
       exp_year: method.exp_year,
       brand: method.card_type,
     };
-    const stored: PaymentMethod = Object.assign(method, {
-      selected: true,
-      cards: { data: [card] },
-    });
-    this.methods.addSelected(stored, (m, selected) => (m.selected = selected));
-    return stored;
+    return this.methods.addSelected({ ...method, selected: true, cards: { data: [card] } });
   }
 
   /** Keeps the latest card registration answer under `customer`. */

@@ -10,6 +10,7 @@ import {
   Vehicle,
   ZoneSummary,
 } from '../../core/records';
+import { frozenInDevelopment } from '../../core/frozen';
 import { NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
@@ -25,20 +26,22 @@ import { currentReservations, formatReservationData } from './reservation-record
 export class ReservationProvider {
   private readonly http = inject(HttpClient);
   private readonly apiUrl = inject(CONFIGURATION).apiUrl;
-  private readonly current = new ValueCell<StoredReservation[]>();
+  private readonly current = new ValueCell<readonly StoredReservation[]>();
   private readonly reservations = new StoredList<StoredReservation>(
     inject(KeyValueStore),
     inject(Logger),
     'reservations',
-    (r) => r.isSelected === true,
+    'isSelected',
     isStoredReservation,
     (state) =>
       this.current.publish(
-        state === NOT_LOADED || state === null ? [] : currentReservations(state, Date.now()),
+        frozenInDevelopment(
+          state === NOT_LOADED || state === null ? [] : currentReservations(state, Date.now()),
+        ),
       ),
   );
 
-  getReservations(): ValueCell<StoredReservation[]> {
+  getReservations(): ValueCell<readonly StoredReservation[]> {
     return this.reservations.list;
   }
 
@@ -46,7 +49,7 @@ export class ReservationProvider {
     return this.reservations.selected;
   }
 
-  getCurrentReservations(): ValueCell<StoredReservation[]> {
+  getCurrentReservations(): ValueCell<readonly StoredReservation[]> {
     return this.current;
   }
 
@@ -55,23 +58,21 @@ export class ReservationProvider {
     return this.reservations.load(after);
   }
 
-  setReservations(list: StoredReservation[]): void {
-    this.reservations.list.publish(list);
+  setReservations(list: readonly StoredReservation[]): void {
+    this.reservations.publish(list);
   }
 
-  saveReservation(reservation: StoredReservation): void {
+  /** Adds the reservation first, as the selected one; gives it as stored. */
+  saveReservation(reservation: StoredReservation): StoredReservation {
     // The backend answers a repeated purchase with the reservation it already made: the
     // list keeps one record of it, the newest copy first.
-    const stored = this.reservations.records;
-    const earlier = stored.findIndex((r) => r._id === reservation._id);
-    if (earlier >= 0) stored.splice(earlier, 1);
-    this.reservations.addSelected(reservation, (r, selected) => (r.isSelected = selected));
+    const earlier = this.reservations.records.find((r) => r._id === reservation._id);
+    return this.reservations.addSelected(reservation, (r) => r === earlier);
   }
 
+  /** Selects the stored reservation with the same `_id` (none when there is none). */
   setSelectedReservation(reservation: StoredReservation): void {
-    const list = this.reservations.records;
-    for (const r of list) r.isSelected = r._id === reservation._id;
-    this.reservations.list.publish(list);
+    this.reservations.select((r) => r._id === reservation._id);
   }
 
   formatReservationData(

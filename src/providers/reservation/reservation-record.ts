@@ -41,7 +41,10 @@ export function formatReservationData(
 }
 
 /** The reservations whose paid session covers `now`, both ends included, in list order. */
-export function currentReservations(list: StoredReservation[], now: number): StoredReservation[] {
+export function currentReservations(
+  list: readonly StoredReservation[],
+  now: number,
+): StoredReservation[] {
   return list.filter((r) => {
     if (!r.session) return false;
     const start = new Date(r.session.start).getTime();

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CONFIGURATION } from '../../core/configuration-token';
 import { Options, PaymentMethod, Ticket } from '../../core/records';
+import { frozenInDevelopment } from '../../core/frozen';
 import { ValueCell, valueOf } from '../../core/value-cell';
 import { Logger } from '../../platform/logger';
 import { OptionsProvider } from '../options/options-provider';
@@ -48,14 +49,14 @@ export class TicketsProvider {
   }
 
   setTicket(ticket: Ticket): void {
-    this.ticket.publish(ticket);
+    this.ticket.publish(frozenInDevelopment(ticket));
   }
 
   async searchTickets(licensePlate: string, ticketId: string): Promise<TicketAnswer> {
     const answer = checked(
       await firstValueFrom(this.http.get<TicketAnswer>(this.ticketUrl(licensePlate, ticketId))),
     );
-    this.ticket.publish(answer.ticket);
+    this.ticket.publish(frozenInDevelopment(answer.ticket));
     return answer;
   }
 

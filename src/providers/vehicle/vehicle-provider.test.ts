@@ -72,17 +72,80 @@ describe('VehicleProvider', () => {
     expect(fakes.store.writesOf('cars').at(-1)).toEqual([car('NEW', true), car('A'), car('B')]);
   });
 
-  it('setVehicles publishes a list changed in place; clearVehicles empties it', async () => {
-    const { vehicles, fakes } = setUp({ cars: [car('A', true), car('B')] });
+  it('publishes a new list, frozen in development, on every change; the caller keeps its own array', async () => {
+    const { vehicles } = setUp({ cars: [car('A', true), car('B')] });
     await flushStore();
-    const list = vehicles.getVehicles().value as Vehicle[];
-    list[0].selected = false;
-    list[1].selected = true;
-    vehicles.setVehicles(list);
-    expect(vehicles.getSelectedVehicle().value).toBe(list[1]);
+    const loaded = vehicles.getVehicles().value as Vehicle[];
+    // A screen changing a published list or record throws instead of changing the store's data.
+    expect(() => loaded.splice(0, 1)).toThrow(TypeError);
+    expect(() => (loaded[0].selected = false)).toThrow(TypeError);
+
+    const mine = [car('C', true)];
+    vehicles.setVehicles(mine);
+    const published = vehicles.getVehicles().value as Vehicle[];
+    expect(published).not.toBe(mine);
+    expect(published).toEqual(mine);
+    expect(Object.isFrozen(mine)).toBe(false);
+    vehicles.selectVehicle(published[0]);
+    expect(vehicles.getVehicles().value).not.toBe(published);
     vehicles.clearVehicles();
     expect(vehicles.getSelectedVehicle().value).toBeNull();
-    expect(fakes.store.writesOf('cars').slice(-2)).toEqual([[car('A'), car('B', true)], []]);
+  });
+
+  it('selectVehicle flags only the chosen car, writes the list, and ignores a car not listed', async () => {
+    const { vehicles, fakes } = setUp({ cars: [car('A', true), car('B'), car('C', true)] });
+    await flushStore();
+    const [a, b] = vehicles.getVehicles().value as Vehicle[];
+    expect(vehicles.selectVehicle(b)).toBe(true);
+    const list = vehicles.getVehicles().value as Vehicle[];
+    expect(list.map((v) => v.selected)).toEqual([false, true, false]);
+    expect(vehicles.getSelectedVehicle().value).toBe(list[1]);
+    expect(fakes.store.writesOf('cars').at(-1)).toEqual([car('A'), car('B', true), car('C')]);
+    // `a` was replaced by a copy without the flag: it is no longer the list's own.
+    expect(vehicles.selectVehicle(a)).toBe(false);
+    expect(vehicles.selectVehicle(car('A'))).toBe(false);
+    expect(vehicles.getVehicles().value).toBe(list);
+    expect(fakes.store.writesOf('cars')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the selected car: the first left is selected', ['A*', 'B', 'C'], 0, ['B*', 'C']],
+    ['the selected car, not first', ['A', 'B*', 'C'], 1, ['A*', 'C']],
+    ['another car: the selection stays', ['A*', 'B', 'C'], 2, ['A*', 'B']],
+    ['a car when none is selected', ['A', 'B'], 0, ['B']],
+  ])('removeVehicle of %s', async (_case, stored, index, left) => {
+    const cars = stored.map((name) => car(name.replace('*', ''), name.endsWith('*')));
+    const { vehicles, fakes } = setUp({ cars });
+    await flushStore();
+    const listed = vehicles.getVehicles().value as Vehicle[];
+    expect(vehicles.removeVehicle(listed[index])).toBe('removed');
+    const names = (vehicles.getVehicles().value as Vehicle[]).map(
+      (v) => v.licensePlate + (v.selected ? '*' : ''),
+    );
+    expect(names).toEqual(left);
+    expect(fakes.store.writesOf('cars')).toHaveLength(1);
+  });
+
+  it('removeVehicle keeps the last car, and leaves a car not listed alone', async () => {
+    const { vehicles, fakes } = setUp({ cars: [car('ONLY', true)] });
+    await flushStore();
+    const [only] = vehicles.getVehicles().value as Vehicle[];
+    expect(vehicles.removeVehicle(only)).toBe('last car kept');
+    expect(vehicles.removeVehicle(car('ONLY', true))).toBe('not listed');
+    expect(vehicles.getVehicles().value).toEqual([car('ONLY', true)]);
+    expect(fakes.store.writesOf('cars')).toEqual([]);
+  });
+
+  it('updateVehicle replaces the car by a changed copy, still selected', async () => {
+    const { vehicles, fakes } = setUp({ cars: [car('A', true), car('B')] });
+    await flushStore();
+    const [a] = vehicles.getVehicles().value as Vehicle[];
+    const changed = vehicles.updateVehicle(a, { space: '12' });
+    expect(changed).toEqual({ ...car('A', true), space: '12' });
+    expect(vehicles.getSelectedVehicle().value).toBe(changed);
+    expect(a.space).toBeUndefined();
+    expect(fakes.store.writesOf('cars')).toEqual([[{ ...car('A', true), space: '12' }, car('B')]]);
+    expect(vehicles.updateVehicle(a, { space: '13' })).toBeUndefined();
   });
 
   it('starts empty when the read fails, and keeps a stored value that is not a list aside', async () => {

@@ -18,15 +18,15 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { Notices } from '../../../ui/notices';
-import { selectOnly } from '../../../core/select-only';
 import { cellSignal } from '../../../core/cell-signal';
+import { recordKey } from '../../../core/record-key';
 import { valueOf } from '../../../core/value-cell';
 import { VehicleProvider } from '../../../providers/vehicle/vehicle-provider';
 import { focusAfterRender, nextTile, screenTitle } from '../../../ui/focus-after-render';
 
 /**
  * The stored cars, newest first: a tap chooses one, a swipe to the left uncovers
- * "Delete". The list is the store's own; changes are made on it and handed back whole.
+ * "Delete". Both are the car store's own operations.
  */
 @Component({
   selector: 'car-list',
@@ -53,29 +53,20 @@ export class CarListComponent {
   private readonly injector = inject(Injector);
 
   private readonly cars = cellSignal(this.vehicles.getVehicles());
-  // A fresh array per publication: the store republishes the same list after
-  // changing it in place.
-  protected readonly vehicleList = computed(() => [...(valueOf(this.cars()) ?? [])]);
+  protected readonly vehicleList = computed(() => valueOf(this.cars()) ?? []);
   protected readonly moreIcon = ellipsisHorizontal;
+  protected readonly key = recordKey;
 
   selectCar(index: number): void {
-    const list = valueOf(this.cars());
-    if (selectOnly(list, index, (car, selected) => (car.selected = selected))) {
-      this.vehicles.setVehicles(list);
-    }
+    const car = this.vehicleList()[index];
+    if (car) this.vehicles.selectVehicle(car);
   }
 
   deleteCar(index: number): void {
-    const list = valueOf(this.cars());
-    if (!list?.[index]) return;
-    const wasSelected = list[index].selected;
-    if (list.length < 2) {
+    const car = this.vehicleList()[index];
+    if (car && this.vehicles.removeVehicle(car) === 'last car kept') {
       this.presentToast('Please keep at least one vehicle');
-      return;
     }
-    list.splice(index, 1);
-    if (wasSelected) list[0].selected = true;
-    this.vehicles.setVehicles(list);
   }
 
   presentToast(message: string): void {

@@ -17,9 +17,9 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { Notices } from '../../../ui/notices';
-import { selectOnly } from '../../../core/select-only';
 import { cellSignal } from '../../../core/cell-signal';
 import { CardSummary, PaymentMethod } from '../../../core/records';
+import { recordKey } from '../../../core/record-key';
 import { valueOf } from '../../../core/value-cell';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';
 import { cardImage } from './card-image';
@@ -38,8 +38,7 @@ interface CardTile {
 
 /**
  * The stored cards, newest first: a tap chooses the card that pays, a swipe to the
- * left uncovers "Delete". The list is the store's own; changes are made on it and
- * handed back whole.
+ * left uncovers "Delete". Both are the card store's own operations.
  */
 @Component({
   selector: 'payment-list',
@@ -65,7 +64,6 @@ export class PaymentListComponent {
   private readonly injector = inject(Injector);
 
   private readonly paymentList = cellSignal(this.payments.getPayments());
-  // New tiles per publication: the store republishes the same list after changing it in place.
   protected readonly tiles = computed<CardTile[]>(() =>
     (valueOf(this.paymentList()) ?? []).map((method) => ({
       method,
@@ -74,27 +72,18 @@ export class PaymentListComponent {
     })),
   );
   protected readonly moreIcon = ellipsisHorizontal;
+  protected readonly key = recordKey;
 
   selectPayment(index: number): void {
-    const list = valueOf(this.paymentList());
-    if (selectOnly(list, index, (method, selected) => (method.selected = selected))) {
-      this.payments.setPayments(list);
-    }
+    const method = this.tiles()[index]?.method;
+    if (method) this.payments.selectPayment(method);
   }
 
   async deletePayment(index: number): Promise<void> {
-    const list = valueOf(this.paymentList());
-    const method = list?.[index];
-    if (!list || !method) return;
-    const wasSelected = method.selected;
-    // Cards stored by older versions have no backend registration to remove.
-    const payment = method.customer?.payment;
-    const removal =
-      payment?.type === 'hps' ? this.payments.deleteHeartlandPayment(payment) : undefined;
-    list.splice(index, 1);
-    if (wasSelected && list.length > 0) list[0].selected = true;
-    this.payments.setPayments(list);
-    const outcome = removal ? await removal : 'deleted';
+    const method = this.tiles()[index]?.method;
+    const removal = method && this.payments.removePayment(method);
+    if (!removal) return;
+    const outcome = await removal;
     this.presentToast(outcome === 'deleted' ? DELETED_NOTICE : DELETION_PENDING_NOTICE);
   }
 
