@@ -16,9 +16,6 @@ import { getReservedTime, updateExpiredTime } from './time-sheet-rules';
 
 export const MODAL_FAILED_NOTICE = 'That screen could not be opened. Please try again.';
 
-/** A republished record may be the same object changed in place: always pass it on. */
-const always = { equal: () => false };
-
 /**
  * What the pay and valet panels share: the selected location, car and card,
  * followed from the moment the panel is created, the two modal screens, and the
@@ -40,9 +37,9 @@ export abstract class PanelBase {
   private readonly paymentState = cellSignal(inject(PaymentProvider).getSelectedPayment());
 
   protected readonly busy = signal(false);
-  protected readonly location = computed(() => valueOf(this.locationState()), always);
-  protected readonly car = computed(() => valueOf(this.carState()), always);
-  protected readonly payment = computed(() => valueOf(this.paymentState()), always);
+  protected readonly location = computed(() => valueOf(this.locationState()));
+  protected readonly car = computed(() => valueOf(this.carState()));
+  protected readonly payment = computed(() => valueOf(this.paymentState()));
 
   openPaymentModal(): void {
     this.openModal('PaymentModalPage');
