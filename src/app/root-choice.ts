@@ -54,16 +54,13 @@ export class RootChoice {
     });
   }
 
-  /** Called once the stores have loaded. */
+  /**
+   * Called once the stores have loaded. The choice waits for the selected car only:
+   * the current reservations are known by then (that cell is never not loaded).
+   */
   choose(): void {
-    this.forcedSetup = setTimeout(() => void this.showRoot('SetupPage'), FORCED_SETUP_MS);
-    this.reservations.getCurrentReservations().watch(() => {
-      if (!this.initialized()) this.watchSelectedVehicle();
-    });
-  }
-
-  private watchSelectedVehicle(): void {
     if (this.vehicleWatch) return;
+    this.forcedSetup = setTimeout(() => void this.showRoot('SetupPage'), FORCED_SETUP_MS);
     this.vehicleWatch = this.vehicles.getSelectedVehicle().watch((vehicle) => {
       if (vehicle === NOT_LOADED || this.initialized()) return;
       const plate = vehicle?.licensePlate ?? '';
