@@ -7,31 +7,56 @@ const globals = require('globals');
 module.exports = tseslint.config(
   {
     files: ['src/**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...angular.configs.tsRecommended,
+    ],
     processor: angular.processInlineTemplates,
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-selector': 'off',
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
+      '@angular-eslint/component-class-suffix': [
+        'error',
+        { suffixes: ['Page', 'Component', 'App'] },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // Ionic's form-field wrappers share a barrel with what the first screen imports:
       // one use anywhere puts all of @angular/forms into the first download.
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@angular/common',
+              importNames: [
+                'formatDate',
+                'formatCurrency',
+                'formatNumber',
+                'formatPercent',
+                'getCurrencySymbol',
+                'DatePipe',
+                'CurrencyPipe',
+                'DecimalPipe',
+                'PercentPipe',
+              ],
+              message:
+                "Use src/core/us-formats.ts: Angular's formatting puts its locale tables into the first load.",
+            },
+          ],
           patterns: [
             {
               regex:
                 '^@ionic/angular/ion-(input|checkbox|toggle|select|textarea|searchbar|range|radio-group|segment|datetime|input-otp)$',
               message:
-                'Use the field of src/ui/form-fields/ (add one there for a new kind): Ionic\'s own pulls @angular/forms into the first load.',
+                "Use the field of src/ui/form-fields/ (add one there for a new kind): Ionic's own pulls @angular/forms into the first load.",
             },
             {
               regex: '^@ionic/angular(/lazy|/common)?$',
               allowTypeImports: true,
               message:
-                'Import Ionic pieces from their own entry points (@ionic/angular/ion-button, ...) and form fields from src/ui/form-fields/: Ionic\'s form fields pull @angular/forms into the first load.',
+                "Import Ionic pieces from their own entry points (@ionic/angular/ion-button, ...) and form fields from src/ui/form-fields/: Ionic's form fields pull @angular/forms into the first load.",
             },
           ],
         },

@@ -1,4 +1,4 @@
-import { formatCurrency, formatDate, getCurrencySymbol } from '@angular/common';
+import { formatCurrency, formatDate, getCurrencySymbol } from './us-formats';
 import { DateLike } from './records';
 
 // The screens that use these show United States English whatever the phone's language.

@@ -1,4 +1,4 @@
-import { formatCurrency, getCurrencySymbol } from '@angular/common';
+import { formatCurrency, getCurrencySymbol } from './us-formats';
 
 /** Whole cents shown in the location's currency, with its symbol and two decimals ($2.00). */
 export function money(cents: number, currency: string, locale: string): string {

@@ -1,5 +1,5 @@
 import { Injectable, LOCALE_ID, inject } from '@angular/core';
-import { formatDate } from '@angular/common';
+import { formatDate } from '../core/us-formats';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MessageBox } from '../platform/message-box';
 import {

@@ -7,7 +7,7 @@ import {
   input,
   output,
 } from '@angular/core';
-import { formatDate } from '@angular/common';
+import { formatDate } from '../../core/us-formats';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { add, remove } from 'ionicons/icons';

@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { formatDate } from '../../core/us-formats';
 import { money } from '../../core/money';
 import { pictureAddress } from '../../core/picture-address';
 import { longDuration } from '../../core/duration-text';

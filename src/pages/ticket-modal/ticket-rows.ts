@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { formatDate } from '../../core/us-formats';
 import { Ticket } from '../../core/records';
 
 export interface TicketRow {
