@@ -97,6 +97,19 @@ describe('CarListComponent', () => {
     ]);
   });
 
+  it('keeps the chosen tile and the focus on it, though the chosen car is a new record', async () => {
+    const list = await renderList([car('Van', 'AB12', true), car('Bike', 'XY9')]);
+    const before = list.tiles().map((tile) => tile.querySelector('button.choose'));
+    const bike = before[1] as HTMLButtonElement;
+    bike.focus();
+
+    await list.choose(1);
+
+    expect(list.tiles().map((tile) => tile.querySelector('button.choose'))).toEqual(before);
+    expect(document.activeElement).toBe(bike);
+    expect(bike.getAttribute('aria-pressed')).toBe('true');
+  });
+
   it.each([
     [
       'the selected car: the first remaining one takes the selection',

@@ -7,21 +7,15 @@ import {
   computed,
   inject,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ellipsisHorizontal } from 'ionicons/icons';
 import { Notices } from '../../../ui/notices';
 import { cellSignal } from '../../../core/cell-signal';
 import { recordKey } from '../../../core/record-key';
 import { valueOf } from '../../../core/value-cell';
 import { VehicleProvider } from '../../../providers/vehicle/vehicle-provider';
+import { SwipeTileComponent } from '../swipe-tile-component';
 import { focusAfterRender, nextTile, screenTitle } from '../../../ui/focus-after-render';
 
 /**
@@ -31,18 +25,7 @@ import { focusAfterRender, nextTile, screenTitle } from '../../../ui/focus-after
 @Component({
   selector: 'car-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonList,
-    IonItemSliding,
-    IonItem,
-    IonItemOptions,
-    IonItemOption,
-    IonButton,
-    IonIcon,
-    IonNote,
-    UpperCasePipe,
-    TranslatePipe,
-  ],
+  imports: [IonList, IonNote, UpperCasePipe, TranslatePipe, SwipeTileComponent],
   templateUrl: './car-list-component.html',
   styleUrls: ['../swipe-tiles.scss', './car-list-component.scss'],
 })
@@ -54,7 +37,6 @@ export class CarListComponent {
 
   private readonly cars = cellSignal(this.vehicles.getVehicles());
   protected readonly vehicleList = computed(() => valueOf(this.cars()) ?? []);
-  protected readonly moreIcon = ellipsisHorizontal;
   protected readonly key = recordKey;
 
   selectCar(index: number): void {
@@ -73,8 +55,7 @@ export class CarListComponent {
     void this.notices.presentToast(message, 3000, 'bottom');
   }
 
-  protected remove(tile: IonItemSliding, index: number): void {
-    void tile.close();
+  protected remove(index: number): void {
     this.deleteCar(index);
     focusAfterRender(this.injector, () => nextTile(this.host, index) ?? screenTitle(this.host));
   }

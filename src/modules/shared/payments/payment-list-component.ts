@@ -6,16 +6,9 @@ import {
   computed,
   inject,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ellipsisHorizontal } from 'ionicons/icons';
 import { Notices } from '../../../ui/notices';
 import { cellSignal } from '../../../core/cell-signal';
 import { CardSummary, PaymentMethod } from '../../../core/records';
@@ -23,6 +16,7 @@ import { recordKey } from '../../../core/record-key';
 import { valueOf } from '../../../core/value-cell';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';
 import { cardImage } from './card-image';
+import { SwipeTileComponent } from '../swipe-tile-component';
 import { focusAfterRender, nextTile, screenTitle } from '../../../ui/focus-after-render';
 
 export const DELETED_NOTICE = 'Payment option has been successfully deleted.';
@@ -43,17 +37,7 @@ interface CardTile {
 @Component({
   selector: 'payment-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonList,
-    IonItemSliding,
-    IonItem,
-    IonItemOptions,
-    IonItemOption,
-    IonButton,
-    IonIcon,
-    IonNote,
-    TranslatePipe,
-  ],
+  imports: [IonList, IonNote, TranslatePipe, SwipeTileComponent],
   templateUrl: './payment-list-component.html',
   styleUrls: ['../swipe-tiles.scss', './payment-list-component.scss'],
 })
@@ -71,7 +55,6 @@ export class PaymentListComponent {
       picture: this.getCardImage(method),
     })),
   );
-  protected readonly moreIcon = ellipsisHorizontal;
   protected readonly key = recordKey;
 
   selectPayment(index: number): void {
@@ -95,8 +78,7 @@ export class PaymentListComponent {
     void this.notices.presentToast(message, 3000, 'bottom');
   }
 
-  protected remove(tile: IonItemSliding, index: number): void {
-    void tile.close();
+  protected remove(index: number): void {
     void this.deletePayment(index);
     focusAfterRender(this.injector, () => nextTile(this.host, index) ?? screenTitle(this.host));
   }
