@@ -20,10 +20,11 @@ import { close, key, speedometer } from 'ionicons/icons';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { Notices } from '../../ui/notices';
 import { ScreenNavigator } from '../../ui/screen-navigator';
+import { cellSignal } from '../../core/cell-signal';
 import { CONFIGURATION } from '../../core/configuration-token';
 import { failureMessage } from '../../core/failure-message';
 import { NO_ANSWER_NOTICE, UNREACHABLE_NOTICE, isNoAnswer } from '../../core/no-answer';
-import { Location, Vehicle } from '../../core/records';
+import { Location } from '../../core/records';
 import { CellState, NOT_LOADED, valueOf } from '../../core/value-cell';
 import { NetworkStatus } from '../../platform/network-status';
 import { Coordinates } from '../../platform/position-service';
@@ -78,7 +79,7 @@ export class HomePage {
 
   private readonly shown = signal<readonly Location[]>([]);
   private recent: CellState<readonly Location[]> = NOT_LOADED;
-  private car: CellState<Vehicle> = NOT_LOADED;
+  private readonly car = cellSignal(this.vehicles.getSelectedVehicle());
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
   private opening = false;
@@ -87,7 +88,7 @@ export class HomePage {
   /** Whether the cards on show answer a search (not the recent list). */
   private showingResults = false;
   private readonly online = signal(this.network.online);
-  private readonly reachable = signal<boolean | undefined>(undefined);
+  private readonly reachable = cellSignal(this.locations.getBackendReachable());
 
   protected readonly query = signal('');
   protected readonly message = signal('');
@@ -95,7 +96,7 @@ export class HomePage {
   // Offline, the app's own strip says so; here only what it cannot know: no answer
   // although the phone has a network.
   protected readonly offlineNotice = computed(() =>
-    this.online() && this.reachable() === false ? UNREACHABLE_NOTICE : '',
+    this.online() && valueOf(this.reachable()) === false ? UNREACHABLE_NOTICE : '',
   );
   protected readonly cards = computed(() => {
     const now = Date.now();
@@ -106,16 +107,12 @@ export class HomePage {
   constructor() {
     addIcons({ close, key, speedometer });
     const watches = [
-      this.vehicles.getSelectedVehicle().watch((car) => (this.car = car)),
       this.locations.getLocationList().watch((list) => this.showAnswer(list)),
       this.locations.getRecentLocationList().watch((recent) => this.keepRecent(recent)),
       this.geolocation
         .getLocationObservable()
         .watch((position) => this.handleGeolocation(position)),
       this.locations.getSearchStatus().watch((status) => this.showStatus(status)),
-      this.locations
-        .getBackendReachable()
-        .watch((state) => this.reachable.set(valueOf(state) ?? undefined)),
       this.network.watch((online) => this.online.set(online)),
     ];
     inject(DestroyRef).onDestroy(() => {
@@ -239,6 +236,6 @@ export class HomePage {
 
   /** Empty when no car is selected: start-up normally shows the setup screen then. */
   private licensePlate(): string {
-    return valueOf(this.car)?.licensePlate ?? '';
+    return valueOf(this.car())?.licensePlate ?? '';
   }
 }

@@ -1,9 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   computed,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationState } from '../../ui/navigation-state';
 import { Notices } from '../../ui/notices';
 import { ScreenNavigator } from '../../ui/screen-navigator';
+import { cellSignal } from '../../core/cell-signal';
 import { Ticket } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
 import { TicketsProvider } from '../../providers/tickets/tickets-provider';
@@ -42,12 +43,13 @@ export class TicketsPage {
   private readonly notices = inject(Notices);
   private readonly navigator = inject(ScreenNavigator);
   private readonly navigation = inject(NavigationState);
+  private readonly known = cellSignal(this.tickets.getTicket());
 
   readonly licensePlate = signal(text(this.navigation.get('licensePlate')));
   readonly ticketId = signal(text(this.navigation.get('ticketId')));
   readonly isSearching = signal(false);
   /** The ticket the result block is about: the last one known, until a search fails. */
-  readonly ticket = signal<Ticket | undefined>(undefined);
+  readonly ticket = linkedSignal<Ticket | undefined>(() => valueOf(this.known()));
   private opening = false;
 
   protected readonly canSearch = computed(
@@ -59,8 +61,6 @@ export class TicketsPage {
   });
 
   constructor() {
-    const watch = this.tickets.getTicket().watch((state) => this.ticket.set(valueOf(state)));
-    inject(DestroyRef).onDestroy(() => watch.remove());
     if (this.licensePlate() !== '' && this.ticketId() !== '') void this.search();
   }
 

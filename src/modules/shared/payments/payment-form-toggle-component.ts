@@ -1,13 +1,7 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  inject,
-  output,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, linkedSignal, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
+import { cellSignal } from '../../../core/cell-signal';
 import { CardRegistration } from '../../../core/records';
 import { valueOf } from '../../../core/value-cell';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';
@@ -46,19 +40,13 @@ import { PaymentFormComponent } from './payment-form-component';
   `,
 })
 export class PaymentFormToggleComponent {
-  private readonly payments = inject(PaymentProvider);
+  private readonly payments = cellSignal(inject(PaymentProvider).getPayments());
 
   /** Passed on from the card form once a card is stored. */
   readonly commitPayment = output<CardRegistration>();
 
-  protected readonly displayPaymentForm = signal(true);
-
-  constructor() {
-    const watch = this.payments
-      .getPayments()
-      .watch((state) => this.displayPaymentForm.set(!valueOf(state)?.length));
-    inject(DestroyRef).onDestroy(() => watch.remove());
-  }
+  /** Set by the buttons; each new list of cards decides again. */
+  protected readonly displayPaymentForm = linkedSignal(() => !valueOf(this.payments())?.length);
 
   openPaymentForm(): void {
     this.displayPaymentForm.set(true);
