@@ -30,12 +30,10 @@ export type SearchStatus =
   | { state: 'answered'; query: string; count: number }
   | { state: 'failed'; query: string; noAnswer: boolean; message?: string };
 
-/** The distinct zone ids of the newest reservations, at most 11, newest first. */
-export function recentLocationIds(reservations: CellState<StoredReservation[]>): string[] {
-  return [...recentZones(reservations).keys()];
-}
-
-/** The same zones with the summary the newest of their reservations keeps. */
+/**
+ * The distinct zones of the newest reservations, at most 11, newest first, each with
+ * the summary the newest of its reservations keeps.
+ */
 export function recentZones(
   reservations: CellState<readonly StoredReservation[]>,
 ): Map<string, ZoneSummary> {
