@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openFromMenu, seriousViolations } from './helpers';
 import { registeredCard } from './pay-helpers';
+import { carWithPlate } from './session-records';
 
 /** The element with the focus, its text or label, for a check that it did not fall to the body. */
 const focusText = (page: Page) =>
@@ -17,14 +18,7 @@ const focusText = (page: Page) =>
       : (host?.getAttribute('aria-label') ?? host?.textContent ?? '').trim();
   });
 
-const CAR = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'KEY1',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const CAR = carWithPlate('KEY1');
 
 interface Focused {
   where: string;

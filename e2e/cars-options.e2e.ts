@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
 import { openFromMenu, seriousViolations, swipeLeft } from './helpers';
+import { carWithPlate } from './session-records';
 
-const WORK_CAR = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'WRK1',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const WORK_CAR = carWithPlate('WRK1');
 
 test.beforeEach(async ({ preload, openApp, page }) => {
   await preload({ storageVersion: 1, cars: [WORK_CAR] });

@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
 import { fillCard, openFromMenu, tapIn } from './helpers';
+import { carWithPlate } from './session-records';
 
-const CAR = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'RULE1',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const CAR = carWithPlate('RULE1');
 
 const payments = (page: Page) => page.locator('page-payments');
 const errorUnder = (page: Page, field: string) =>

@@ -20,9 +20,11 @@ export async function seriousViolations(page: Page, include: string): Promise<st
 /** A finger dragging across `target` from right to left. */
 export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width * 0.85;
-  const to = box.x + box.width * 0.25;
+  await swipe(page, box.y + box.height / 2, box.x + box.width * 0.85, box.x + box.width * 0.25);
+}
+
+/** A finger dragging along the line at height `y`, from `from` to `to`, in twelve moves. */
+export async function swipe(page: Page, y: number, from: number, to: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
   for (let i = 1; i <= 12; i++) {
@@ -41,7 +43,10 @@ export async function tapIn(page: Page, field: Locator, text: string): Promise<v
   for (const ch of text) await page.keyboard.insertText(ch);
 }
 
-/** Fills the card form inside `scope` (number, expiry as MMYY, CVV, zip). */
+/**
+ * Fills the card form inside `scope`: the number as an on-screen keyboard sends it, the
+ * expiry (MMYY), CVV and zip through key events, as a hardware keyboard sends them.
+ */
 export async function fillCard(
   page: Page,
   scope: Locator,

@@ -2,15 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { pastReservation } from './helpers';
+import { carWithPlate } from './session-records';
 
-const WORK_CAR = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'WRK1',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const WORK_CAR = carWithPlate('WRK1');
 
 const HARBOR = { latitude: 39.285, longitude: -76.61 };
 

@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openFromMenu, seriousViolations } from './helpers';
+import { carWithPlate } from './session-records';
 
-const car = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'LEGAL1',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const car = carWithPlate('LEGAL1');
 const shots = '/tmp/shots-tickets';
 
 // The local build's settings (src/environments/environment.ts).

@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
-import { openFromMenu, seriousViolations } from './helpers';
-import { paidSession } from './session-records';
+import { openFromMenu, seriousViolations, swipe } from './helpers';
+import { paidSession, workCar } from './session-records';
 
-const car = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'ABC123',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const car = workCar;
 
 test('the side menu marks only the entry chosen, none right after start-up', async ({
   page,
@@ -152,7 +145,7 @@ test.describe('the running reservation in the side menu', () => {
       /menu-button-hidden/,
     );
     await expect(page.locator('ion-menu')).toHaveClass(/hydrated/);
-    await swipeRight(page, 2, 300);
+    await swipe(page, 400, 2, 300); // from the left edge
     await expect(menu(page).getByRole('button', { name: 'Tickets' })).toBeVisible();
     await menu(page).getByRole('button', { name: 'My Cars' }).tap();
     await expect(page).toHaveURL(/\/cars$/);
@@ -181,18 +174,3 @@ test.describe('the running reservation in the side menu', () => {
     }
   });
 });
-
-/** A finger dragging from the left edge of the screen to the right. */
-async function swipeRight(page: Page, from: number, to: number): Promise<void> {
-  const y = 400;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from + ((to - from) * i) / 12, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}

@@ -4,15 +4,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer } from '../scripts/server-process.mjs';
 import { expect, test, waitForRoot, writeAppStorage } from './fixtures';
+import { carWithPlate } from './session-records';
 
-const CAR = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'WRK1',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const CAR = carWithPlate('WRK1');
 
 test.use({ serviceWorkers: 'allow' });
 

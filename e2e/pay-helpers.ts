@@ -2,15 +2,9 @@
 // notifications seen by the test, and the app sent to the background.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { samplePublicKey } from '../server/src/sandbox/test-cards.ts';
+import { carWithPlate } from './session-records';
 
-export const WORK_CAR = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'PAY1',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+export const WORK_CAR = carWithPlate('PAY1');
 
 /**
  * A card registered with the backend as the card form would leave it on the phone.

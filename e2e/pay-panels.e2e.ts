@@ -1,7 +1,7 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expect, readAppStorage, test } from './fixtures';
-import { seriousViolations } from './helpers';
+import { fillCard, seriousViolations } from './helpers';
 import { WORK_CAR, registeredCard } from './pay-helpers';
 
 const SHOTS = '/tmp/shots-pay';
@@ -139,12 +139,6 @@ test.describe('valet', () => {
   });
 });
 
-/** Text as a phone's on-screen keyboard sends it. */
-async function tapIn(page: Page, field: Locator, text: string): Promise<void> {
-  await field.tap();
-  for (const ch of text) await page.keyboard.insertText(ch);
-}
-
 test('paying with no card opens the card screen; the card saved there pays', async ({
   page,
   preload,
@@ -163,14 +157,7 @@ test('paying with no card opens the card screen; the card saved there pays', asy
   await expect(modal.getByRole('heading', { name: 'Manage Payments' })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
-  const form = modal.locator('payment-form');
-  await tapIn(page, form.locator('#ccnumber input'), VISA);
-  await form.locator('#ccexp input').tap();
-  await page.keyboard.type('1230');
-  await form.locator('#cvv input').tap();
-  await page.keyboard.type('123');
-  await form.locator('#zip input').tap();
-  await page.keyboard.type('21202');
+  await fillCard(page, modal, VISA);
   await modal.locator('#submitPaymentButton').tap();
   await expect(toast(page)).toHaveText(
     'Your card has been secured. Please tap the pay for parking button!',

@@ -1,15 +1,9 @@
-import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
-import { openFromMenu, seriousViolations, swipeLeft } from './helpers';
+import { fillCard, openFromMenu, seriousViolations, swipeLeft, tapIn } from './helpers';
+import { carWithPlate } from './session-records';
 
-const CAR = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'PAY1',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const CAR = carWithPlate('PAY1');
 
 // Sandbox test cards (server/src/sandbox/test-cards.ts).
 const VISA = '4111111111111111';
@@ -20,24 +14,6 @@ const screen = (page: Page) => page.locator('page-payments');
 const tiles = (page: Page) => screen(page).locator('ion-item-sliding');
 const selectedDigits = (page: Page) => screen(page).locator('.choose[aria-pressed="true"] .digits');
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
-
-/** Text as a phone's on-screen keyboard sends it: one insertion per character, no key codes. */
-async function tapIn(page: Page, field: Locator, text: string): Promise<void> {
-  await field.tap();
-  for (const ch of text) await page.keyboard.insertText(ch);
-}
-
-async function fillCard(page: Page, number: string, expiry = '1230', cvv = '123', zip = '21202') {
-  const form = screen(page).locator('payment-form');
-  await tapIn(page, form.locator('#ccnumber input'), number);
-  // The other fields through key events, as a hardware keyboard sends them.
-  await form.locator('#ccexp input').tap();
-  await page.keyboard.type(expiry);
-  await form.locator('#cvv input').tap();
-  await page.keyboard.type(cvv);
-  await form.locator('#zip input').tap();
-  await page.keyboard.type(zip);
-}
 
 interface StoredCard {
   last_four: string;
@@ -95,7 +71,7 @@ test('adds cards, chooses one and deletes them; a deleted card no longer pays', 
   await expect(screen(page).locator('#openPaymentFormButton')).toHaveCount(0);
   expect(await seriousViolations(page, 'page-payments')).toEqual([]);
 
-  await fillCard(page, VISA);
+  await fillCard(page, screen(page), VISA);
   await expect(screen(page).locator('#ccnumber input')).toHaveValue('4111 1111 1111 1111');
   await expect(screen(page).locator('#ccexp input')).toHaveValue('12 / 30');
   await screen(page).locator('#submitPaymentButton').tap();
@@ -107,7 +83,7 @@ test('adds cards, chooses one and deletes them; a deleted card no longer pays', 
   await expect(screen(page).getByText('Swipe left to delete')).toBeVisible();
 
   await screen(page).locator('#openPaymentFormButton').tap();
-  await fillCard(page, MASTERCARD, '0931', '321', '10001');
+  await fillCard(page, screen(page), MASTERCARD, '0931', '321', '10001');
   await screen(page).locator('#submitPaymentButton').tap();
   await expect(tiles(page)).toHaveCount(2);
   await expect(selectedDigits(page)).toHaveText('xxxx-4444');
@@ -169,7 +145,7 @@ test('a declined card shows the vendor message and leaves the form ready', async
   page,
   requests,
 }) => {
-  await fillCard(page, DECLINED);
+  await fillCard(page, screen(page), DECLINED);
   const save = screen(page).locator('#submitPaymentButton');
   await save.tap();
 

@@ -1,17 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, readAppStorage, test, waitForRoot } from './fixtures';
 import { fillCard, openFromMenu } from './helpers';
+import { carWithPlate } from './session-records';
 
 // Cards with the network cut, held or losing answers. Sandbox test card: VISA.
 const VISA = '4111111111111111';
-const CAR = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'SIG1',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const CAR = carWithPlate('SIG1');
 const NOT_SAVED = 'The card was not saved. No answer from Parvex. Check your signal and try again.';
 const PENDING =
   'Payment option removed from this phone. It will be deleted from your account once Parvex can be reached.';

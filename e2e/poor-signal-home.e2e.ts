@@ -1,18 +1,12 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { pastReservation } from './helpers';
+import { carWithPlate } from './session-records';
 
 // The home screen with the network cut, slow or refusing. SHOTS_DIR=/some/dir saves
 // a phone-sized picture of each state for a person to look at.
 
-const CAR = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'SIG2',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const CAR = carWithPlate('SIG2');
 const OFFLINE = 'You are offline. Parvex will catch up when the signal is back.';
 const UNREACHABLE = 'Parvex cannot be reached right now. Showing what this phone already knows.';
 const NO_ANSWER =

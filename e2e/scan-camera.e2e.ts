@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { writeQrVideo } from './fake-camera';
 import { expect, test as base } from './fixtures';
 import { openFromMenu, seriousViolations } from './helpers';
+import { workCar } from './session-records';
 
 // The seeded ticket T-1001 of plate "ABC 1234", as its printed QR code carries it.
 const CODE = 'https://tickets.parvex.example/ticket/ABC%201234/T-1001';
@@ -37,14 +38,7 @@ const test = base.extend<object, { cameraVideo: string }>({
   ],
 });
 
-const car = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'ABC123',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const car = workCar;
 
 test('a ticket read by the camera opens the tickets screen, filled in and found', async ({
   page,

@@ -1,13 +1,7 @@
 import { expect, readAppStorage, test, writeLegacyStrings } from './fixtures';
+import { workCar } from './session-records';
 
-const car = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'ABC123',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const car = workCar;
 
 function reservation(startOffsetMin: number, endOffsetMin: number) {
   const now = Date.now();

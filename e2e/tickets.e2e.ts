@@ -1,15 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openFromMenu, seriousViolations } from './helpers';
+import { carWithPlate } from './session-records';
 
-const CAR = {
-  id: '1',
-  name: 'Work car',
-  licensePlate: 'TIX1',
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-};
+const CAR = carWithPlate('TIX1');
 
 /** A card already registered with the test seed's backend (server/seed/README.md). */
 function storedCard(paymentId: string, last4: string) {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openFromMenu } from './helpers';
+import { carWithPlate } from './session-records';
 
 /** The smallest side a thumb can reliably hit. */
 const MIN_TARGET_PX = 44;
@@ -38,16 +39,7 @@ test('full-width buttons of setup, cars, payments and options are thumb-sized', 
 
   await preload({
     storageVersion: 1,
-    cars: [
-      {
-        id: '1',
-        name: 'Work car',
-        licensePlate: 'WRK1',
-        licenseState: '',
-        isEditing: false,
-        selected: true,
-      },
-    ],
+    cars: [carWithPlate('WRK1')],
   });
   await openApp();
   for (const [entry, button] of [
