@@ -190,6 +190,9 @@ function syncedBatches(
 ): BatchSync & { readonly holding: boolean; close(): void } {
   let log: number | null = null;
   let holding = false;
+  // Prepared once: `pragma()` compiles its statement on every call.
+  const normal = connection.prepare('pragma synchronous = NORMAL');
+  const full = connection.prepare('pragma synchronous = FULL');
   return {
     get holding() {
       return holding;
@@ -200,10 +203,10 @@ function syncedBatches(
     },
     before: () => {
       holding = true;
-      connection.pragma('synchronous = NORMAL');
+      normal.run();
     },
     after: () => {
-      connection.pragma('synchronous = FULL');
+      full.run();
       holding = false;
     },
     sync: () =>

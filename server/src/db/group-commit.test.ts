@@ -87,6 +87,30 @@ describe('group commit synced after the commit', () => {
     expect(events.slice(2).sort()).toEqual(['after', 'answered a', 'read a']);
   });
 
+  it('runs the next batch while a sync is under way, and answers it only after a sync of its own', async () => {
+    const events: string[] = [];
+    const syncs: (() => void)[] = [];
+    const group = new GroupCommit(db, {
+      sync: syncing(() => new Promise<void>((resolve) => syncs.push(resolve)), events),
+    });
+    const answered: string[] = [];
+    const run = (tag: string) => group.run(add(1, tag)).then(() => answered.push(tag));
+    const first = run('a');
+    await vi.waitFor(() => expect(syncs).toHaveLength(1));
+    const second = run('b');
+    const read = tags().then((found) => answered.push(`read ${found.join()}`));
+    // b is committed meanwhile, but one sync runs at a time.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(syncs).toHaveLength(1);
+    syncs[0]?.();
+    await first;
+    await vi.waitFor(() => expect(syncs).toHaveLength(2));
+    expect(answered).toEqual(['a']);
+    syncs[1]?.();
+    await Promise.all([second, read]);
+    expect(answered).toEqual(['a', 'b', 'read a,b']);
+  });
+
   it('answers none of a batch whose sync failed, and the next one starts clean', async () => {
     const events: string[] = [];
     let fail = true;
@@ -97,7 +121,7 @@ describe('group commit synced after the commit', () => {
       ),
     });
     await expect(group.run(add(1, 'a'))).rejects.toThrow('log not synced');
-    expect(events).toEqual(['before', 'sync', 'after']);
+    await vi.waitFor(() => expect(events).toEqual(['before', 'sync', 'after']));
     fail = false;
     await expect(group.run(add(1, 'b'))).resolves.toBe('b');
   });

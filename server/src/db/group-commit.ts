@@ -14,11 +14,28 @@ interface Pending {
 const MAX_BATCH = 32;
 
 /**
+ * Batches in a row on the held connection before it is handed back, so that
+ * reads and other writes wait a few batches at most.
+ */
+const MAX_ROUNDS = 4;
+
+interface Savepoint {
+  readonly trx: Transaction<Database>;
+  undo(): void | Promise<void>;
+  keep(): void | Promise<void>;
+}
+
+interface Done {
+  readonly item: Pending;
+  readonly value: unknown;
+}
+
+/**
  * How a batch's commit is made durable when the database's own commit does not
- * sync. `before` and `after` run on the connection, held for the batch alone,
- * before its transaction begins and once it has ended (committed or not); `sync`
- * runs after a commit, still holding the connection, and nothing in the batch is
- * answered before it resolves.
+ * sync. `before` and `after` run on the connection, held for the batches alone,
+ * before the first transaction begins and once the last has ended and been synced;
+ * `sync` runs after each commit, and nothing in the batch is answered before it
+ * resolves.
  */
 export interface BatchSync {
   readonly before: () => void;
@@ -47,6 +64,8 @@ export class GroupCommit {
   readonly #direct: DirectRunner | null;
   readonly #queue: Pending[] = [];
   #scheduled = false;
+  /** Set while held batches wait: new work wakes them. */
+  #arrived: (() => void) | null = null;
 
   constructor(db: Kysely<Database>, options: GroupCommitOptions = {}) {
     this.#db = db;
@@ -57,6 +76,7 @@ export class GroupCommit {
   run<T>(work: Work<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.#arrived?.();
       if (!this.#scheduled) {
         this.#scheduled = true;
         setImmediate(() => void this.#drain());
@@ -66,7 +86,11 @@ export class GroupCommit {
 
   async #drain(): Promise<void> {
     try {
-      while (this.#queue.length > 0) await this.#batch(this.#queue.splice(0, MAX_BATCH));
+      while (this.#queue.length > 0) {
+        const items = this.#queue.splice(0, MAX_BATCH);
+        if (this.#durable) await this.#held(this.#durable, items);
+        else this.#settle(await this.#transaction(this.#db, items));
+      }
     } finally {
       this.#scheduled = false;
       if (this.#queue.length > 0) {
@@ -76,55 +100,125 @@ export class GroupCommit {
     }
   }
 
-  async #batch(items: Pending[]): Promise<void> {
-    const durable = this.#durable;
-    if (!durable) return this.#transaction(this.#db, items, null);
-    // The connection stays held from before BEGIN until the log is synced: nothing
-    // else runs under the batch's setting, and nobody reads what it wrote before
-    // that is durable.
+  /**
+   * Batches on a connection held from before the first BEGIN until the last
+   * batch's log is synced: nothing else runs under the batches' setting, and
+   * nobody else reads what they wrote before it is durable. One sync runs at a
+   * time, off the main thread; batches committed meanwhile wait for the next one,
+   * which starts once it ends and covers them all (classic group commit). So the
+   * next batch runs while the log syncs, and a slow disk makes batches larger,
+   * not more numerous.
+   */
+  async #held(durable: BatchSync, first: Pending[]): Promise<void> {
+    let unsynced: Done[] = [];
+    let syncing: Promise<void> | null = null;
+    let wake: (() => void) | null = null;
+    const sync = (): void => {
+      if (syncing || unsynced.length === 0) return;
+      const batch = unsynced;
+      unsynced = [];
+      syncing = durable.sync().then(
+        () => this.#settle(batch),
+        (error: unknown) => {
+          // Committed but perhaps not on disk: no one is told it went through.
+          for (const { item } of batch) item.reject(error);
+        },
+      );
+      void syncing.finally(() => {
+        syncing = null;
+        sync();
+        wake?.();
+      });
+    };
     try {
       await this.#db.connection().execute(async (connection) => {
         durable.before();
         try {
-          await this.#transaction(connection, items, durable);
+          let items: Pending[] | null = first;
+          for (let round = 1; ; round++) {
+            if (items) {
+              unsynced.push(...(await this.#transaction(connection, items)));
+              sync();
+              // Requests read meanwhile join the next batch.
+              await new Promise((resolve) => setImmediate(resolve));
+            }
+            const more = round < MAX_ROUNDS && this.#queue.length > 0;
+            items = more ? this.#queue.splice(0, MAX_BATCH) : null;
+            if (items) continue;
+            if (!syncing && unsynced.length === 0) break;
+            // Wait for the sync under way, or for new work while rounds are left.
+            await new Promise<void>((resolve) => {
+              wake = resolve;
+              if (round < MAX_ROUNDS) this.#arrived = resolve;
+            });
+            wake = null;
+            this.#arrived = null;
+          }
         } finally {
           durable.after();
         }
       });
     } catch (error) {
-      for (const item of items) item.reject(error);
+      // The connection could not be had or set: nothing of `first` ran.
+      for (const item of first) item.reject(error);
     }
   }
 
-  /** Runs the batch; rejects its pieces of work, or resolves them once committed (and synced). */
-  async #transaction(
-    db: Kysely<Database>,
-    items: Pending[],
-    durable: BatchSync | null,
-  ): Promise<void> {
-    const done: { item: Pending; value: unknown }[] = [];
+  #settle(done: Done[]): void {
+    for (const { item, value } of done) item.resolve(value);
+  }
+
+  /**
+   * Runs the batch in one transaction and commits it; refused pieces of work are
+   * rejected at once, and the committed ones handed back to be answered.
+   */
+  async #transaction(db: Kysely<Database>, items: Pending[]): Promise<Done[]> {
+    const done: Done[] = [];
     let trx;
     try {
       trx = await db.startTransaction().execute();
     } catch (error) {
       for (const item of items) item.reject(error);
-      return;
+      return [];
     }
-    try {
-      for (const item of items) {
-        const point = await trx.savepoint('purchase').execute();
-        // The transaction holds the one connection until it ends.
-        if (this.#direct) runDirectly(point, this.#direct);
-        let value: unknown;
-        try {
-          value = await item.work(point);
-        } catch (error) {
+    // The transaction holds the one connection until it ends: its statements may run
+    // on it directly, savepoints included.
+    const direct = this.#direct;
+    if (direct) runDirectly(trx, direct);
+    const savepoint = async (): Promise<Savepoint> => {
+      if (direct) {
+        direct('savepoint purchase', []);
+        return {
+          trx,
+          undo: () => {
+            direct('rollback to purchase', []);
+            direct('release purchase', []);
+          },
+          keep: () => void direct('release purchase', []),
+        };
+      }
+      const point = await trx.savepoint('purchase').execute();
+      return {
+        trx: point,
+        undo: async () => {
           await point.rollbackToSavepoint('purchase').execute();
           await point.releaseSavepoint('purchase').execute();
+        },
+        keep: async () => void (await point.releaseSavepoint('purchase').execute()),
+      };
+    };
+    try {
+      for (const item of items) {
+        const point = await savepoint();
+        let value: unknown;
+        try {
+          value = await item.work(point.trx);
+        } catch (error) {
+          await point.undo();
           item.reject(error);
           continue;
         }
-        await point.releaseSavepoint('purchase').execute();
+        await point.keep();
         done.push({ item, value });
       }
       await trx.commit().execute();
@@ -135,17 +229,8 @@ export class GroupCommit {
         .execute()
         .catch(() => undefined);
       for (const item of items) item.reject(error);
-      return;
+      return [];
     }
-    if (durable && done.length > 0) {
-      try {
-        await durable.sync();
-      } catch (error) {
-        // Committed but perhaps not on disk: no one is told it went through.
-        for (const { item } of done) item.reject(error);
-        return;
-      }
-    }
-    for (const { item, value } of done) item.resolve(value);
+    return done;
   }
 }

@@ -98,8 +98,9 @@ export class ZoneService {
           .select(['id', 'zone_id', 'start_at', 'end_at', 'amount'])
           .where('zone_id', '=', zoneId)
           .where('plate', '=', plate)
-          // A plate has one running session in a zone, rarely two; the latest counts.
-          // Picked here: an ORDER BY cost SQLite more than the look-up itself.
+          // Through the (plate, end_at) index: a plate has few running sessions, one in
+          // a zone, rarely two; the latest counts. Picked here: an ORDER BY cost SQLite
+          // more than the look-up itself.
           .where('end_at', '>', now),
     );
   }

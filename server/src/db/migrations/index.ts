@@ -6,6 +6,7 @@ import { sharedRateLimits } from './0004-shared-rate-limits.ts';
 import { searchAndCache } from './0005-search-and-cache.ts';
 import { dropSqliteFullText } from './0006-drop-sqlite-full-text.ts';
 import { postgresSearchLine } from './0007-postgres-search-line.ts';
+import { oneSessionIndex } from './0008-one-session-index.ts';
 
 // A migration's name is its identity in the databases that ran it: never renamed.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0005-search-and-cache': searchAndCache,
   '0006-drop-sqlite-full-text': dropSqliteFullText,
   '0007-postgres-search-line': postgresSearchLine,
+  '0008-one-session-index': oneSessionIndex,
 };
 
 export const migrationProvider: MigrationProvider = {
