@@ -1,8 +1,42 @@
 // The baseline: a Fastify route that does nothing, measured in the same run.
+import { fdatasync, openSync, writeSync } from 'node:fs';
 import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
 app.get('/bare', async () => ({ ok: true }));
+
+// Beside it, not instead of it: the least a durable answer costs on this disk. Each
+// body is appended to a log and answered once the log is synced; one sync runs at a
+// time and bodies arriving meanwhile share the next, as purchases do.
+const logFile = process.env['BARE_DURABLE_LOG'];
+if (logFile) {
+  const log = openSync(logFile, 'a');
+  let waiting: { resolve(): void; reject(error: Error): void }[] = [];
+  let syncing = false;
+  const syncNext = (): void => {
+    if (syncing || waiting.length === 0) return;
+    const batch = waiting;
+    waiting = [];
+    syncing = true;
+    fdatasync(log, (error) => {
+      syncing = false;
+      for (const pending of batch) {
+        if (error) pending.reject(error);
+        else pending.resolve();
+      }
+      syncNext();
+    });
+  };
+  app.post('/bare-durable', async (request) => {
+    writeSync(log, `${JSON.stringify(request.body)}\n`);
+    await new Promise<void>((resolve, reject) => {
+      waiting.push({ resolve, reject });
+      syncNext();
+    });
+    return { ok: true };
+  });
+}
+
 await app.listen({ port: Number(process.env['PORT'] ?? 0), host: '127.0.0.1' });
 const address = app.server.address();
 if (process.send && address && typeof address === 'object')

@@ -5,6 +5,7 @@
 //
 //   npm run bench:server                       this checkout
 //   npm run bench:server -- --against ../other  also another checkout, side by side
+//   npm run bench:server -- --only 'reserv|add'  only the cases named so (and the bare routes)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -30,6 +31,9 @@ if (againstAt > 0) {
   roots.push({ name: 'other', dir: resolve(other) });
 }
 
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt > 0 ? new RegExp(process.argv[onlyAt + 1] ?? '') : null;
+
 interface Case {
   readonly name: string;
   readonly port: number;
@@ -37,16 +41,32 @@ interface Case {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'parvex-bench-'));
+let durable = 0;
 const servers: { stop(): Promise<void> }[] = [];
 try {
   const demoSeed = join(repoRoot, 'server/seed/demo.json');
   const bigSeed = join(dir, 'generated.json');
   writeFileSync(bigSeed, JSON.stringify(generatedSeed(await readSeed(demoSeed), ZONES)));
 
-  const bare = await startProcess({ script: 'server/bench/bare-server.ts', probePath: '/bare' });
+  const bare = await startProcess({
+    script: 'server/bench/bare-server.ts',
+    probePath: '/bare',
+    env: { BARE_DURABLE_LOG: join(dir, 'bare-durable.log') },
+  });
   servers.push(bare);
   const cases: Case[] = [
     { name: 'bare Fastify route', port: bare.port, request: { path: '/bare' } },
+    {
+      // Not the baseline: what the disk alone leaves of it for an answer that waits for
+      // a synced write (a body appended to a file, syncs shared as purchases share them).
+      name: 'bare durable POST (extra)',
+      port: bare.port,
+      request: {
+        method: 'POST',
+        path: '/bare-durable',
+        body: () => JSON.stringify({ vehicle: { licensePlate: `D${++durable}` } }),
+      },
+    },
   ];
 
   for (const root of roots) {
@@ -109,6 +129,10 @@ try {
     );
   }
 
+  if (only) {
+    const kept = cases.filter((c) => c.name.startsWith('bare') || only.test(c.name));
+    cases.splice(0, cases.length, ...kept);
+  }
   const results = new Map<string, LoadResult[]>();
   for (let round = 1; round <= ROUNDS; round++) {
     for (const test of cases) {
