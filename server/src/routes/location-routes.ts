@@ -9,6 +9,7 @@ import {
   ZoneParams,
 } from '../schemas/zone.ts';
 import type { RouteOptions } from './route-options.ts';
+import { sendZoneList } from './zone-list.ts';
 
 export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
@@ -25,9 +26,8 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         response: { 200: ZoneListAnswer, ...errorAnswers },
       },
     },
-    async (request) => ({
-      zone: await services.zones.search(request.query.q, request.query.licensePlate),
-    }),
+    async (request, reply) =>
+      sendZoneList(reply, await services.zones.search(request.query.q, request.query.licensePlate)),
   );
 
   app.get(
@@ -41,9 +41,9 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         response: { 200: ZoneListAnswer, ...errorAnswers },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { lat, lon, radius, licensePlate } = request.query;
-      return { zone: await services.zones.near(lat, lon, radius, licensePlate) };
+      return sendZoneList(reply, await services.zones.near(lat, lon, radius, licensePlate));
     },
   );
 

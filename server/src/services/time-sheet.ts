@@ -71,6 +71,19 @@ export function localTimeToday(now: Date, hhmm: string, timeZone: string): Date 
   return new Date(guess - offsetMs(new Date(first), timeZone));
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * Until when (exclusive) `localTimeToday` answers as it does at `at`: the offset it reads
+ * holds to the end of the quarter hour, and the local day to its midnight.
+ */
+export function localDayHoldsUntil(at: number, timeZone: string): number {
+  const quarterEnd = (Math.floor(at / QUARTER_HOUR_MS) + 1) * QUARTER_HOUR_MS;
+  const offset = offsetMs(new Date(at), timeZone);
+  const dayEnd = (Math.floor((at + offset) / DAY_MS) + 1) * DAY_MS - offset;
+  return Math.min(quarterEnd, dayEnd);
+}
+
 export function fixedEndOf(entry: SheetEntry, now: Date, timeZone: string): Date | null {
   if (entry.endOffsetS !== undefined && entry.endOffsetS !== null)
     return new Date(now.getTime() + entry.endOffsetS * 1000);

@@ -11,7 +11,7 @@ import { escapeLike } from './like-pattern.ts';
 import { normalizePlate } from '../common/plate.ts';
 import { fitSheet, type Offer, type RunningSession, type SheetEntry } from './time-sheet.ts';
 import type { CatalogSnapshot, CatalogZone, ZoneCatalog } from './zone-catalog.ts';
-import { zoneView } from './zone-view.ts';
+import { steadyUntil, zoneView } from './zone-view.ts';
 
 export const SEARCH_LIMIT = 50;
 /** Used when a position search names no radius: about the spot the phone stands on. */
@@ -65,8 +65,17 @@ function searchQuery(contains: string, prefix: string) {
     limit ${sql.lit(SEARCH_LIMIT)}`;
 }
 
+/** A zone's view computed once and handed out unchanged for as long as it holds. */
+interface HeldView {
+  readonly from: number;
+  readonly until: number;
+  readonly view: Zone;
+}
+
 export class ZoneService {
   readonly #db: Executor;
+  // Keyed by the catalog's own zone: a new catalog (a change anywhere) starts afresh.
+  readonly #held = new WeakMap<CatalogZone, HeldView>();
   readonly #clock: Clock;
   readonly #catalog: ZoneCatalog;
   readonly #dialect: DialectName;
@@ -203,8 +212,24 @@ export class ZoneService {
           running.set(row.zone_id, storedSession(row));
       }
     }
-    return zones.map((zone) =>
-      this.viewOf({ ...zone, running: running.get(zone.row.id) ?? null }, now),
-    );
+    return zones.map((zone) => {
+      const session = running.get(zone.row.id);
+      return session ? this.viewOf({ ...zone, running: session }, now) : this.#plainView(zone, now);
+    });
+  }
+
+  /**
+   * The view for a plate with no session running in the zone. It is the same object
+   * while it holds (never changed once made), which lets its serialized text be kept too.
+   */
+  #plainView(zone: CatalogZone, now: Date): Zone {
+    const at = now.getTime();
+    const held = this.#held.get(zone);
+    if (held && held.from <= at && at < held.until) return held.view;
+    const view = this.viewOf({ ...zone, running: null }, now);
+    const until = steadyUntil(zone.row, zone.entries, at);
+    if (until === null) this.#held.delete(zone);
+    else this.#held.set(zone, { from: at, until, view });
+    return view;
   }
 }

@@ -1,7 +1,8 @@
 import type { TimeSheetEntryTable, ZoneTable } from '../db/tables.ts';
 import { conflict } from '../errors.ts';
 import type { PayBy, TimeSheetEntry, Zone } from '../schemas/zone.ts';
-import type { Offer, SheetEntry } from './time-sheet.ts';
+import { MINUTE_MS } from './clock.ts';
+import { fixedEndOf, localDayHoldsUntil, type Offer, type SheetEntry } from './time-sheet.ts';
 
 export function sheetEntryFromRow(row: TimeSheetEntryTable): SheetEntry {
   return {
@@ -98,4 +99,42 @@ export function refuseUnlessBuyable(
 ): void {
   if (!isLive(row, now)) throw conflict('This zone is not live yet');
   if (row.payments_accepted !== 1) throw conflict('This zone does not take payments');
+}
+
+/** Longest a zone's view is reused, even where nothing in it would change. */
+const VIEW_REUSE_MS = 1000;
+
+/**
+ * Until when (exclusive, ms) the view of a zone, for a plate with no session running
+ * there, stays exactly what it is at `at`; null where it moves with the clock itself
+ * (instants relative to the moment of asking). Each bound is the first instant at which
+ * one of the view's comparisons with the clock turns; each turns once only as time goes on.
+ */
+export function steadyUntil(
+  row: Instants & Pick<ZoneTable, 'max_minutes' | 'time_zone'>,
+  entries: readonly SheetEntry[],
+  at: number,
+): number | null {
+  const relative = (offset: number | null | undefined) => offset !== null && offset !== undefined;
+  if (relative(row.live_offset_s) || relative(row.free_until_offset_s)) return null;
+  let until = at + VIEW_REUSE_MS;
+  const upTo = (instant: number) => {
+    if (instant > at && instant < until) until = instant;
+  };
+  const now = new Date(at);
+  // Enforcement starts at the end of a free period.
+  const freeUntil = freeUntilOf(row, now);
+  if (freeUntil) upTo(freeUntil.getTime());
+  for (const entry of entries) {
+    if (relative(entry.endOffsetS)) return null;
+    // A wall-clock end is today's: it moves at the local midnight.
+    if (!entry.endAt && entry.untilLocal) upTo(localDayHoldsUntil(at, row.time_zone));
+    const end = fixedEndOf(entry, now, row.time_zone)?.getTime();
+    if (end === undefined) continue;
+    // Offered while at least a minute is left before the fixed end...
+    upTo(end - MINUTE_MS + 1);
+    // ...and once the time up to it fits within the zone's maximum.
+    if (row.max_minutes !== null) upTo(end - row.max_minutes * MINUTE_MS);
+  }
+  return until;
 }
