@@ -55,8 +55,9 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
   }
 
   override set(key: string, value: unknown): Promise<void> {
-    // Encoded now: the stores change their lists in place, and the write must keep
-    // the list as it was when the write was issued.
+    // Encoded now, so the write keeps the value as it was when issued: published
+    // lists are frozen in development builds only, not every caller's value is a
+    // published list, and a value that cannot be encoded fails this call.
     let text: string;
     try {
       text = encodeValue(value);
