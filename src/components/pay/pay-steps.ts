@@ -103,8 +103,7 @@ export class PaySteps {
           ).reservation;
           await this.reminders.cancelNotification(record._id);
           await this.reminders.createNotification(record._id, reminderDueTime(record));
-          this.reservations.saveReservation(record);
-          return record;
+          return this.reservations.saveReservation(record);
         },
         commit,
       ),
@@ -128,8 +127,7 @@ export class PaySteps {
         async (answer) => {
           const booking = answer.valet;
           booking.payBy = 'valet';
-          this.reservations.saveReservation(booking);
-          return booking;
+          return this.reservations.saveReservation(booking);
         },
         commit,
       ),

@@ -117,6 +117,17 @@ describe('ReservationProvider', () => {
     expect(fakes.store.writesOf('reservations')).toHaveLength(2);
   });
 
+  it('saveReservation gives the record as stored, selected and frozen; the caller keeps its own', async () => {
+    const { reservations } = setUp({ reservations: [valet('a', true)] });
+    await reservations.fetchReservations();
+    const mine = valet('new');
+    const stored = reservations.saveReservation(mine);
+    expect(stored).toEqual({ ...mine, isSelected: true });
+    expect(reservations.getSelectedReservation().value).toBe(stored);
+    expect(mine.isSelected).toBe(false);
+    expect(Object.isFrozen(stored)).toBe(true);
+  });
+
   it('saveReservation of a reservation already stored keeps one record of it, first and selected', async () => {
     const { reservations } = setUp({ reservations: [valet('a', true), valet('b')] });
     await reservations.fetchReservations();

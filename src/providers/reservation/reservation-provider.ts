@@ -63,11 +63,11 @@ export class ReservationProvider {
   }
 
   /** Adds the reservation first, as the selected one; gives it as stored. */
-  saveReservation(reservation: StoredReservation): StoredReservation {
+  saveReservation<R extends StoredReservation>(reservation: R): R {
     // The backend answers a repeated purchase with the reservation it already made: the
     // list keeps one record of it, the newest copy first.
     const earlier = this.reservations.records.find((r) => r._id === reservation._id);
-    return this.reservations.addSelected(reservation, (r) => r === earlier);
+    return this.reservations.addSelected(reservation, (r) => r === earlier) as R;
   }
 
   /** Selects the stored reservation with the same `_id` (none when there is none). */
