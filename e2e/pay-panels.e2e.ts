@@ -137,6 +137,30 @@ test.describe('valet', () => {
     await expect(book).toBeEnabled();
     expect(await firstStored(page)).toBeUndefined();
   });
+
+  test('offline, the notice sits just above the valet button and leaves it clear', async ({
+    page,
+    preload,
+    openApp,
+    context,
+  }) => {
+    const card = await registeredCard(page.request);
+    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+    await openApp();
+    await openLocation(page, 'grand', 'Grand Hotel Valet');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await context.setOffline(true);
+    const book = screen(page).getByRole('button', { name: 'Tap here to valet' });
+    await book.tap();
+    await expect(toast(page)).toContainText('You are offline. Nothing was sent');
+    const notice = page.locator('ion-toast').locator('.toast-wrapper');
+    // Fully in: the notice fades in over the screen.
+    await expect(notice).toHaveCSS('opacity', '1');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/valet-offline-toast.png` });
+    const [noticeBox, buttonBox] = [await notice.boundingBox(), await book.boundingBox()];
+    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(buttonBox!.y + 1);
+  });
 });
 
 test('paying with no card opens the card screen; the card saved there pays', async ({

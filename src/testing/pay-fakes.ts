@@ -18,9 +18,17 @@ import { MessageBoxFake } from './message-box-fake';
 /** Records notices and, through `LoadingIndicatorFake`, the loading indicator, in order. */
 export class NoticesFake {
   readonly events: string[] = [];
+  /** The element id each notice was anchored to, in order. */
+  readonly anchors: (string | undefined)[] = [];
 
-  async presentToast(message: string): Promise<void> {
+  async presentToast(
+    message: string,
+    _duration?: number,
+    _position?: string,
+    anchor?: string,
+  ): Promise<void> {
     this.events.push(`toast: ${message}`);
+    this.anchors.push(anchor);
   }
 }
 

@@ -31,6 +31,8 @@ export abstract class PanelBase {
   private readonly document = inject(DOCUMENT);
 
   readonly commitReservation = output<StoredReservation>();
+  /** The id of the panel's own pay button, which its notices sit just above. */
+  protected abstract readonly payButtonId: string;
 
   private readonly locationState = cellSignal(inject(LocationProvider).getSelectedLocation());
   private readonly carState = cellSignal(this.vehicles.getSelectedVehicle());
@@ -88,7 +90,9 @@ export abstract class PanelBase {
     // Offline, the modal's code may not load: say so rather than leave the tap unanswered.
     this.navigator
       .openModal(name)
-      .catch(() => void this.notices.presentToast(MODAL_FAILED_NOTICE, 3000, 'bottom'));
+      .catch(
+        () => void this.notices.presentToast(MODAL_FAILED_NOTICE, 3000, 'bottom', this.payButtonId),
+      );
   }
 }
 
@@ -98,7 +102,7 @@ const CLOCK_MS = 15_000;
 /** The pay-by-plate and pay-by-space panels: the time sheet and the parking payment. */
 @Directive()
 export abstract class ParkingPanelBase extends PanelBase {
-  protected readonly payButtonId = PAY_BUTTON_ID;
+  protected override readonly payButtonId = PAY_BUTTON_ID;
   private readonly index = signal(0);
   private readonly expiry = signal<Date | undefined>(undefined);
   private readonly now = signal(Date.now());

@@ -22,6 +22,8 @@ import { ReservationProvider } from '../../providers/reservation/reservation-pro
 
 /** Notices about a payment sit just above the pay button fixed at the foot, not over it. */
 export const PAY_BUTTON_ID = 'pay-button';
+/** The valet panel's own button, which notices about a booking sit above in the same way. */
+export const VALET_BUTTON_ID = 'valet-button';
 
 /** The phone knows it has no network: nothing is sent, so nothing is in doubt. */
 export const OFFLINE_PAY_NOTICE =
@@ -84,7 +86,7 @@ export class PaySteps {
   ): Promise<void> {
     const { location, entry, car, method } = purchase;
     const key = purchaseKey(car.licensePlate, location._id);
-    await this.once(key, purchase, (dismiss) =>
+    await this.once(key, purchase, PAY_BUTTON_ID, (dismiss) =>
       this.send(
         key,
         purchase,
@@ -117,7 +119,7 @@ export class PaySteps {
   ): Promise<void> {
     const { location, car, method } = purchase;
     const key = `valet:${purchaseKey(car.licensePlate, location._id)}`;
-    await this.once(key, purchase, (dismiss) =>
+    await this.once(key, purchase, VALET_BUTTON_ID, (dismiss) =>
       this.send(
         key,
         purchase,
@@ -137,6 +139,8 @@ export class PaySteps {
   private async once(
     key: string,
     purchase: { price: string; car: Vehicle; location: Location },
+    /** The id of the panel's button, which the panel's notices sit above. */
+    anchor: string,
     steps: (dismiss: () => Promise<void>) => Promise<void>,
   ): Promise<void> {
     if (this.busy) return;
@@ -144,7 +148,7 @@ export class PaySteps {
     let dismiss: () => Promise<void> = () => Promise.resolve();
     try {
       if (!this.network.online) {
-        void this.notices.presentToast(OFFLINE_PAY_NOTICE, 5000, 'bottom', PAY_BUTTON_ID);
+        void this.notices.presentToast(OFFLINE_PAY_NOTICE, 5000, 'bottom', anchor);
         return;
       }
       if (!(await this.guard.mayPay(key))) return;

@@ -16,6 +16,7 @@ import {
   aVehicle,
   anOlderPaymentMethod,
 } from '../../testing/record-fixtures';
+import { OFFLINE_PAY_NOTICE } from '../pay/pay-steps';
 import { ValetComponent } from './valet-component';
 
 describe('ValetComponent', () => {
@@ -120,5 +121,15 @@ describe('ValetComponent', () => {
     expect(fakes.messages.shown).toEqual([{ message: VALET_NEEDS_REGISTERED_CARD }]);
     expect(fakes.notices.events).toEqual(['loading: Processing...', 'dismiss']);
     TestBed.inject(HttpTestingController).expectNone('https://api.test/valet');
+  });
+
+  it('offline, the notice sits above the panel button, which carries the id it names', async () => {
+    const panel = await render();
+    fakes.network.goOffline();
+    await panel.book();
+    expect(fakes.notices.events).toEqual([`toast: ${OFFLINE_PAY_NOTICE}`]);
+    const [anchor] = fakes.notices.anchors;
+    const button = panel.host.querySelector(`[id="${anchor}"]`);
+    expect(button?.textContent).toContain('Tap here to valet');
   });
 });

@@ -6,6 +6,7 @@ import { cash } from 'ionicons/icons';
 import { CarRowComponent } from '../pay/car-row';
 import { CardRowComponent } from '../pay/card-row';
 import { PanelBase } from '../pay/panel-base';
+import { VALET_BUTTON_ID } from '../pay/pay-steps';
 
 /** Books a valet for the selected car at the selected location, at its daily rate. */
 @Component({
@@ -25,18 +26,16 @@ import { PanelBase } from '../pay/panel-base';
         rate() || 'Not available'
       }}</span>
     </p>
-    <ion-button
-      class="valet-button"
-      expand="block"
-      [disabled]="busy()"
-      (click)="createReservation()"
-    >
-      {{ 'Tap here to valet' | translate }}
-    </ion-button>
+    <div class="valet-button" [id]="payButtonId">
+      <ion-button expand="block" [disabled]="busy()" (click)="createReservation()">
+        {{ 'Tap here to valet' | translate }}
+      </ion-button>
+    </div>
   `,
   styleUrl: './valet-component.scss',
 })
 export class ValetComponent extends PanelBase {
+  protected override readonly payButtonId = VALET_BUTTON_ID;
   protected readonly cashIcon = cash;
   /** The first entry's price, whatever its duration. */
   protected readonly rate = computed(() => this.priceOf(this.location()?.timeSheet?.[0]));
