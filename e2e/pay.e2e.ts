@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, readAppStorage, test } from './fixtures';
+import { expect, readAppStorage, test, waitForRoot } from './fixtures';
 import { pastReservation, seriousViolations } from './helpers';
 import {
   WORK_CAR,
@@ -159,6 +159,30 @@ test.describe('paying with poor signal', () => {
     );
     await repeat(page).getByRole('button', { name: "Don't pay" }).tap();
     await expect(repeat(page)).toHaveCount(0);
+    await expect(payButton(page)).toBeEnabled();
+    expect(requests.filter(isReservation)).toHaveLength(1);
+  });
+
+  test('a lost answer still makes the next payment ask after the app was closed and opened again', async ({
+    page,
+    requests,
+  }) => {
+    await page.route(/\/api\/reservation$/, async (route) => {
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    });
+    await payButton(page).tap();
+    await unconfirmed(page).getByRole('button', { name: 'OK' }).tap();
+    await page.unroute(/\/api\/reservation$/);
+
+    await page.reload();
+    await waitForRoot(page);
+    await openLocation(page, 'harbor', 'Harbor Street Lot');
+    await payButton(page).tap();
+    await expect(repeat(page)).toContainText(
+      `Your payment of $1.00 for ${ownCar().licensePlate} at Harbor Street Lot`,
+    );
+    await repeat(page).getByRole('button', { name: "Don't pay" }).tap();
     await expect(payButton(page)).toBeEnabled();
     expect(requests.filter(isReservation)).toHaveLength(1);
   });

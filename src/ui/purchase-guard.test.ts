@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MessageBox } from '../platform/message-box';
 import { purchaseKey } from '../providers/payment/unconfirmed-purchases';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { MessageBoxFake } from '../testing/message-box-fake';
 import {
   DO_NOT_PAY,
@@ -39,19 +41,28 @@ describe('PurchaseGuard', () => {
   };
   let alerts: AlertsFake;
   let messages: MessageBoxFake;
+  let store: MemoryKeyValueStore;
   let guard: PurchaseGuard;
+
+  /** The guard of a new run of the app, over the phone's store. */
+  function start(): PurchaseGuard {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: alerts },
+        { provide: MessageBox, useValue: messages },
+        { provide: KeyValueStore, useValue: store },
+      ],
+    });
+    return TestBed.inject(PurchaseGuard);
+  }
 
   beforeEach(() => {
     vi.useFakeTimers({ now: sent, toFake: ['Date'] });
     alerts = new AlertsFake();
     messages = new MessageBoxFake();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: AlertController, useValue: alerts },
-        { provide: MessageBox, useValue: messages },
-      ],
-    });
-    guard = TestBed.inject(PurchaseGuard);
+    store = new MemoryKeyValueStore();
+    guard = start();
   });
 
   afterEach(() => vi.useRealTimers());
@@ -94,6 +105,13 @@ describe('PurchaseGuard', () => {
     then();
     expect(await guard.mayPay(attempt.key)).toBe(true);
     expect(alerts.asked).toEqual([]);
+  });
+
+  it('still asks after the app was closed and opened again', async () => {
+    await guard.answerLost(attempt, sent);
+    vi.setSystemTime(sent.getTime() + 60_000);
+    expect(await start().mayPay(attempt.key)).toBe(true);
+    expect(alerts.asked.map((a) => a.header)).toEqual([REPEAT_TITLE]);
   });
 
   it('another plate or zone is not held up', async () => {

@@ -44,7 +44,7 @@ export class PurchaseGuard {
 
   /** Whether `key` may be paid for now: nothing unconfirmed, or the driver chose to pay again. */
   async mayPay(key: string): Promise<boolean> {
-    const earlier = this.purchases.find(key);
+    const earlier = await this.purchases.find(key);
     if (!earlier) return true;
     const alert = await this.alerts.create({
       header: REPEAT_TITLE,
@@ -62,7 +62,7 @@ export class PurchaseGuard {
 
   /** The request was sent and no answer came back. */
   async answerLost(attempt: PurchaseAttempt, sentAt: Date): Promise<void> {
-    this.purchases.remember(attempt, sentAt);
+    await this.purchases.remember(attempt, sentAt);
     await this.messages.alert(unconfirmedMessage(attempt), UNCONFIRMED_TITLE);
   }
 
@@ -71,6 +71,6 @@ export class PurchaseGuard {
    * the memory alone, since it says nothing about the earlier, lost request.
    */
   paid(key: string): void {
-    this.purchases.forget(key);
+    void this.purchases.forget(key);
   }
 }

@@ -1,4 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore, UnreadableValueError } from '../../platform/key-value-store';
+import { Logger } from '../../platform/logger';
+import { isRecord } from '../stored-records';
 
 /** How long a purchase whose answer was lost makes a repeat of it ask first. */
 export const UNCONFIRMED_WINDOW_MS = 10 * 60_000;
@@ -27,31 +30,104 @@ export function purchaseKey(plate: string, zoneId: string): string {
   return `parking:${zoneId}:${plate.replace(/\s+/g, '').toUpperCase()}`;
 }
 
+/** Where the purchases in doubt are kept, so a restart of the app does not forget them. */
+export const UNCONFIRMED_KEY = 'unconfirmedPurchases';
+
 /**
- * Purchases whose answer was lost: the backend may have charged for them. Kept in
- * memory for ten minutes, so a second tap for the same purchase can warn the driver
- * before paying twice. A confirmed answer (paid or refused) for the key forgets it.
+ * Purchases whose answer was lost: the backend may have charged for them. Kept for
+ * ten minutes, so a second tap for the same purchase can warn the driver before
+ * paying twice, and kept in the phone's store, since a driver told "not confirmed"
+ * may well close the app and open it again to retry. Read on first use (the first
+ * payment of a run), never at start. A paid answer for the key forgets it.
+ *
+ * Each stored entry is checked on reading: one that does not fit is kept aside under
+ * `unconfirmedPurchases.unreadable.<time>`, the rest loads; entries past the ten
+ * minutes are dropped.
  */
 @Injectable({ providedIn: 'root' })
 export class UnconfirmedPurchases {
+  private readonly store = inject(KeyValueStore);
+  private readonly logger = inject(Logger);
   private readonly byKey = new Map<string, UnconfirmedPurchase>();
+  private loading?: Promise<void>;
 
-  remember(attempt: PurchaseAttempt, at: Date = new Date()): void {
-    this.byKey.set(attempt.key, { ...attempt, at });
+  async remember(attempt: PurchaseAttempt, at: Date = new Date()): Promise<void> {
+    await this.load();
+    const { key, plate, zone, price } = attempt;
+    this.byKey.set(key, { key, plate, zone, price, at });
+    this.write();
   }
 
   /** The unconfirmed purchase under `key` sent less than ten minutes before `now`. */
-  find(key: string, now: number = Date.now()): UnconfirmedPurchase | undefined {
+  async find(key: string, now: number = Date.now()): Promise<UnconfirmedPurchase | undefined> {
+    await this.load();
     const purchase = this.byKey.get(key);
     if (!purchase) return undefined;
-    if (now - purchase.at.getTime() >= UNCONFIRMED_WINDOW_MS) {
+    if (!isRecent(purchase, now)) {
       this.byKey.delete(key);
+      this.write();
       return undefined;
     }
     return purchase;
   }
 
-  forget(key: string): void {
-    this.byKey.delete(key);
+  async forget(key: string): Promise<void> {
+    await this.load();
+    if (this.byKey.delete(key)) this.write();
   }
+
+  /** Reads what an earlier run left, once; later calls wait for that one read. */
+  load(): Promise<void> {
+    return (this.loading ??= this.read());
+  }
+
+  private async read(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(UNCONFIRMED_KEY);
+    } catch (err) {
+      // An undecodable value has been kept aside by the store; any other failure
+      // leaves this run with what it learns itself.
+      if (!(err instanceof UnreadableValueError))
+        this.logger.warn(`Could not read ${UNCONFIRMED_KEY}`, err);
+      return;
+    }
+    if (stored === undefined || stored === null) return;
+    const entries: unknown[] = Array.isArray(stored) ? stored : [stored];
+    const unfit = entries.filter((entry) => !isUnconfirmedPurchase(entry));
+    if (unfit.length > 0) {
+      const recoveryKey = `${UNCONFIRMED_KEY}.unreadable.${new Date().toISOString()}`;
+      this.store.set(recoveryKey, Array.isArray(stored) ? unfit : stored).catch(() => undefined);
+      this.logger.error('Stored purchases in doubt that do not fit were kept aside', {
+        recoveryKey,
+      });
+    }
+    const now = Date.now();
+    let dropped = unfit.length > 0;
+    for (const entry of entries) {
+      if (!isUnconfirmedPurchase(entry)) continue;
+      if (isRecent(entry, now)) this.byKey.set(entry.key, entry);
+      else dropped = true;
+    }
+    if (dropped) this.write();
+  }
+
+  private write(): void {
+    this.store
+      .set(UNCONFIRMED_KEY, [...this.byKey.values()])
+      .catch((err: unknown) => this.logger.warn(`Could not write ${UNCONFIRMED_KEY}`, err));
+  }
+}
+
+function isRecent(purchase: UnconfirmedPurchase, now: number): boolean {
+  return now - purchase.at.getTime() < UNCONFIRMED_WINDOW_MS;
+}
+
+function isUnconfirmedPurchase(value: unknown): value is UnconfirmedPurchase {
+  return (
+    isRecord(value) &&
+    ['key', 'plate', 'zone', 'price'].every((member) => typeof value[member] === 'string') &&
+    value['at'] instanceof Date &&
+    !Number.isNaN(value['at'].getTime())
+  );
 }
