@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { frozenInDevelopment } from '../../core/frozen';
 import { ValueCell } from '../../core/value-cell';
 import { Coordinates, PositionService } from '../../platform/position-service';
 
@@ -14,7 +15,7 @@ export class GeolocationProvider {
 
   getCurrentLocation(): Promise<void> {
     return this.positions.getCurrentPosition().then(
-      (coords) => this.cell.publish(coords),
+      (coords) => this.cell.publish(frozenInDevelopment(coords)),
       () => this.cell.publish(null),
     );
   }

@@ -161,7 +161,7 @@ export class LocationProvider {
 
   searchLocations(query: string, licensePlate: string): void {
     const url = `${this.apiUrl}locations?q=${enc(query)}&licensePlate=${enc(licensePlate)}`;
-    this.status.publish({ state: 'searching', query });
+    this.status.publish(frozenInDevelopment({ state: 'searching', query }));
     this.search('text', url, undefined, query);
   }
 
@@ -243,7 +243,9 @@ export class LocationProvider {
         this.shown[kind] = sequence;
         const list = Array.isArray(answer?.zone) ? answer.zone.filter(isRecord) : [];
         if (kind === 'text' && sequence === this.issued.text) {
-          this.status.publish({ state: 'answered', query, count: list.length });
+          this.status.publish(
+            frozenInDevelopment({ state: 'answered', query, count: list.length }),
+          );
         }
         this.kind = kind;
         this.list.publish(frozenInDevelopment(list as Location[]));
@@ -254,7 +256,9 @@ export class LocationProvider {
         this.reachable.publish(!noAnswer);
         // Only the newest search's failure is news; an older one was overtaken.
         if (kind === 'text' && sequence === this.issued.text) {
-          this.status.publish({ state: 'failed', query, noAnswer, message: failureMessage(err) });
+          this.status.publish(
+            frozenInDevelopment({ state: 'failed', query, noAnswer, message: failureMessage(err) }),
+          );
         }
         this.errors.handleError(err);
       },
