@@ -1,5 +1,5 @@
 // The baseline: a Fastify route that does nothing, measured in the same run.
-import { fdatasync, openSync, writeSync } from 'node:fs';
+import { fdatasync, openSync, readFileSync, writeSync } from 'node:fs';
 import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
@@ -34,6 +34,21 @@ if (logFile) {
       syncNext();
     });
     return { ok: true };
+  });
+}
+
+// Also beside it: the same route sending a search's own answer with its headers (read
+// from a file the bench writes once the app has answered), to tell the cost of the
+// answer itself on the wire from the work of making it.
+const likeFile = process.env['BARE_LIKE_FILE'];
+if (likeFile) {
+  let like: { headers: Record<string, string>; body: string } | null = null;
+  app.get('/bare-like', async (_request, reply) => {
+    like ??= JSON.parse(readFileSync(likeFile, 'utf8')) as {
+      headers: Record<string, string>;
+      body: string;
+    };
+    return reply.headers(like.headers).send(like.body);
   });
 }
 

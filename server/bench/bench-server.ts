@@ -21,6 +21,7 @@ const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 3);
 const WARMUP_S = 1;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const CONNECTIONS = 16;
+const LIKE = 'bare, search answer (extra)';
 const ZONES = 5000;
 
 const againstAt = process.argv.indexOf('--against');
@@ -48,10 +49,11 @@ try {
   const bigSeed = join(dir, 'generated.json');
   writeFileSync(bigSeed, JSON.stringify(generatedSeed(await readSeed(demoSeed), ZONES)));
 
+  const likeFile = join(dir, 'search-answer.json');
   const bare = await startProcess({
     script: 'server/bench/bare-server.ts',
     probePath: '/bare',
-    env: { BARE_DURABLE_LOG: join(dir, 'bare-durable.log') },
+    env: { BARE_DURABLE_LOG: join(dir, 'bare-durable.log'), BARE_LIKE_FILE: likeFile },
   });
   servers.push(bare);
   const cases: Case[] = [
@@ -66,6 +68,12 @@ try {
         path: '/bare-durable',
         body: () => JSON.stringify({ vehicle: { licensePlate: `D${++durable}` } }),
       },
+    },
+    {
+      // Not the baseline either: the bare route sending the demo text search's answer.
+      name: LIKE,
+      port: bare.port,
+      request: { path: '/bare-like' },
     },
   ];
 
@@ -107,6 +115,15 @@ try {
           }),
       }) satisfies LoadRequest;
     const text = '/api/locations?q=congress&licensePlate=TXR4821';
+    if (root === roots[0]) {
+      const answer = await fetch(`${demo.baseURL}${text}`);
+      const headers = Object.fromEntries(
+        [...answer.headers].filter(
+          ([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name),
+        ),
+      );
+      writeFileSync(likeFile, JSON.stringify({ headers, body: await answer.text() }));
+    }
     const near =
       '/api/locations/near?lon=-97.743&lat=30.2651&radius=0.00186411&licensePlate=TXR4821';
     cases.push(
@@ -175,6 +192,19 @@ try {
         .padStart(
           8,
         )} ${median(rate).toFixed(3).padStart(14)} ${spread(rate).padStart(12)} ${`${median(tail).toFixed(1)}x`.padStart(12)} ${String(failures).padStart(9)}`,
+    );
+  }
+  // A search's answer is 1-2 kB with a dozen security headers against the bare route's
+  // 11 bytes; the same route sending that answer shows what is left to the work itself.
+  const like = results.get(LIKE) ?? [];
+  console.log(`\nlike for like: searches / "${LIKE}" of the same round (median, spread)`);
+  for (const test of cases) {
+    if (test.name.startsWith('bare') || !/search|position/.test(test.name)) continue;
+    const rate = (results.get(test.name) ?? []).map(
+      (r, i) => r.perSecond / (like[i]?.perSecond ?? 1),
+    );
+    console.log(
+      `${test.name.padEnd(32)} ${median(rate).toFixed(3).padStart(7)} ${spread(rate).padStart(12)}`,
     );
   }
   if (failed) process.exitCode = 1;
