@@ -349,3 +349,28 @@ test.describe('around the payment', () => {
     expect((await readAppStorage(page, ['alreadyRated']))['alreadyRated']).toBe(true);
   });
 });
+
+test('a stored car whose plate is longer than the backend takes still finds parking, and paying says why it cannot', async ({
+  page,
+  preload,
+  openApp,
+  requests,
+}) => {
+  const card = await registeredCard(page.request);
+  // Kept by an older version: longer than any plate the backend takes.
+  const car = { ...WORK_CAR, licensePlate: 'OLDPLATE WITH 25 LETTERS' };
+  await preload({ storageVersion: 1, cars: [car], transactionTokens: [card] });
+  await openApp();
+  await openLocation(page, 'harbor', 'Harbor Street Lot');
+  const searches = requests.filter((r) => new URL(r.url()).pathname === '/api/locations');
+  expect(searches.length).toBeGreaterThan(0);
+  for (const search of searches)
+    expect(new URL(search.url()).searchParams.get('licensePlate')).toBe('');
+
+  await payButton(page).tap();
+  await expect(toast(page)).toContainText("This car's plate is too long");
+  await expect(toast(page)).toContainText('at most 20 characters');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(payButton(page)).toBeEnabled();
+  expect(requests.filter(isReservation)).toHaveLength(0);
+});

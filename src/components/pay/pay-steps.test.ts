@@ -6,7 +6,7 @@ import { ReservationProvider } from '../../providers/reservation/reservation-pro
 import { flushStore } from '../../testing/data-providers';
 import { PayFakes, providePayFakes } from '../../testing/pay-fakes';
 import { aLocation, aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
-import { OFFLINE_PAY_NOTICE, PaySteps } from './pay-steps';
+import { OFFLINE_PAY_NOTICE, PLATE_TOO_LONG_NOTICE, PaySteps } from './pay-steps';
 
 describe('PaySteps.payForParking', () => {
   const now = new Date('2026-06-01T12:00:00Z');
@@ -18,6 +18,7 @@ describe('PaySteps.payForParking', () => {
     method: aPaymentMethod(),
     price: '$2.00',
   };
+  const longPlated = aVehicle({ licensePlate: 'ABCDEFGHIJKLMNOPQRSTU' });
   let fakes: PayFakes;
   let http: HttpTestingController;
   let steps: PaySteps;
@@ -153,6 +154,16 @@ describe('PaySteps.payForParking', () => {
     await pay(answerWith(aReservation({ _id: 'r61' })));
     expect(fakes.alerts.seen).toEqual([]);
     expect(committed.map((r) => r._id)).toEqual(['r61']);
+  });
+
+  it.each([
+    ['parking', () => steps.payForParking({ ...purchase, car: longPlated }, () => undefined)],
+    ['a valet', () => steps.bookValet({ ...purchase, car: longPlated }, () => undefined)],
+  ])('a stored plate too long for the backend pays for no %s and says why', async (_what, go) => {
+    await go();
+    await flushStore();
+    expect(fakes.notices.events).toEqual([`toast: ${PLATE_TOO_LONG_NOTICE}`]);
+    expect(fakes.messages.shown).toEqual([]);
   });
 
   it('a second tap while the first is in flight sends nothing', async () => {

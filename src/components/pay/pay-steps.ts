@@ -12,6 +12,7 @@ import {
   ValetReservation,
   Vehicle,
 } from '../../core/records';
+import { PLATE_MAX_LENGTH, isPlateTooLong } from '../../core/plate-limits';
 import { MessageBox } from '../../platform/message-box';
 import { NetworkStatus } from '../../platform/network-status';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
@@ -28,6 +29,11 @@ export const VALET_BUTTON_ID = 'valet-button';
 /** The phone knows it has no network: nothing is sent, so nothing is in doubt. */
 export const OFFLINE_PAY_NOTICE =
   'You are offline. Nothing was sent and nothing was charged. Please try again when the signal is back.';
+
+/** A stored car whose plate the backend cannot take: said before anything is sent. */
+export const PLATE_TOO_LONG_NOTICE =
+  `This car's plate is too long: a plate has at most ${PLATE_MAX_LENGTH} characters. ` +
+  'Nothing was sent. Please add the car again with its plate as written, or choose another car.';
 
 /** Shown for a refusal whose answer carries no message of its own. */
 export const REFUSED_NOTICE = 'The payment was not accepted. Please try again.';
@@ -147,6 +153,10 @@ export class PaySteps {
     this.busy = true;
     let dismiss: () => Promise<void> = () => Promise.resolve();
     try {
+      if (isPlateTooLong(purchase.car.licensePlate)) {
+        void this.notices.presentToast(PLATE_TOO_LONG_NOTICE, 5000, 'bottom', anchor);
+        return;
+      }
       if (!this.network.online) {
         void this.notices.presentToast(OFFLINE_PAY_NOTICE, 5000, 'bottom', anchor);
         return;

@@ -197,6 +197,23 @@ describe('LocationProvider', () => {
       http.expectOne(`${API}locations?q=a%26b%20c&licensePlate=AB%2012`).flush({ zone: [] });
     });
 
+    it('sends a plate the backend cannot take as none, so every search still answers', () => {
+      const locations = create();
+      const long = 'ABCDEFGHIJ KLMNOPQRST';
+      // Twenty characters, one of them outside the basic plane, still go as they are.
+      const twenty = '🚗BCDEFGHIJKLMNOPQRST';
+      locations.searchLocations('harbor', long);
+      locations.searchLocations('harbor', twenty);
+      locations.searchLocationByGeolocation({ latitude: 1, longitude: 2 }, long, () => undefined);
+      void locations.getLocationById('a', long);
+      expect(http.match(() => true).map((r) => r.request.url)).toEqual([
+        `${API}locations?q=harbor&licensePlate=`,
+        `${API}locations?q=harbor&licensePlate=${encodeURIComponent(twenty)}`,
+        `${API}locations/near?lon=2&lat=1&radius=0.00186411&licensePlate=`,
+        `${API}locations/zone/a?licensePlate=`,
+      ]);
+    });
+
     it('drops an answer to an older text search that arrives after a newer one', () => {
       const locations = create();
       locations.searchLocations('har', 'P1');

@@ -5,6 +5,7 @@ import { CONFIGURATION } from '../../core/configuration-token';
 import { FirstScreen } from '../../core/first-screen';
 import { failureMessage } from '../../core/failure-message';
 import { isNoAnswer } from '../../core/no-answer';
+import { searchPlate } from '../../core/plate-limits';
 import { Location, StoredReservation, ZoneSummary } from '../../core/records';
 import { frozenInDevelopment } from '../../core/frozen';
 import { CellState, NOT_LOADED, ValueCell } from '../../core/value-cell';
@@ -160,7 +161,8 @@ export class LocationProvider {
   }
 
   searchLocations(query: string, licensePlate: string): void {
-    const url = `${this.apiUrl}locations?q=${enc(query)}&licensePlate=${enc(licensePlate)}`;
+    const plate = searchPlate(licensePlate);
+    const url = `${this.apiUrl}locations?q=${enc(query)}&licensePlate=${enc(plate)}`;
     this.status.publish(frozenInDevelopment({ state: 'searching', query }));
     this.search('text', url, undefined, query);
   }
@@ -173,7 +175,7 @@ export class LocationProvider {
   ): void {
     const url =
       `${this.apiUrl}locations/near?lon=${enc(position.longitude)}&lat=${enc(position.latitude)}` +
-      `&radius=${NEAR_RADIUS}&licensePlate=${enc(licensePlate)}`;
+      `&radius=${NEAR_RADIUS}&licensePlate=${enc(searchPlate(licensePlate))}`;
     this.search('position', url, done);
   }
 
@@ -225,7 +227,7 @@ export class LocationProvider {
   /** Subscribes rather than awaits, so an answer is applied in the same turn it arrives. */
   private lookup(id: string, licensePlate: string): Observable<{ zone: Location }> {
     return this.http.get<{ zone: Location }>(
-      `${this.apiUrl}locations/zone/${enc(id)}?licensePlate=${enc(licensePlate)}`,
+      `${this.apiUrl}locations/zone/${enc(id)}?licensePlate=${enc(searchPlate(licensePlate))}`,
     );
   }
 
