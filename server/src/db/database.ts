@@ -127,19 +127,36 @@ const checkpointerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-const timer = setInterval(() => {
+const checkpoint = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    return db.pragma('wal_checkpoint(PASSIVE)')[0];
   } catch {
     // Busy or gone: the next tick tries again, and closing checkpoints anyway.
+    return null;
   }
+};
+const timer = setInterval(() => {
+  const done = checkpoint();
+  // The log is long: writes went on all along, so it never found a moment to start over.
+  if (done && done.log >= workerData.restartFrames) parentPort.postMessage('behind');
 }, workerData.intervalMs);
-parentPort.once('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'quiet') {
+    checkpoint();
+    parentPort.postMessage('copied');
+    return;
+  }
   clearInterval(timer);
   db.close();
   parentPort.close();
 });
 `;
+
+/** A log this long (pages) after a checkpoint is restarted in a quiet moment; SQLite's own mark. */
+const RESTART_FRAMES = 1000;
+
+/** Longest the writers wait for the checkpoint that lets the log start over. */
+const QUIET_MS = 250;
 
 /**
  * SQLite checkpoints on the commit that finds the log long enough, so one
@@ -147,19 +164,48 @@ parentPort.once('message', () => {
  * timer instead, passively (it copies what no reader still needs and never blocks
  * a writer), off the request path and off the main thread. Commits stay as durable
  * as the synchronous setting makes them.
+ *
+ * The log starts over (is written again from its start) only at a write that finds
+ * it all copied, which under a steady stream of purchases never happens: it grew by
+ * a hundred megabytes a second, and every sync of a growing file waited for the
+ * file system's journal, where a sync of rewritten blocks does not. So when a
+ * checkpoint finds the log long, `quiet` holds the writers off while a second one
+ * copies the little written since (a few milliseconds, once a second at most); the
+ * next write then starts the log over.
  */
-function startCheckpoints(file: string): () => Promise<void> {
+function startCheckpoints(
+  file: string,
+  quiet: (copy: () => Promise<void>) => Promise<void>,
+): () => Promise<void> {
   const worker = new Worker(checkpointerSource, {
     eval: true,
     workerData: {
       file,
       intervalMs: CHECKPOINT_INTERVAL_MS,
+      restartFrames: RESTART_FRAMES,
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
     },
   });
   worker.unref();
   // Without checkpoints the log only grows; nothing else depends on them.
   worker.on('error', () => undefined);
+  let copied: (() => void) | null = null;
+  worker.on('message', (message) => {
+    if (message === 'copied') copied?.();
+    if (message !== 'behind' || copied) return;
+    const copy = () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, QUIET_MS);
+        copied = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        worker.postMessage('quiet');
+      });
+    void quiet(copy)
+      .catch(() => undefined)
+      .finally(() => (copied = null));
+  });
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return async () => {
     // Held while it closes its connection, so that closing waits for it.
@@ -247,7 +293,11 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   connection.pragma(`busy_timeout = ${Math.trunc(settings.statementTimeoutMs)}`);
   const statements = withStatementCache(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  const stopCheckpoints = file === ':memory:' ? async () => undefined : startCheckpoints(file);
+  const stopCheckpoints =
+    file === ':memory:'
+      ? async () => undefined
+      : // Holding the connection keeps every writer off it (reads straight on it go on).
+        startCheckpoints(file, (copy) => db.connection().execute(copy));
   const batches = file === ':memory:' ? null : syncedBatches(connection, file);
   // A batch holds the connection from before its BEGIN until its log is synced: a
   // read straight on the connection then would see it before it is durable.

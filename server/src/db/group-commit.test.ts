@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -136,6 +136,47 @@ describe('group commit synced after the commit', () => {
       const inside = await database.durably((trx) => level(trx));
       expect([inside, await level(database.db)]).toEqual([1, 2]);
     } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the write-ahead log under a steady stream of writes', () => {
+  it('starts over now and then instead of growing for as long as writes go on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-log-'));
+    const file = join(dir, 'db.sqlite');
+    const database = await openDatabase(file);
+    // The log's header counts its restarts (bytes 12-15, big-endian).
+    const restarts = () => {
+      const header = Buffer.alloc(16);
+      const log = openSync(`${file}-wal`, 'r');
+      try {
+        readSync(log, header, 0, 16, 0);
+      } finally {
+        closeSync(log);
+      }
+      return header.readUInt32BE(12);
+    };
+    let writing = true;
+    const writer = async (n: number) => {
+      for (let i = 0; writing; i++) {
+        await database.durably((trx) =>
+          trx
+            .insertInto('feedback')
+            .values({ id: `${n}-${i}`, email: 'a@b.co', body: 'x'.repeat(2000), created_at: '' })
+            .execute(),
+        );
+      }
+    };
+    const writers = Array.from({ length: 8 }, (_, n) => writer(n));
+    try {
+      await vi.waitFor(() => expect(restarts()).toBeGreaterThan(0), { timeout: 4000 });
+      const first = restarts();
+      await vi.waitFor(() => expect(restarts()).toBeGreaterThan(first), { timeout: 4000 });
+    } finally {
+      writing = false;
+      await Promise.all(writers);
       await database.close();
       rmSync(dir, { recursive: true, force: true });
     }
