@@ -128,6 +128,12 @@ try {
       '/api/locations/near?lon=-97.743&lat=30.2651&radius=0.00186411&licensePlate=TXR4821';
     cases.push(
       { name: label('text search, demo'), port: demo.port, request: { path: text } },
+      {
+        // As the app asks: the answer goes compressed.
+        name: label('text search, demo, br'),
+        port: demo.port,
+        request: { path: text, headers: { 'accept-encoding': 'br, gzip' } },
+      },
       { name: label(`text search, ${ZONES} zones`), port: big.port, request: { path: text } },
       { name: label('position search, demo'), port: demo.port, request: { path: near } },
       { name: label(`position, ${ZONES} zones`), port: big.port, request: { path: near } },

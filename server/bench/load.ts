@@ -7,6 +7,8 @@ import { connect, type Socket } from 'node:net';
 export interface LoadRequest {
   readonly method?: 'GET' | 'POST';
   readonly path: string;
+  /** Extra request headers (`accept-encoding`). */
+  readonly headers?: Readonly<Record<string, string>>;
   /** A fresh body for each request, when it has one. */
   readonly body?: () => string;
 }
@@ -68,9 +70,12 @@ class Connection {
 
 function requestText(request: LoadRequest): string {
   const method = request.method ?? 'GET';
-  if (!request.body) return `${method} ${request.path} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`;
+  const extra = Object.entries(request.headers ?? {})
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  if (!request.body) return `${method} ${request.path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${extra}\r\n`;
   const body = request.body();
-  return `${method} ${request.path} HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+  return `${method} ${request.path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${extra}content-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 }
 
 const percentile = (sorted: Float64Array, p: number): number =>
