@@ -374,3 +374,21 @@ test('a stored car whose plate is longer than the backend takes still finds park
   await expect(payButton(page)).toBeEnabled();
   expect(requests.filter(isReservation)).toHaveLength(0);
 });
+
+test('a plate the backend refuses: its refusal reaches the driver in plain words', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  const card = await registeredCard(page.request);
+  const car = { ...WORK_CAR, licensePlate: 'OLD_PLATE' };
+  await preload({ storageVersion: 1, cars: [car], transactionTokens: [card] });
+  await openApp();
+  await openLocation(page, 'harbor', 'Harbor Street Lot');
+  await payButton(page).tap();
+  await expect(toast(page)).toHaveText(
+    'The license plate may hold only letters, digits, blanks and hyphens.',
+  );
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(payButton(page)).toBeEnabled();
+});

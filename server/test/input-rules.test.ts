@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNREADABLE_REQUEST_MESSAGE } from '../src/plugins/validation-message.ts';
 import { createTestApp, usesPostgres, type TestApp } from './test-app.ts';
 
 // Values that pass a type check but mean nothing; none touches the database's own rules.
@@ -75,7 +76,7 @@ describe.runIf(!usesPostgres)('values that mean nothing', () => {
       const response = await t.request({ method: 'POST', url, payload: body });
       expect(response.statusCode, url).toBe(400);
       expect(response.json().message).toBe(
-        'vehicle.licensePlate may hold only letters, digits, blanks and hyphens',
+        'The license plate may hold only letters, digits, blanks and hyphens.',
       );
     }
   });
@@ -90,20 +91,30 @@ describe.runIf(!usesPostgres)('values that mean nothing', () => {
     expect(response.json().reservation.vehicle.licensePlate).toBe(licensePlate.trim());
   });
 
+  const unreadable = UNREADABLE_REQUEST_MESSAGE;
   it.each([
-    ['a plate in an array', reservation({ licensePlate: ['A'] })],
-    ['a plate as a number', reservation({ licensePlate: 123 })],
-    ['a plate as true', reservation({ licensePlate: true })],
-    ['a zone as a number', reservation({ licensePlate: 'A1' }, { zone: { _id: 5 } })],
-    ['minutes as text', reservation({ licensePlate: 'A1' }, { time: { minutes: '30' } })],
+    [
+      'a plate in an array',
+      reservation({ licensePlate: ['A'] }),
+      'The license plate is not valid.',
+    ],
+    ['a plate as a number', reservation({ licensePlate: 123 }), 'The license plate is not valid.'],
+    ['a plate as true', reservation({ licensePlate: true }), 'The license plate is not valid.'],
+    ['a zone as a number', reservation({ licensePlate: 'A1' }, { zone: { _id: 5 } }), unreadable],
+    [
+      'minutes as text',
+      reservation({ licensePlate: 'A1' }, { time: { minutes: '30' } }),
+      unreadable,
+    ],
     [
       'a card reference as a number',
       reservation({ licensePlate: 'A1' }, { payment: { type: 'hps', paymentId: 7 } }),
+      unreadable,
     ],
-  ])('does not coerce %s', async (_name, payload) => {
+  ])('does not coerce %s', async (_name, payload, message) => {
     const response = await t.request({ method: 'POST', url: '/api/reservation', payload });
     expect(response.statusCode).toBe(400);
-    expect(response.json().message).toMatch(/^body\/.* must be /);
+    expect(response.json().message).toBe(message);
   });
 
   it.each([

@@ -49,7 +49,9 @@ describe('text search', () => {
     expect(await zones('/api/locations?q=&licensePlate=')).toEqual([]);
     const long = await t.request({ method: 'GET', url: `/api/locations?q=${'a'.repeat(201)}` });
     expect(long.statusCode).toBe(400);
-    expect(long.json().error.message).toMatch(/q/);
+    expect(long.json().error.message).toBe(
+      'The search text is too long: it can have at most 200 characters.',
+    );
   });
 
   it('caps the number of answers', async () => {
@@ -111,7 +113,9 @@ describe('position search', () => {
   ])('refuses %s', async (_name, url) => {
     const response = await t.request({ method: 'GET', url });
     expect(response.statusCode).toBe(400);
-    expect(response.json().message).toMatch(/^querystring.*(lat|lon|radius)/);
+    expect(response.json().message).toMatch(
+      /^The (position|search radius) is (not valid|missing)\.$/,
+    );
   });
 });
 

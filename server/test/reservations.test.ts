@@ -231,7 +231,7 @@ describe('refusals', () => {
       402,
       'Insufficient funds',
     ],
-    ['a blank plate', { plate: '   ' }, 400, 'vehicle.licensePlate must not be empty'],
+    ['a blank plate', { plate: '   ' }, 400, 'The license plate is missing.'],
     [
       'a malformed receipt address',
       { email: 'not-an-address' },
@@ -249,7 +249,7 @@ describe('refusals', () => {
     delete body['vehicle'];
     const response = await t.request({ method: 'POST', url: '/api/reservation', payload: body });
     expect(response.statusCode).toBe(400);
-    expect(response.json().message).toMatch(/vehicle/);
+    expect(response.json().message).toBe('The car is missing.');
     const noPayment = reservationBody();
     delete noPayment['payment'];
     const refused = await t.request({

@@ -10,11 +10,18 @@ export function normalizePlate(plate: string): string {
 // give one car a second key, so it is never charged.
 const platePattern = /^[A-Za-z0-9 \t-]+$/;
 
-/** The plate as typed, trimmed; refused unless it is letters, digits, blanks and hyphens. */
-export function checkedPlate(plate: string, field: string): string {
+export const PLATE_MISSING_MESSAGE = 'The license plate is missing.';
+export const PLATE_CHARACTERS_MESSAGE =
+  'The license plate may hold only letters, digits, blanks and hyphens.';
+
+/**
+ * The plate as typed, trimmed; refused unless it is letters, digits, blanks and
+ * hyphens. The refusal reaches the driver's screen as it is: plain words.
+ */
+export function checkedPlate(plate: string): string {
   const trimmed = plate.trim();
-  if (trimmed === '') throw badRequest(`${field} must not be empty`);
+  if (trimmed === '') throw badRequest(PLATE_MISSING_MESSAGE);
   if (!platePattern.test(trimmed) || !/[A-Za-z0-9]/.test(trimmed))
-    throw badRequest(`${field} may hold only letters, digits, blanks and hyphens`);
+    throw badRequest(PLATE_CHARACTERS_MESSAGE);
   return trimmed;
 }

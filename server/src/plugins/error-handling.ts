@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isDatabaseUnavailable } from '../db/failures.ts';
 import { HttpError, UNAVAILABLE_MESSAGE } from '../errors.ts';
 import type { ErrorBody } from '../schemas/common.ts';
+import { plainValidationMessage } from './validation-message.ts';
 
 export const errorBody = (message: string): ErrorBody => ({ message, error: { message } });
 
@@ -12,7 +13,10 @@ interface Refusal {
   readonly message: string;
 }
 
-function refusalOf(error: FastifyError | HttpError | Error): Refusal {
+/** Operators' routes keep the validator's exact words: they are fixing their own JSON. */
+const OPERATOR_ROUTES = '/api/admin/';
+
+function refusalOf(error: FastifyError | HttpError | Error, request: FastifyRequest): Refusal {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   // The database gone or too slow, or the request past its time: the client may retry.
   if (
@@ -21,7 +25,13 @@ function refusalOf(error: FastifyError | HttpError | Error): Refusal {
   ) {
     return { status: 503, message: UNAVAILABLE_MESSAGE };
   }
-  if ('validation' in error && error.validation) return { status: 400, message: error.message };
+  if ('validation' in error && error.validation) {
+    const forOperator = request.url.startsWith(OPERATOR_ROUTES);
+    return {
+      status: 400,
+      message: forOperator ? error.message : plainValidationMessage(error.validation),
+    };
+  }
   const status = 'statusCode' in error ? error.statusCode : undefined;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, message: error.message || 'Bad request' };
@@ -34,11 +44,14 @@ export type AppFallback = (request: FastifyRequest, reply: FastifyReply) => Fast
 
 export function installErrorHandling(app: FastifyInstance, fallback: AppFallback | null): void {
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
-    const { status, message } = refusalOf(error);
+    const { status, message } = refusalOf(error, request);
     // Database messages can quote stored values; an outage is logged by its code alone.
     if (status === 503)
       request.log.warn({ code: (error as { code?: unknown }).code }, 'service unavailable');
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else if ('validation' in error && error.validation)
+      // The validator's words name the member and the rule, not the value.
+      request.log.info({ statusCode: status, validation: error.message }, 'request refused');
     else request.log.info({ statusCode: status }, 'request refused');
     return reply.status(status).type('application/json; charset=utf-8').send(errorBody(message));
   });

@@ -64,7 +64,7 @@ function orderOf(body: ReservationBody, pathZoneId: string | undefined): Order {
   if (pathZoneId !== undefined && pathZoneId !== zoneId) {
     throw badRequest('zone._id does not match the zone of this address');
   }
-  const licensePlate = checkedPlate(body.vehicle.licensePlate, 'vehicle.licensePlate');
+  const licensePlate = checkedPlate(body.vehicle.licensePlate);
   return {
     zoneId,
     licensePlate,

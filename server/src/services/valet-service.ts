@@ -52,7 +52,7 @@ export class ValetService {
   }
 
   async book(body: ValetBody, abandoned?: Abandoned): Promise<Valet> {
-    const licensePlate = checkedPlate(body.vehicle.licensePlate, 'vehicle.licensePlate');
+    const licensePlate = checkedPlate(body.vehicle.licensePlate);
     const plate = normalizePlate(licensePlate);
     const email = receiptAddress(body.email, 'email');
     return this.#db.transaction().execute(async (trx) => {
