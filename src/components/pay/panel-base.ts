@@ -4,7 +4,13 @@ import { Notices } from '../../ui/notices';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { cellSignal } from '../../core/cell-signal';
 import { money } from '../../core/money';
-import { StoredReservation, TimeSheetEntry } from '../../core/records';
+import {
+  Location,
+  PaymentMethod,
+  StoredReservation,
+  TimeSheetEntry,
+  Vehicle,
+} from '../../core/records';
 import { valueOf } from '../../core/value-cell';
 import { LocationProvider } from '../../providers/location/location-provider';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
@@ -15,6 +21,13 @@ export { PAY_BUTTON_ID };
 import { getReservedTime, updateExpiredTime } from './time-sheet-rules';
 
 export const MODAL_FAILED_NOTICE = 'That screen could not be opened. Please try again.';
+
+/** What every purchase from a panel needs. */
+interface Order {
+  location: Location;
+  car: Vehicle;
+  method: PaymentMethod;
+}
 
 /**
  * What the pay and valet panels share: the selected location, car and card,
@@ -49,6 +62,29 @@ export abstract class PanelBase {
 
   openCarModal(): void {
     this.openModal('CarModalPage');
+  }
+
+  /**
+   * Sends what `send` buys once there are a card, the panel's own go-ahead, a car and
+   * a location; without a card or a car it opens the screen that gives one instead.
+   */
+  protected purchase(ready: () => boolean, send: (order: Order) => Promise<void>): Promise<void> {
+    return this.whileBusy(async () => {
+      const method = this.payment();
+      if (!method) {
+        this.openPaymentModal();
+        return;
+      }
+      if (!ready()) return;
+      const car = this.car();
+      const location = this.location();
+      if (!car) {
+        this.openCarModal();
+        return;
+      }
+      if (!location) return;
+      await send({ location, car, method });
+    });
   }
 
   /** Runs `pay` unless a payment is already under way; the button is disabled meanwhile. */
@@ -131,25 +167,12 @@ export abstract class ParkingPanelBase extends PanelBase {
 
   /** Pays for the chosen entry; `ready` is the panel's own check before anything is sent. */
   protected payForParking(ready: () => boolean): Promise<void> {
-    return this.whileBusy(async () => {
-      const method = this.payment();
-      if (!method) {
-        this.openPaymentModal();
-        return;
-      }
-      if (!ready()) return;
-      const car = this.car();
-      const location = this.location();
-      if (!car) {
-        this.openCarModal();
-        return;
-      }
-      if (!location) return;
-      await this.steps.payForParking(
-        { location, entry: this.entry(), car, method, price: this.price() },
+    return this.purchase(ready, (order) =>
+      this.steps.payForParking(
+        { ...order, entry: this.entry(), price: this.price() },
         (reservation) => this.commitReservation.emit(reservation),
-      );
-    });
+      ),
+    );
   }
 
   private step(by: number): void {

@@ -41,22 +41,12 @@ export class ValetComponent extends PanelBase {
   protected readonly rate = computed(() => this.priceOf(this.location()?.timeSheet?.[0]));
 
   createReservation(): Promise<void> {
-    return this.whileBusy(async () => {
-      const method = this.payment();
-      if (!method) {
-        this.openPaymentModal();
-        return;
-      }
-      const car = this.car();
-      const location = this.location();
-      if (!car) {
-        this.openCarModal();
-        return;
-      }
-      if (!location) return;
-      await this.steps.bookValet({ location, car, method, price: this.rate() }, (booking) =>
-        this.commitReservation.emit(booking),
-      );
-    });
+    return this.purchase(
+      () => true,
+      (order) =>
+        this.steps.bookValet({ ...order, price: this.rate() }, (booking) =>
+          this.commitReservation.emit(booking),
+        ),
+    );
   }
 }
