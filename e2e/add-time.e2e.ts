@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { type AppFixtures, expect, readAppStorage, test } from './fixtures';
 import { expectAboveOfflineStrip, openFromMenu, seriousViolations } from './helpers';
-import { WORK_CAR, recordNotifications, registeredCard, shownNotices } from './pay-helpers';
+import { ownCar, recordNotifications, registeredCard, shownNotices } from './pay-helpers';
 import { buyParking } from './session-records';
 
 const screen = (page: Page) => page.locator('page-reservation-information');
@@ -13,10 +13,6 @@ const isPurchase = (r: Request) =>
   r.method() === 'POST' && new URL(r.url()).pathname === '/api/reservation';
 
 /** A plate of its own for each test: the server keeps every plate's sessions for the worker's life. */
-function ownCar() {
-  return { ...WORK_CAR, licensePlate: 'A' + test.info().testId.slice(-7).toUpperCase() };
-}
-
 function paymentIdOf(card: Record<string, unknown>): string {
   return (card['customer'] as { payment: { paymentId: string } }).payment.paymentId;
 }
@@ -35,14 +31,14 @@ async function stored(page: Page): Promise<{ _id: string; isSelected: boolean }[
 async function preloadRunningSession(page: Page, preload: AppFixtures['preload']) {
   const card = await registeredCard(page.request);
   const running = await buyParking(page.request, {
-    plate: ownCar().licensePlate,
+    plate: ownCar('A').licensePlate,
     zone: 'harbor-street',
     entry: 'hs-30',
     paymentId: paymentIdOf(card),
   });
   await preload({
     storageVersion: 1,
-    cars: [ownCar()],
+    cars: [ownCar('A')],
     transactionTokens: [card],
     reservations: [running],
   });
@@ -65,7 +61,7 @@ test('pay, watch the dial count down, add time: the new end, both in the list, t
   const card = await registeredCard(page.request);
   await recordNotifications(page);
   await page.clock.install();
-  await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+  await preload({ storageVersion: 1, cars: [ownCar('A')], transactionTokens: [card] });
   await openApp();
 
   // Pay for 30 minutes as a new driver does.
@@ -125,13 +121,13 @@ test.describe('adding time to a stored session', () => {
     preload,
     openApp,
   }) => {
-    const plate = ownCar().licensePlate;
+    const plate = ownCar('A').licensePlate;
     await buyParking(page.request, { plate, zone: 'harbor-street', entry: 'hs-120' });
     const last = await buyParking(page.request, { plate, zone: 'harbor-street', entry: 'hs-30' });
     const card = await registeredCard(page.request);
     await preload({
       storageVersion: 1,
-      cars: [ownCar()],
+      cars: [ownCar('A')],
       transactionTokens: [card],
       reservations: [last],
     });
@@ -151,14 +147,14 @@ test.describe('adding time to a stored session', () => {
     openApp,
   }) => {
     const running = await buyParking(page.request, {
-      plate: ownCar().licensePlate,
+      plate: ownCar('A').licensePlate,
       zone: 'harbor-street',
       entry: 'hs-30',
     });
     const declined = await registeredCard(page.request, '4000000000009995');
     await preload({
       storageVersion: 1,
-      cars: [ownCar()],
+      cars: [ownCar('A')],
       transactionTokens: [declined],
       reservations: [running],
     });
@@ -214,7 +210,7 @@ test.describe('adding time to a stored session', () => {
     await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
     const unconfirmed = alert(page, 'Payment not confirmed');
     await expect(unconfirmed).toContainText(
-      `Your payment of $1.00 for ${ownCar().licensePlate} at Harbor Street Lot could not be confirmed`,
+      `Your payment of $1.00 for ${ownCar('A').licensePlate} at Harbor Street Lot could not be confirmed`,
     );
     expect(charged).toBe(true);
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,10 +1,25 @@
 // What the paying flows share: a registered sandbox card on the phone, the browser's
 // notifications seen by the test, and the app sent to the background.
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { samplePublicKey } from '../server/src/sandbox/test-cards.ts';
 import { carWithPlate } from './session-records';
 
 export const WORK_CAR = carWithPlate('PAY1');
+
+/**
+ * The work car with a plate of this test's own, so that tests sharing a backend never
+ * meet each other's sessions; `prefix` keeps each file's plates apart.
+ */
+export function ownCar(prefix: string) {
+  return carWithPlate(prefix + test.info().testId.slice(-7).toUpperCase());
+}
+
+/** Types a search on the home screen and opens the location it finds, as a driver does. */
+export async function openLocation(page: Page, query: string, name: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Search for location' }).pressSequentially(query);
+  await page.locator('button.card', { hasText: name }).tap();
+  await expect(page.locator('page-location-information ion-title')).toHaveText(name);
+}
 
 /**
  * A card registered with the backend as the card form would leave it on the phone.

@@ -2,22 +2,12 @@ import type { Page, Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expect, readAppStorage, test } from './fixtures';
 import { fillCard, seriousViolations } from './helpers';
-import { WORK_CAR, registeredCard } from './pay-helpers';
+import { openLocation, ownCar, registeredCard } from './pay-helpers';
 
 const SHOTS = '/tmp/shots-pay';
 const VISA = '4111111111111111';
 const screen = (page: Page) => page.locator('page-location-information');
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
-
-function ownCar() {
-  return { ...WORK_CAR, licensePlate: 'S' + test.info().testId.slice(-7).toUpperCase() };
-}
-
-async function openLocation(page: Page, query: string, name: string): Promise<void> {
-  await page.getByRole('searchbox', { name: 'Search for location' }).pressSequentially(query);
-  await page.locator('button.card', { hasText: name }).tap();
-  await expect(screen(page).locator('ion-title')).toHaveText(name);
-}
 
 async function firstStored(page: Page): Promise<Record<string, unknown> | undefined> {
   return (
@@ -48,7 +38,7 @@ test('pay by space: asks for the number first, then pays for it and keeps it on 
   openApp,
 }) => {
   const card = await registeredCard(page.request);
-  await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+  await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
   await openApp();
   await openLocation(page, 'pier', 'Pier Five Spaces');
   await shoot(page, 'pay-by-space');
@@ -65,7 +55,7 @@ test('pay by space: asks for the number first, then pays for it and keeps it on 
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/zones/pier-five/reservation'));
   await screen(page).getByRole('button', { name: 'Tap here to pay' }).tap();
   expect((await sent).postDataJSON().vehicle).toEqual({
-    licensePlate: ownCar().licensePlate,
+    licensePlate: ownCar('S').licensePlate,
     licenseState: '',
     space: '42',
   });
@@ -86,7 +76,7 @@ test('pay by space: blanks are no number, and the field stops at the length the 
   requests,
 }) => {
   const card = await registeredCard(page.request);
-  await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+  await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
   await openApp();
   await openLocation(page, 'pier', 'Pier Five Spaces');
   const field = screen(page).locator('.space-row').getByRole('textbox', { name: 'Space number' });
@@ -104,7 +94,7 @@ test('pay by space: blanks are no number, and the field stops at the length the 
 test.describe('valet', () => {
   test('books a valet: stored first with payBy valet', async ({ page, preload, openApp }) => {
     const card = await registeredCard(page.request);
-    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+    await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
     await openApp();
     await openLocation(page, 'grand', 'Grand Hotel Valet');
     await expect(screen(page).locator('.rate')).toHaveText(/Daily Rate\s*\$24\.00/);
@@ -115,7 +105,7 @@ test.describe('valet', () => {
     expect(await firstStored(page)).toMatchObject({
       payBy: 'valet',
       isSelected: true,
-      vehicle: { licensePlate: ownCar().licensePlate },
+      vehicle: { licensePlate: ownCar('S').licensePlate },
     });
   });
 
@@ -125,7 +115,7 @@ test.describe('valet', () => {
     openApp,
   }) => {
     const declined = await registeredCard(page.request, '4000000000009995');
-    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [declined] });
+    await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [declined] });
     await openApp();
     await openLocation(page, 'grand', 'Grand Hotel Valet');
     const book = screen(page).getByRole('button', { name: 'Tap here to valet' });
@@ -145,7 +135,7 @@ test.describe('valet', () => {
     context,
   }) => {
     const card = await registeredCard(page.request);
-    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+    await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
     await openApp();
     await openLocation(page, 'grand', 'Grand Hotel Valet');
     await page.setViewportSize({ width: 412, height: 915 });
@@ -169,7 +159,7 @@ test('paying with no card opens the card screen; the card saved there pays', asy
   openApp,
   requests,
 }) => {
-  await preload({ storageVersion: 1, cars: [ownCar()] });
+  await preload({ storageVersion: 1, cars: [ownCar('S')] });
   await openApp();
   await openLocation(page, 'harbor', 'Harbor Street Lot');
   await shoot(page, 'pay-by-plate');

@@ -3,6 +3,8 @@ import { expect, readAppStorage, test, waitForRoot } from './fixtures';
 import { pastReservation, seriousViolations } from './helpers';
 import {
   WORK_CAR,
+  openLocation,
+  ownCar,
   recordNotifications,
   registeredCard,
   setVisibility,
@@ -25,24 +27,12 @@ async function stored(page: Page): Promise<Record<string, unknown>[]> {
 }
 
 /** A car of its own for each test: the server keeps every plate's sessions for the worker's life. */
-function ownCar() {
-  const plate = 'P' + test.info().testId.slice(-7).toUpperCase();
-  return { ...WORK_CAR, licensePlate: plate };
-}
-
-/** Types a search on the home screen and opens the location it finds, as a driver does. */
-async function openLocation(page: Page, query: string, name: string): Promise<void> {
-  await page.getByRole('searchbox', { name: 'Search for location' }).pressSequentially(query);
-  await page.locator('button.card', { hasText: name }).tap();
-  await expect(screen(page).locator('ion-title')).toHaveText(name);
-}
-
 test.describe('paying by plate', () => {
   test.beforeEach(async ({ preload, openApp, page }) => {
     const card = await registeredCard(page.request);
     await recordNotifications(page);
     await page.clock.install();
-    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+    await preload({ storageVersion: 1, cars: [ownCar('P')], transactionTokens: [card] });
     await openApp();
   });
 
@@ -71,7 +61,7 @@ test.describe('paying by plate', () => {
     await expect(area.locator('.expiration')).toHaveText(/^Expiration \d{1,2}:\d\d [AP]M$/);
     await expect(screen(page).locator('card-row')).toHaveText(/xxxx-1111\s*Edit Payment/);
     await expect(screen(page).locator('car-row')).toHaveText(
-      `Work car (${ownCar().licensePlate})Select Another Car`,
+      `Work car (${ownCar('P').licensePlate})Select Another Car`,
     );
     expect(await seriousViolations(page, 'page-location-information')).toEqual([]);
 
@@ -101,7 +91,7 @@ test.describe('paying by plate', () => {
     openApp,
   }) => {
     const declined = await registeredCard(page.request, '4000000000009995');
-    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [declined] });
+    await preload({ storageVersion: 1, cars: [ownCar('P')], transactionTokens: [declined] });
     await openApp();
     await openLocation(page, 'harbor', 'Harbor Street Lot');
     await payButton(page).tap();
@@ -116,7 +106,7 @@ test.describe('paying by plate', () => {
 test.describe('paying with poor signal', () => {
   test.beforeEach(async ({ preload, openApp, page }) => {
     const card = await registeredCard(page.request);
-    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+    await preload({ storageVersion: 1, cars: [ownCar('P')], transactionTokens: [card] });
     await openApp();
     await openLocation(page, 'harbor', 'Harbor Street Lot');
   });
@@ -138,7 +128,7 @@ test.describe('paying with poor signal', () => {
     });
     await payButton(page).tap();
     await expect(unconfirmed(page)).toContainText(
-      `Your payment of $1.00 for ${ownCar().licensePlate} at Harbor Street Lot could not be confirmed`,
+      `Your payment of $1.00 for ${ownCar('P').licensePlate} at Harbor Street Lot could not be confirmed`,
     );
     await expect(unconfirmed(page)).toContainText('It may have gone through');
     expect(charged?.['reservation']).toBeDefined();
@@ -154,7 +144,7 @@ test.describe('paying with poor signal', () => {
     await payButton(page).tap();
     await expect(repeat(page)).toContainText(
       new RegExp(
-        `Your payment of \\$1\\.00 for ${ownCar().licensePlate} at Harbor Street Lot at \\d{1,2}:\\d\\d [AP]M could not be confirmed and may have gone through`,
+        `Your payment of \\$1\\.00 for ${ownCar('P').licensePlate} at Harbor Street Lot at \\d{1,2}:\\d\\d [AP]M could not be confirmed and may have gone through`,
       ),
     );
     await repeat(page).getByRole('button', { name: "Don't pay" }).tap();
@@ -180,7 +170,7 @@ test.describe('paying with poor signal', () => {
     await openLocation(page, 'harbor', 'Harbor Street Lot');
     await payButton(page).tap();
     await expect(repeat(page)).toContainText(
-      `Your payment of $1.00 for ${ownCar().licensePlate} at Harbor Street Lot`,
+      `Your payment of $1.00 for ${ownCar('P').licensePlate} at Harbor Street Lot`,
     );
     await repeat(page).getByRole('button', { name: "Don't pay" }).tap();
     await expect(payButton(page)).toBeEnabled();
@@ -283,7 +273,7 @@ test.describe('around the payment', () => {
     openApp,
   }) => {
     const card = await registeredCard(page.request);
-    await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+    await preload({ storageVersion: 1, cars: [ownCar('P')], transactionTokens: [card] });
     await openApp();
     await openLocation(page, 'harbor', 'Harbor Street Lot');
     const leaveNotices = async () =>
@@ -322,7 +312,7 @@ test.describe('around the payment', () => {
     );
     await preload({
       storageVersion: 1,
-      cars: [ownCar()],
+      cars: [ownCar('P')],
       transactionTokens: [card],
       reservations: past,
     });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openFromMenu, seriousViolations } from './helpers';
-import { WORK_CAR, registeredCard } from './pay-helpers';
+import { ownCar, registeredCard } from './pay-helpers';
 import { bookValet } from './session-records';
 
 const panel = (page: Page) => page.locator('valet-reservation-information');
@@ -10,17 +10,13 @@ const pickupButton = (page: Page) =>
 const alert = (page: Page) => page.locator('ion-alert');
 const RECALL = /\/api\/valet\/[^/]+\/requested$/;
 
-function ownCar() {
-  return { ...WORK_CAR, licensePlate: 'V' + test.info().testId.slice(-7).toUpperCase() };
-}
-
 test('book a valet, then call the car back: the message box, and the backend records it', async ({
   page,
   preload,
   openApp,
 }) => {
   const card = await registeredCard(page.request);
-  await preload({ storageVersion: 1, cars: [ownCar()], transactionTokens: [card] });
+  await preload({ storageVersion: 1, cars: [ownCar('V')], transactionTokens: [card] });
   await openApp();
   await page.getByRole('searchbox', { name: 'Search for location' }).pressSequentially('grand');
   await page.locator('button.card', { hasText: 'Grand Hotel Valet' }).tap();
@@ -50,8 +46,8 @@ test('book a valet, then call the car back: the message box, and the backend rec
 });
 
 test('a recall that fails keeps the button and says why', async ({ page, preload, openApp }) => {
-  const booking = await bookValet(page.request, ownCar().licensePlate);
-  await preload({ storageVersion: 1, cars: [ownCar()], reservations: [booking] });
+  const booking = await bookValet(page.request, ownCar('V').licensePlate);
+  await preload({ storageVersion: 1, cars: [ownCar('V')], reservations: [booking] });
   await openApp();
   // A booking is never the running session: it is reached from the list.
   await openFromMenu(page, 'Reservations');
