@@ -100,6 +100,19 @@ export function shownNotices(page: Page): Promise<ShownNotice[]> {
   );
 }
 
+/**
+ * The notices on show once every notice already due has been shown. A due notice
+ * goes up only after the page has asked for its service worker, which takes a trip
+ * to the browser: asked once more here, after it, the earlier answer comes first.
+ * For checking that nothing was shown: a notice still on its way would be missed.
+ */
+export function settledNotices(page: Page): Promise<ShownNotice[]> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+    return (window as unknown as { shownNotices: { title: string; tag?: string }[] }).shownNotices;
+  });
+}
+
 /** The driver switches to another app (hidden) or comes back (visible). */
 export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((s) => {

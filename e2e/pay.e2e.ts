@@ -8,6 +8,7 @@ import {
   recordNotifications,
   registeredCard,
   setVisibility,
+  settledNotices,
   shownNotices,
 } from './pay-helpers';
 
@@ -77,12 +78,14 @@ test.describe('paying by plate', () => {
     expect(requests.filter(isReservation)).toHaveLength(1);
 
     // Thirty minutes bought: the reminder comes five minutes before the end, not before.
+    // A notice due goes up a moment after its time, once the page has looked for its
+    // service worker: the test waits for what the driver would see.
     await page.clock.fastForward('24:00');
-    expect((await shownNotices(page)).map((n) => n.title)).toEqual([]);
+    expect((await settledNotices(page)).map((n) => n.title)).toEqual([]);
     await page.clock.fastForward('01:30');
-    expect((await shownNotices(page)).map((n) => n.title)).toEqual([
-      'Your parking is about to expire!',
-    ]);
+    await expect
+      .poll(async () => (await shownNotices(page)).map((n) => n.title))
+      .toEqual(['Your parking is about to expire!']);
   });
 
   test('a declined card shows the backend message and leaves the panel usable', async ({
@@ -279,9 +282,12 @@ test.describe('around the payment', () => {
     const leaveNotices = async () =>
       (await shownNotices(page)).filter((n) => n.title === 'Did you mean to pay for parking?');
 
+    const settledLeaveNotices = async () =>
+      (await settledNotices(page)).filter((n) => n.title === 'Did you mean to pay for parking?');
+
     await setVisibility(page, 'hidden');
     await page.clock.fastForward(14_000);
-    expect(await leaveNotices()).toHaveLength(0);
+    expect(await settledLeaveNotices()).toHaveLength(0);
     await page.clock.fastForward(2_000);
     // The notice is shown after an asynchronous look-up of the service worker.
     await expect.poll(leaveNotices).toHaveLength(1);
@@ -291,13 +297,13 @@ test.describe('around the payment', () => {
     await page.clock.fastForward(10_000);
     await setVisibility(page, 'visible');
     await page.clock.fastForward(20_000);
-    expect(await leaveNotices()).toHaveLength(1);
+    expect(await settledLeaveNotices()).toHaveLength(1);
 
     await payButton(page).tap();
     await expect(page).toHaveURL(/\/reservation-information$/);
     await setVisibility(page, 'hidden');
     await page.clock.fastForward(20_000);
-    expect(await leaveNotices()).toHaveLength(1);
+    expect(await settledLeaveNotices()).toHaveLength(1);
   });
 
   test('the tenth stored reservation opens the rating dialogue over the reservation', async ({
