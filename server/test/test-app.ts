@@ -8,8 +8,6 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
-import type { Seed } from '../src/db/seed.ts';
-import { readSeed } from '../src/db/seed.ts';
 import { samplePublicKey } from '../src/sandbox/test-cards.ts';
 
 export const testSeedPath = new URL('../seed/test.json', import.meta.url).pathname;
@@ -78,8 +76,6 @@ export async function createTestApp(options: Partial<BuildAppOptions> = {}): Pro
     },
   };
 }
-
-export const loadTestSeed = (): Promise<Seed> => readSeed(testSeedPath);
 
 export { samplePublicKey };
 
