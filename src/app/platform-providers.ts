@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideAppLifecycle } from '../platform/app-lifecycle';
 import { provideAppPlatform } from '../platform/app-platform';
 import { provideAppStore } from '../platform/app-store';
@@ -16,11 +16,11 @@ import { provideQrScanner } from '../platform/qr-scanner-provider';
  * adapter: `{ provide: Adapter, useClass: WebOrNativeAdapter }` or a factory that
  * picks the phone or the web implementation.
  */
-export const platformProviders: Provider[] = [
+export const platformProviders: (Provider | EnvironmentProviders)[] = [
   provideAppPlatform(),
   providePositionService(),
   provideExternalBrowser(),
-  provideLocalNotifications(),
+  ...provideLocalNotifications(),
   provideAppLifecycle(),
   provideMessageBox(),
   provideNetworkStatus(),

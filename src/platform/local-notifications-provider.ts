@@ -1,4 +1,12 @@
-import { EnvironmentInjector, Provider, inject, runInInjectionContext } from '@angular/core';
+import {
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Provider,
+  inject,
+  provideEnvironmentInitializer,
+  runInInjectionContext,
+} from '@angular/core';
+import { FirstScreen } from '../core/first-screen';
 import { LocalNotice, LocalNotifications } from './local-notifications';
 
 /**
@@ -27,6 +35,17 @@ class DeferredLocalNotifications extends LocalNotifications {
   }
 }
 
-export function provideLocalNotifications(): Provider {
-  return { provide: LocalNotifications, useClass: DeferredLocalNotifications };
+/**
+ * The code is fetched once the first screen is idle, so that a reminder set right
+ * after a purchase is still set when the signal has gone meanwhile.
+ */
+export function provideLocalNotifications(): (Provider | EnvironmentProviders)[] {
+  return [
+    { provide: LocalNotifications, useClass: DeferredLocalNotifications },
+    provideEnvironmentInitializer(() =>
+      inject(FirstScreen).afterShown(
+        () => void import('./local-notifications-choice').catch(() => undefined),
+      ),
+    ),
+  ];
 }
