@@ -95,6 +95,45 @@ describe('reference data held in memory', () => {
   });
 });
 
+describe('a zone added elsewhere', () => {
+  it('is found by its id at once, though searches may wait for the next look', async () => {
+    const get = () => t.request({ method: 'GET', url: '/api/locations/zone/added-elsewhere' });
+    expect((await get()).statusCode).toBe(404);
+    await t.db
+      .insertInto('zones')
+      .values({
+        id: 'added-elsewhere',
+        display_name: 'Added Elsewhere',
+        label: 'Elsewhere',
+        pay_by: 'plate',
+        live_at: null,
+        payments_accepted: 1,
+        free_until: null,
+        currency: 'USD',
+        message: null,
+        description: '',
+        dropoff_instructions: null,
+        pickup_instructions: null,
+        reserve_path: null,
+        lat: 1,
+        lon: 1,
+        radius_m: 10,
+        max_minutes: null,
+        time_zone: 'UTC',
+        created_at: '2026-01-01T00:00:00.000Z',
+        address: '',
+        city: '',
+        live_offset_s: null,
+        free_until_offset_s: null,
+      })
+      .execute();
+    const found = await get();
+    expect(found.statusCode, found.body).toBe(200);
+    expect(found.json().zone.displayName).toBe('Added Elsewhere');
+    await t.db.deleteFrom('zones').where('id', '=', 'added-elsewhere').execute();
+  });
+});
+
 describe('two servers over one database', () => {
   it('the other sees a zone changed through one within seconds, the one at once', async () => {
     const other = await buildApp({

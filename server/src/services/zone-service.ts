@@ -65,6 +65,15 @@ function searchQuery(contains: string, prefix: string) {
     limit ${sql.lit(SEARCH_LIMIT)}`;
 }
 
+/** Frozen through and through: a view handed out to many answers. */
+function frozen<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const member of Object.values(value)) frozen(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 /** A zone's view computed once and handed out unchanged for as long as it holds. */
 interface HeldView {
   readonly from: number;
@@ -193,7 +202,7 @@ export class ZoneService {
   /** The zones of `rows` in their order, reloading once when another instance added one. */
   async #known(rows: readonly { id: string }[], catalog: CatalogSnapshot): Promise<CatalogZone[]> {
     let current = catalog;
-    if (rows.some((row) => !current.zones.has(row.id)) && this.#dialect === 'postgres') {
+    if (rows.some((row) => !current.zones.has(row.id))) {
       current = await this.#catalog.read(this.#db, true);
     }
     return rows.flatMap((row) => current.zones.get(row.id) ?? []);
@@ -219,8 +228,8 @@ export class ZoneService {
   }
 
   /**
-   * The view for a plate with no session running in the zone. It is the same object
-   * while it holds (never changed once made), which lets its serialized text be kept too.
+   * The view for a plate with no session running in the zone. It is the same frozen
+   * object while it holds, which lets its serialized text be kept beside it.
    */
   #plainView(zone: CatalogZone, now: Date): Zone {
     const at = now.getTime();
@@ -228,8 +237,11 @@ export class ZoneService {
     if (held && held.from <= at && at < held.until) return held.view;
     const view = this.viewOf({ ...zone, running: null }, now);
     const until = steadyUntil(zone.row, zone.entries, at);
-    if (until === null) this.#held.delete(zone);
-    else this.#held.set(zone, { from: at, until, view });
+    if (until === null) {
+      this.#held.delete(zone);
+      return view;
+    }
+    this.#held.set(zone, { from: at, until, view: frozen(view) });
     return view;
   }
 }
