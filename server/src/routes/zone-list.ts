@@ -5,8 +5,8 @@ const texts = new WeakMap<Zone, string>();
 
 /**
  * A list of zones, written as the list's answer schema would write it, but each
- * zone through the zone schema's own serializer and kept beside its view: the zone
- * service hands the same view object out for as long as it holds.
+ * zone through the zone schema's own serializer, and its text kept beside a view the
+ * zone service hands out again (frozen) for as long as it holds.
  */
 export function sendZoneList(reply: FastifyReply, zones: readonly Zone[]): FastifyReply {
   const write = reply.compileSerializationSchema(Zone as unknown as Record<string, unknown>);
@@ -16,7 +16,9 @@ export function sendZoneList(reply: FastifyReply, zones: readonly Zone[]): Fasti
     let text = texts.get(zone);
     if (text === undefined) {
       text = write(zone);
-      texts.set(zone, text);
+      // Only a frozen view is handed out again; a text kept for any other would only
+      // weigh on the collector.
+      if (Object.isFrozen(zone)) texts.set(zone, text);
     }
     body += i === 0 ? text : `,${text}`;
   }
