@@ -139,12 +139,16 @@ test.describe('the running reservation in the side menu', () => {
     test.setTimeout(90_000);
     await preload({ storageVersion: 1, cars: [car] });
     await openApp();
-    // The menu comes after the first screen; the edge swipe works once it has registered,
-    // which its button shows.
+    // The menu comes after the first screen.
     await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button')).not.toHaveClass(
       /menu-button-hidden/,
     );
     await expect(page.locator('ion-menu')).toHaveClass(/hydrated/);
+    // The menu registers (and shows its button) before the swipe handler's code has
+    // arrived; a swipe before that moves nothing.
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => 'gesture' in m && !!m.gesture))
+      .toBe(true);
     await swipe(page, 400, 2, 300); // from the left edge
     await expect(menu(page).getByRole('button', { name: 'Tickets' })).toBeVisible();
     await menu(page).getByRole('button', { name: 'My Cars' }).tap();
