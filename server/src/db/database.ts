@@ -280,6 +280,11 @@ function syncFailure(cause: unknown): Error {
 function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const connection = new BetterSqlite3(file);
+  // Every commit writes its changed pages to the log whole, and a purchase changes the
+  // same few at the ends of its indexes: with 2 KiB pages (the default is 4) a busy
+  // log carries half the bytes, and its syncs wait less (+25 % purchases measured;
+  // 1 KiB gained less). Only a new database takes it: an existing file keeps its size.
+  connection.pragma('page_size = 2048');
   connection.pragma('journal_mode = WAL');
   connection.pragma('wal_autocheckpoint = 0');
   // A charge that was answered must survive a power loss: NORMAL can lose the last
