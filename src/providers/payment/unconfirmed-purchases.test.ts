@@ -43,6 +43,8 @@ describe('UnconfirmedPurchases', () => {
     ['just under ten minutes later', UNCONFIRMED_WINDOW_MS - 1, true],
     ['ten minutes later', UNCONFIRMED_WINDOW_MS, false],
     ['an hour later', 3600_000, false],
+    ['a minute earlier (the clock set back)', -60_000, true],
+    ['an hour earlier (the clock set back)', -3600_000, false],
   ])('a lost purchase is found %s: %s', async (_when, after, found) => {
     const purchases = aRun();
     await purchases.remember(attempt, sent);

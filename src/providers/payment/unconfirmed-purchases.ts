@@ -119,8 +119,9 @@ export class UnconfirmedPurchases {
   }
 }
 
+/** Within ten minutes either way: an entry dated ahead of a clock set back since must still age out. */
 function isRecent(purchase: UnconfirmedPurchase, now: number): boolean {
-  return now - purchase.at.getTime() < UNCONFIRMED_WINDOW_MS;
+  return Math.abs(now - purchase.at.getTime()) < UNCONFIRMED_WINDOW_MS;
 }
 
 function isUnconfirmedPurchase(value: unknown): value is UnconfirmedPurchase {
