@@ -6,7 +6,12 @@ import { ReservationProvider } from '../../providers/reservation/reservation-pro
 import { flushStore } from '../../testing/data-providers';
 import { PayFakes, providePayFakes } from '../../testing/pay-fakes';
 import { aLocation, aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
-import { OFFLINE_PAY_NOTICE, PLATE_TOO_LONG_NOTICE, PaySteps } from './pay-steps';
+import {
+  OFFLINE_PAY_NOTICE,
+  PLATE_TOO_LONG_NOTICE,
+  PaySteps,
+  REMINDER_NOT_SET_NOTICE,
+} from './pay-steps';
 
 describe('PaySteps.payForParking', () => {
   const now = new Date('2026-06-01T12:00:00Z');
@@ -74,6 +79,19 @@ describe('PaySteps.payForParking', () => {
       ),
     ).toEqual(['cancel 123', 'schedule 123 2026-06-01T12:55:00.000Z']);
     expect(fakes.notices.events).toEqual(['loading: Processing...', 'commit', 'dismiss']);
+  });
+
+  it('paid but the reminder could not be set: stored and reported, then the driver is told', async () => {
+    vi.spyOn(fakes.notifications, 'schedule').mockRejectedValue(new Error('chunk not fetched'));
+    await pay(answerWith(aReservation({ _id: 'a1b2c3d' })));
+    expect(stored().map((r) => r._id)).toEqual(['a1b2c3d']);
+    expect(fakes.notices.events).toEqual([
+      'loading: Processing...',
+      'commit',
+      'dismiss',
+      `toast: ${REMINDER_NOT_SET_NOTICE}`,
+    ]);
+    expect(fakes.messages.shown).toEqual([]);
   });
 
   it.each([

@@ -35,6 +35,10 @@ export const PLATE_TOO_LONG_NOTICE =
   `This car's plate is too long: a plate has at most ${PLATE_MAX_LENGTH} characters. ` +
   'Nothing was sent. Please add the car again with its plate as written, or choose another car.';
 
+/** Paid and stored, but the phone will not remind the driver: said, so they keep an eye on the time. */
+export const REMINDER_NOT_SET_NOTICE =
+  'Your parking is paid, but this phone could not set the reminder for 5 minutes before it ends. Please keep an eye on the time.';
+
 /** Shown for a refusal whose answer carries no message of its own. */
 export const REFUSED_NOTICE = 'The payment was not accepted. Please try again.';
 export const VALET_REFUSED_NOTICE = 'The valet booking was not accepted. Please try again.';
@@ -92,6 +96,7 @@ export class PaySteps {
   ): Promise<void> {
     const { location, entry, car, method } = purchase;
     const key = purchaseKey(car.licensePlate, location._id);
+    let unreminded = false;
     await this.once(key, purchase, PAY_BUTTON_ID, (dismiss) =>
       this.send(
         key,
@@ -110,12 +115,19 @@ export class PaySteps {
             method,
           ).reservation;
           await this.reminders.cancelNotification(record._id);
-          await this.reminders.createNotification(record._id, reminderDueTime(record));
-          return this.reservations.saveReservation(record);
+          const reminded = await this.reminders.createNotification(
+            record._id,
+            reminderDueTime(record),
+          );
+          const stored = this.reservations.saveReservation(record);
+          unreminded = !reminded;
+          return stored;
         },
         commit,
       ),
     );
+    // Once the indicator has gone, and not anchored: the hand-over has left the panel's screen.
+    if (unreminded) void this.notices.presentToast(REMINDER_NOT_SET_NOTICE, 5000, 'bottom');
   }
 
   /** Books a valet; `commit` gets the stored booking. No reminder: a booking has no end. */

@@ -18,7 +18,7 @@ import { LocalNotificationsFake } from '../../testing/local-notifications-fake';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MessageBoxFake } from '../../testing/message-box-fake';
 import { NetworkStatusFake } from '../../testing/network-status-fake';
-import { OFFLINE_PAY_NOTICE } from '../../components/pay/pay-steps';
+import { OFFLINE_PAY_NOTICE, REMINDER_NOT_SET_NOTICE } from '../../components/pay/pay-steps';
 import { aLocation, aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
 import { AddTimeComponent, SUCCESS_NOTICE } from './add-time-component';
 
@@ -229,6 +229,18 @@ describe('AddTimeComponent', () => {
     expect(toasts).toEqual([SUCCESS_NOTICE]);
     expect(loadings).toEqual({ open: 1, dismissed: 1 });
     expect(host().querySelector('.add-time')!.classList).not.toContain('open');
+  });
+
+  it('paid but the new reminder could not be set: stored, and the driver is told instead of a plain success', async () => {
+    await setUp();
+    vi.spyOn(notifications, 'schedule').mockRejectedValue(new Error('chunk not fetched'));
+    await tap('Add More Time');
+    await tap('Tap here to pay');
+    http.expectOne('https://api.test/reservation').flush(answer());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored().map((r) => r._id)).toEqual(['new22', 'old1']);
+    expect(toasts).toEqual([REMINDER_NOT_SET_NOTICE]);
+    expect(loadings).toEqual({ open: 1, dismissed: 1 });
   });
 
   it('a refusal shows its message and leaves everything as it was', async () => {

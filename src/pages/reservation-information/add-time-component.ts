@@ -10,7 +10,11 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CardRowComponent } from '../../components/pay/card-row';
-import { OFFLINE_PAY_NOTICE, isRefused } from '../../components/pay/pay-steps';
+import {
+  OFFLINE_PAY_NOTICE,
+  REMINDER_NOT_SET_NOTICE,
+  isRefused,
+} from '../../components/pay/pay-steps';
 import { Notices } from '../../ui/notices';
 import { LoadingIndicator } from '../../ui/loading-indicator';
 import { PurchaseGuard } from '../../ui/purchase-guard';
@@ -169,8 +173,9 @@ export class AddTimeComponent {
         return;
       }
       this.guard.paid(attempt.key);
+      let reminded: boolean;
       try {
-        await this.store(answer, reservation, car, method);
+        reminded = await this.store(answer, reservation, car, method);
       } catch (err) {
         // The time was bought: an answer that cannot be kept is unconfirmed, never failed.
         await dismiss();
@@ -179,7 +184,7 @@ export class AddTimeComponent {
         return;
       }
       await dismiss();
-      this.notify(SUCCESS_NOTICE);
+      this.notify(reminded ? SUCCESS_NOTICE : REMINDER_NOT_SET_NOTICE, reminded ? 3000 : 5000);
       this.displayAddMoreTime.set(false);
     } finally {
       await dismiss();
@@ -190,13 +195,16 @@ export class AddTimeComponent {
     void this.notices.presentToast(message, duration, 'bottom', ADD_TIME_ID);
   }
 
-  /** The new reservation replaces the extended one as selected; its reminder replaces the old. */
+  /**
+   * The new reservation replaces the extended one as selected; its reminder replaces
+   * the old. False when the new reminder could not be set.
+   */
   private async store(
     answer: { reservation: Reservation },
     extended: Reservation,
     car: Vehicle,
     method: PaymentMethod,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { reservation: added } = this.reservations.formatReservationData(
       answer,
       car,
@@ -207,8 +215,9 @@ export class AddTimeComponent {
     this.index.set(0);
     // The extended reservation would remind of an end that no longer holds.
     await this.reminders.cancelNotification(extended._id);
-    await this.reminders.createNotification(added._id, due);
+    const reminded = await this.reminders.createNotification(added._id, due);
     this.reservations.saveReservation(added);
+    return reminded;
   }
 
   /**

@@ -97,7 +97,8 @@ describe('ReminderProvider', () => {
     ['past, the paid time still running', '2026-06-15T13:57:00Z', '2026-06-15T14:00:00.000Z'],
     ['past, the paid time over', '2026-06-15T13:55:00Z', undefined],
   ])('due time %s', async (_case, due, at) => {
-    await reminders.createNotification('r1', new Date(due), now);
+    // Nothing to remind of is no failure either.
+    await expect(reminders.createNotification('r1', new Date(due), now)).resolves.toBe(true);
     expect(fake.pending.get(reminderId('r1'))?.at.toISOString()).toBe(at);
   });
 
@@ -107,7 +108,7 @@ describe('ReminderProvider', () => {
     vi.spyOn(fake, 'cancel').mockRejectedValue(failure);
     await expect(
       reminders.createNotification('r1', new Date('2026-06-15T15:00:00Z'), now),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe(false);
     await expect(reminders.cancelNotification('r1')).resolves.toBeUndefined();
     expect(errors).toEqual([failure, failure]);
   });

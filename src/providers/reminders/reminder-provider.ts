@@ -42,7 +42,8 @@ export function reminderDueTime(reservation: { time: { session: { end: DateLike 
  * Expiry reminders. Once scheduled they belong to the phone's notification service:
  * nothing is kept here or set again after a restart. Neither operation rejects: a
  * reminder that cannot be set must not turn a successful payment into a failure, so
- * failures go to the app's error handler.
+ * failures go to the app's error handler, and `createNotification` says whether the
+ * driver can count on the reminder.
  */
 @Injectable({ providedIn: 'root' })
 export class ReminderProvider {
@@ -50,15 +51,20 @@ export class ReminderProvider {
   private readonly ledColor = inject(CONFIGURATION).primaryColor;
   private readonly errors = inject(ErrorHandler);
 
-  async createNotification(reservationId: string, due: Date, now = new Date()): Promise<void> {
+  /**
+   * False when the reminder could not be set (its code could not be fetched, the
+   * notification service failed); true when it was handed over, or none was due. A
+   * refused permission is the driver's own choice and counts as handed over.
+   */
+  async createNotification(reservationId: string, due: Date, now = new Date()): Promise<boolean> {
     const dueTime = due.getTime();
     if (Number.isNaN(dueTime)) {
       this.errors.handleError(new Error(`Reminder of ${reservationId} has no readable due time`));
-      return;
+      return false;
     }
     // Paid time shorter than the lead time: remind at once while the time still runs,
     // drop the reminder once it has run out.
-    if (dueTime + LEAD_TIME_MS <= now.getTime()) return;
+    if (dueTime + LEAD_TIME_MS <= now.getTime()) return true;
     const at = dueTime < now.getTime() ? now : due;
     try {
       await this.notifications.schedule({
@@ -69,8 +75,10 @@ export class ReminderProvider {
         ledColor: this.ledColor,
         exact: true,
       });
+      return true;
     } catch (err) {
       this.errors.handleError(err);
+      return false;
     }
   }
 
