@@ -1,12 +1,19 @@
 import { Provider } from '@angular/core';
-import { CameraAccess, QrScanner, ScanListening } from './qr-scanner';
+import { CameraAccess, QrScanner, ScanListening, ScannerNotLoadedError } from './qr-scanner';
 
 /**
  * The phone's or the web reader, loaded on first use: only the scan screen reads
  * codes, and the readers' code need not come with the first load.
  */
-class DeferredQrScanner extends QrScanner {
+export class DeferredQrScanner extends QrScanner {
   private implementation?: Promise<QrScanner>;
+
+  constructor(
+    private readonly fetchReader: () => Promise<QrScanner> = () =>
+      import('./qr-scanner-choice').then((m) => m.createQrScanner()),
+  ) {
+    super();
+  }
 
   override async prepare(): Promise<CameraAccess> {
     return (await this.load()).prepare();
@@ -43,7 +50,9 @@ class DeferredQrScanner extends QrScanner {
   }
 
   private load(): Promise<QrScanner> {
-    this.implementation ??= import('./qr-scanner-choice').then((m) => m.createQrScanner());
+    this.implementation ??= this.fetchReader().catch((err: unknown) => {
+      throw new ScannerNotLoadedError(err);
+    });
     // A failed load (the code could not be fetched) is tried again on the next call.
     this.implementation.catch(() => (this.implementation = undefined));
     return this.implementation;
@@ -51,5 +60,5 @@ class DeferredQrScanner extends QrScanner {
 }
 
 export function provideQrScanner(): Provider {
-  return { provide: QrScanner, useClass: DeferredQrScanner };
+  return { provide: QrScanner, useFactory: () => new DeferredQrScanner() };
 }

@@ -23,3 +23,11 @@ export abstract class QrScanner {
   /** Stops the camera picture and the reading. */
   abstract hide(): Promise<void>;
 }
+
+/** The reader's code could not be fetched (no signal on a first use): not the camera's fault. */
+export class ScannerNotLoadedError extends Error {
+  constructor(readonly reason: unknown) {
+    super('The QR reader could not be loaded');
+    this.name = 'ScannerNotLoadedError';
+  }
+}

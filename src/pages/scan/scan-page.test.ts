@@ -8,7 +8,14 @@ import { settle } from '../../testing/ionic-testing';
 import { MessageBoxFake } from '../../testing/message-box-fake';
 import { QrScannerFake } from '../../testing/qr-scanner-fake';
 import { RecordingLogger } from '../../testing/recording-logger';
-import { CAMERA_DENIED, CAMERA_FAILED, CAMERA_TITLE, ScanPage } from './scan-page';
+import {
+  CAMERA_DENIED,
+  CAMERA_FAILED,
+  CAMERA_TITLE,
+  SCANNER_NOT_LOADED,
+  ScanPage,
+} from './scan-page';
+import { ScannerNotLoadedError } from '../../platform/qr-scanner';
 
 /** The app's shell around the screen: root, navigation container and the decoration. */
 function shell() {
@@ -97,6 +104,12 @@ describe('ScanPage', () => {
     ['access denied for good', (f) => (f.access = 'denied'), [CAMERA_DENIED], false],
     ['access refused for now', (f) => (f.access = 'not-now'), [], false],
     ['preparing fails', (f) => (f.failure = new Error('no camera')), [CAMERA_FAILED], true],
+    [
+      "the reader's code cannot be fetched",
+      (f) => (f.failure = new ScannerNotLoadedError(new TypeError('Failed to fetch'))),
+      [SCANNER_NOT_LOADED],
+      false,
+    ],
   ])('%s: stays idle', async (_case, arrange, shown, logged) => {
     const s = await render();
     arrange(s.scanner);

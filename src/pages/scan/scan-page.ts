@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { Logger } from '../../platform/logger';
 import { MessageBox } from '../../platform/message-box';
-import { QrScanner, ScanListening } from '../../platform/qr-scanner';
+import { QrScanner, ScanListening, ScannerNotLoadedError } from '../../platform/qr-scanner';
 import { SeeThroughLayers } from './see-through-layers';
 import { readTicketCode } from './ticket-code';
 import { ScreenHeaderComponent } from '../../ui/screen-header';
@@ -15,6 +15,9 @@ export const CAMERA_DENIED = 'There was an error accessing your camera.';
 export const CAMERA_TITLE = 'Camera';
 export const CAMERA_FAILED =
   'There was an error accessing your camera. We have already notified the team of your issue.';
+/** The reader's code did not come (no signal on its first use): the camera is not at fault. */
+export const SCANNER_NOT_LOADED =
+  'The scanner could not be loaded. Please check your signal, then tap Scan to try again.';
 
 /** Reads a ticket's QR code with the camera and opens its search. */
 @Component({
@@ -65,6 +68,11 @@ export class ScanPage {
     try {
       access = await this.scanner.prepare();
     } catch (err) {
+      if (err instanceof ScannerNotLoadedError) {
+        this.logger.warn('The QR reader could not be loaded', err.reason);
+        await this.messages.alert(SCANNER_NOT_LOADED, CAMERA_TITLE);
+        return;
+      }
       this.logger.error('The camera could not be prepared for scanning', err);
       await this.messages.alert(CAMERA_FAILED, CAMERA_TITLE);
       return;
