@@ -17,6 +17,11 @@ export async function settle(fixture: ComponentFixture<unknown>): Promise<void> 
   await fixture.whenStable();
 }
 
+/** Resolves once the next animation frame has run what was queued for it before this call. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 /** Types a whole text into an `ion-input`, as its native input would report it. */
 export async function typeInto(
   fixture: ComponentFixture<unknown>,

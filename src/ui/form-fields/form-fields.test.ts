@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
-import { setChecked, settle, typeInto } from '../../testing/ionic-testing';
+import { nextFrame, setChecked, settle, typeInto } from '../../testing/ionic-testing';
 import { IonCheckbox } from './ion-checkbox';
 import { IonInput } from './ion-input';
 
@@ -77,7 +77,7 @@ describe('form fields', () => {
 
     f.email.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
     await settle(f.fixture);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await nextFrame();
     expect(f.form.controls.email.touched).toBe(true);
     // Together these two show the field's error text.
     expect(f.email.classList).toContain('ion-invalid');
@@ -87,7 +87,7 @@ describe('form fields', () => {
     // Marked from code, without an event of the field.
     f.form.controls.email.setValue('ok@example.com');
     f.form.controls.email.markAsUntouched();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await nextFrame();
     expect(f.email.classList).toContain('ion-valid');
     expect(f.email.classList).toContain('ion-untouched');
     expect(f.item.classList).toContain('item-has-value');
