@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { startProcess } from '../../scripts/server-process.mjs';
 import { readSeed } from '../src/db/seed.ts';
 import { generatedSeed } from './generated-seed.ts';
+import { REPEAT_WINDOW_MS } from '../src/services/reservation-service.ts';
 import { load, type LoadRequest, type LoadResult } from './load.ts';
 import { registerCard, type Payment } from './sandbox-card.ts';
 
@@ -21,6 +22,8 @@ const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 3);
 const WARMUP_S = 1;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const CONNECTIONS = 16;
+/** Plates the add-time case cycles through: each comes back well after the repeat window. */
+const ADD_POOL = 60_000;
 const LIKE = 'bare, search answer (extra)';
 const ZONES = 5000;
 
@@ -39,6 +42,8 @@ interface Case {
   readonly name: string;
   readonly port: number;
   readonly request: LoadRequest;
+  /** Runs once before the rounds, when the case is measured. */
+  readonly prepare?: () => Promise<unknown>;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'parvex-bench-'));
@@ -114,6 +119,13 @@ try {
             time: { _id: entry },
           }),
       }) satisfies LoadRequest;
+    let added = 0;
+    const addTime = purchase(
+      bigPayment,
+      `gen-${ZONES - 1}`,
+      `gen-${ZONES - 1}-60`,
+      () => `ADD${added++ % ADD_POOL}`,
+    );
     const text = '/api/locations?q=congress&licensePlate=TXR4821';
     if (root === roots[0]) {
       const answer = await fetch(`${demo.baseURL}${text}`);
@@ -144,10 +156,15 @@ try {
         request: purchase(demoPayment, 'south-congress-garage', 'scg-60', () => `B${++plate}`),
       },
       {
-        // The same plate again and again: every purchase extends the running session.
         name: label('add time'),
         port: big.port,
-        request: purchase(bigPayment, `gen-${ZONES - 1}`, `gen-${ZONES - 1}-60`, () => 'ADD1'),
+        request: addTime,
+        // Every plate of the pool is parked once before the rounds, so each measured
+        // purchase extends a running session. The pool is far larger than the purchases
+        // of the repeat window: the same plate, entry and card again within it is
+        // answered as a double tap, without a charge, and would measure that instead.
+        prepare: () =>
+          load(big.port, addTime, { connections: CONNECTIONS, seconds: 600, requests: ADD_POOL }),
       },
     );
   }
@@ -155,6 +172,11 @@ try {
   if (only) {
     const kept = cases.filter((c) => c.name.startsWith('bare') || only.test(c.name));
     cases.splice(0, cases.length, ...kept);
+  }
+  for (const test of cases) {
+    if (!test.prepare) continue;
+    process.stderr.write(`preparing ${test.name}...\n`);
+    await test.prepare();
   }
   const results = new Map<string, LoadResult[]>();
   for (let round = 1; round <= ROUNDS; round++) {
@@ -199,6 +221,14 @@ try {
           8,
         )} ${median(rate).toFixed(3).padStart(14)} ${spread(rate).padStart(12)} ${`${median(tail).toFixed(1)}x`.padStart(12)} ${String(failures).padStart(9)}`,
     );
+  }
+  for (const test of cases) {
+    if (!test.name.endsWith('add time')) continue;
+    const cycleS = ADD_POOL / Math.max(...(results.get(test.name) ?? []).map((r) => r.perSecond));
+    if (cycleS * 1000 < REPEAT_WINDOW_MS)
+      console.log(
+        `\n${test.name}: the plates came back within ${cycleS.toFixed(1)} s, some purchases were repeats: raise ADD_POOL`,
+      );
   }
   // A search's answer is 1-2 kB with a dozen security headers against the bare route's
   // 11 bytes; the same route sending that answer shows what is left to the work itself.

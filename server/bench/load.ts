@@ -83,11 +83,11 @@ const percentile = (sorted: Float64Array, p: number): number =>
     ? 0
     : (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0);
 
-/** Runs `connections` loops of back-to-back requests for `seconds`. */
+/** Runs `connections` loops of back-to-back requests for `seconds`, or until `requests` were sent. */
 export async function load(
   port: number,
   request: LoadRequest,
-  options: { connections: number; seconds: number },
+  options: { connections: number; seconds: number; requests?: number },
 ): Promise<LoadResult> {
   const fixed = request.body ? null : requestText(request);
   const connections = Array.from({ length: options.connections }, () => new Connection(port));
@@ -95,11 +95,14 @@ export async function load(
   let latencies = new Float64Array(1 << 16);
   let count = 0;
   let failures = 0;
+  let sentCount = 0;
+  const limit = options.requests ?? Infinity;
   const started = process.hrtime.bigint();
   const deadline = started + BigInt(Math.round(options.seconds * 1e9));
   await Promise.all(
     connections.map(async (connection) => {
-      while (process.hrtime.bigint() < deadline) {
+      while (process.hrtime.bigint() < deadline && sentCount < limit) {
+        sentCount++;
         const sent = process.hrtime.bigint();
         const status = await connection.send(fixed ?? requestText(request));
         const us = Number(process.hrtime.bigint() - sent) / 1000;
