@@ -388,3 +388,33 @@ test('a plate the backend refuses: its refusal reaches the driver in plain words
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(payButton(page)).toBeEnabled();
 });
+
+test("no signal for the reminders' code: the payment is kept, and the driver is told no reminder was set", async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  const card = await registeredCard(page.request);
+  // The reminders' code never comes: fetched once the first screen is idle, and again at the payment.
+  await page.route(/\/chunk-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('Notice could not be shown')) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    await route.fulfill({ response, body });
+  });
+  await preload({ storageVersion: 1, cars: [ownCar('P')], transactionTokens: [card] });
+  await openApp();
+  await openLocation(page, 'harbor', 'Harbor Street Lot');
+  await payButton(page).tap();
+  await expect(page).toHaveURL(/\/reservation-information$/);
+  await expect(toast(page)).toHaveText(
+    'Your parking is paid, but this phone could not set the reminder for 5 minutes before it ends. Please keep an eye on the time.',
+  );
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForTimeout(600); // the notice's entrance
+  await page.screenshot({ path: '/tmp/shots-review/reminder-not-set.png' });
+  expect((await stored(page)).map((r) => r['isSelected'])).toEqual([true]);
+});

@@ -111,3 +111,40 @@ test('while scanning, the camera picture shows through every layer of the app', 
   await expect(page.locator('video.qr-camera')).toHaveCount(0);
   await expect(page.locator('ion-app')).not.toHaveClass(/hideBackground/);
 });
+
+test("no signal when the scanner's code is first needed: the driver is told, and Scan tries again", async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  await preload({ storageVersion: 1, cars: [car] });
+  await openApp();
+  // The reader's code does not come: the one script that holds the browser's reader.
+  let cut = true;
+  await page.route(/\/chunk-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (cut && body.includes('This browser gives no access to a camera')) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    await route.fulfill({ response, body });
+  });
+  await openFromMenu(page, 'Scan');
+  const box = page.locator('ion-alert');
+  await expect(box).toContainText(
+    'The scanner could not be loaded. Please check your signal, then tap Scan to try again.',
+  );
+  await expect(box).not.toContainText('error accessing your camera');
+  await page.screenshot({ path: '/tmp/shots-review/scan-not-loaded.png' });
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+  const scan = page.locator('page-scan');
+  await expect(scan.getByText('Tap button below to scan.')).toBeVisible();
+
+  cut = false;
+  await scan.locator('#scanButton').click();
+  await expect(
+    page.locator('page-ticket-modal').getByRole('heading', { name: 'Pay a Ticket' }),
+  ).toBeVisible({ timeout: 15_000 });
+});

@@ -26,6 +26,9 @@ export const PAY_BUTTON_ID = 'pay-button';
 /** The valet panel's own button, which notices about a booking sit above in the same way. */
 export const VALET_BUTTON_ID = 'valet-button';
 
+/** The add-time block at the foot of the reservation screen, which its notices sit above. */
+export const ADD_TIME_ID = 'add-time-block';
+
 /** The phone knows it has no network: nothing is sent, so nothing is in doubt. */
 export const OFFLINE_PAY_NOTICE =
   'You are offline. Nothing was sent and nothing was charged. Please try again when the signal is back.';
@@ -126,8 +129,9 @@ export class PaySteps {
         commit,
       ),
     );
-    // Once the indicator has gone, and not anchored: the hand-over has left the panel's screen.
-    if (unreminded) void this.notices.presentToast(REMINDER_NOT_SET_NOTICE, 5000, 'bottom');
+    // Once the indicator has gone; the hand-over has left for the reservation screen.
+    if (unreminded)
+      void this.notices.presentToast(REMINDER_NOT_SET_NOTICE, 5000, 'bottom', ADD_TIME_ID);
   }
 
   /** Books a valet; `commit` gets the stored booking. No reminder: a booking has no end. */

@@ -11,6 +11,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { CardRowComponent } from '../../components/pay/card-row';
 import {
+  ADD_TIME_ID,
   OFFLINE_PAY_NOTICE,
   REMINDER_NOT_SET_NOTICE,
   isRefused,
@@ -33,7 +34,7 @@ import { updateExpiredTime } from './session-clock';
 
 export const SUCCESS_NOTICE = 'Successful payment.';
 /** Notices about adding time sit just above the block, which is fixed at the foot. */
-export const ADD_TIME_ID = 'add-time-block';
+export { ADD_TIME_ID };
 export const REFUSED_NOTICE = 'The payment was not accepted. Please try again.';
 
 /** The key under which a lost answer for added time is remembered: one per extended reservation. */
