@@ -1,7 +1,13 @@
 import type { Page, Request } from '@playwright/test';
 import { type AppFixtures, expect, readAppStorage, test } from './fixtures';
 import { expectAboveOfflineStrip, openFromMenu, seriousViolations } from './helpers';
-import { ownCar, recordNotifications, registeredCard, shownNotices } from './pay-helpers';
+import {
+  ownCar,
+  recordNotifications,
+  registeredCard,
+  settledNotices,
+  shownNotices,
+} from './pay-helpers';
 import { buyParking } from './session-records';
 
 const screen = (page: Page) => page.locator('page-reservation-information');
@@ -102,12 +108,13 @@ test('pay, watch the dial count down, add time: the new end, both in the list, t
   ]);
 
   // The first reservation's reminder is gone; the new end's comes five minutes before it.
+  // A due notice goes up once the page has looked for its service worker.
   await page.clock.fastForward('30:00');
-  expect(await shownNotices(page)).toEqual([]);
+  expect(await settledNotices(page)).toEqual([]);
   await page.clock.fastForward('01:10:00');
-  expect((await shownNotices(page)).map((n) => n.title)).toEqual([
-    'Your parking is about to expire!',
-  ]);
+  await expect
+    .poll(async () => (await shownNotices(page)).map((n) => n.title))
+    .toEqual(['Your parking is about to expire!']);
 
   await openFromMenu(page, 'Reservations');
   await expect(page.locator('page-reservations .tile')).toHaveCount(2);

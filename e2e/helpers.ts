@@ -7,6 +7,8 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').tap();
   await page.locator('ion-menu').getByRole('button', { name: entry, exact: true }).tap();
   await expect(page.locator('ion-menu')).not.toBeVisible();
+  // The screen left may still be on its way out once the menu has closed.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
 /** The serious and critical accessibility violations inside `include`. */
