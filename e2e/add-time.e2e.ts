@@ -191,8 +191,11 @@ test.describe('adding time to a stored session', () => {
     await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
     await expect(toast(page)).toHaveText(/Nothing was sent and nothing was charged/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    // The notice sits above the block at the foot, never over its buttons.
-    const notice = await page.locator('ion-toast .toast-wrapper').boundingBox();
+    // The notice sits above the block at the foot, never over its buttons. Its text is
+    // there from its creation, before it is placed and shown: wait until it is fully in.
+    const wrapper = page.locator('ion-toast .toast-wrapper');
+    await expect(wrapper).toHaveCSS('opacity', '1');
+    const notice = await wrapper.boundingBox();
     const block = await form(page).boundingBox();
     expect(notice!.y + notice!.height).toBeLessThanOrEqual(block!.y + 1);
     await page.screenshot({ path: '/tmp/shots-session/reservation-add-time-offline.png' });
