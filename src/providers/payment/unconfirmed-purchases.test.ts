@@ -115,4 +115,20 @@ describe('UnconfirmedPurchases', () => {
     await run.remember(attempt, sent);
     expect((await run.find(attempt.key))?.price).toBe('$2.00');
   });
+
+  it('a store busy for a moment is read again on the next use: an earlier loss still asks and is not written over', async () => {
+    store.preload({ [UNCONFIRMED_KEY]: [{ ...attempt, at: sent }] });
+    const get = store.get.bind(store);
+    vi.spyOn(store, 'get').mockRejectedValueOnce(new Error('busy')).mockImplementation(get);
+    const run = aRun();
+    const other = { ...attempt, key: purchaseKey('XY 9', 'z2'), plate: 'XY 9' };
+
+    expect(await run.find(other.key)).toBeUndefined();
+    expect((await run.find(attempt.key))?.price).toBe('$2.00');
+    await run.remember(other, sent);
+    expect((store.values.get(UNCONFIRMED_KEY) as { key: string }[]).map((e) => e.key)).toEqual([
+      attempt.key,
+      other.key,
+    ]);
+  });
 });

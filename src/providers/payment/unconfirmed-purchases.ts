@@ -76,23 +76,29 @@ export class UnconfirmedPurchases {
     if (this.byKey.delete(key)) this.write();
   }
 
-  /** Reads what an earlier run left, once; later calls wait for that one read. */
+  /**
+   * Reads what an earlier run left, once; later calls wait for that one read. A read
+   * that failed for a passing reason is tried again by the next call, so one busy
+   * moment of the store does not hide an earlier loss for the whole run.
+   */
   load(): Promise<void> {
-    return (this.loading ??= this.read());
+    return (this.loading ??= this.read().then((known) => {
+      if (!known) this.loading = undefined;
+    }));
   }
 
-  private async read(): Promise<void> {
+  /** False when the store could not be read now and may be later. */
+  private async read(): Promise<boolean> {
     let stored: unknown;
     try {
       stored = await this.store.get(UNCONFIRMED_KEY);
     } catch (err) {
-      // An undecodable value has been kept aside by the store; any other failure
-      // leaves this run with what it learns itself.
-      if (!(err instanceof UnreadableValueError))
-        this.logger.warn(`Could not read ${UNCONFIRMED_KEY}`, err);
-      return;
+      // An undecodable value has been kept aside by the store: nothing is left to read.
+      if (err instanceof UnreadableValueError) return true;
+      this.logger.warn(`Could not read ${UNCONFIRMED_KEY}`, err);
+      return false;
     }
-    if (stored === undefined || stored === null) return;
+    if (stored === undefined || stored === null) return true;
     const entries: unknown[] = Array.isArray(stored) ? stored : [stored];
     const unfit = entries.filter((entry) => !isUnconfirmedPurchase(entry));
     if (unfit.length > 0) {
@@ -106,10 +112,13 @@ export class UnconfirmedPurchases {
     let dropped = unfit.length > 0;
     for (const entry of entries) {
       if (!isUnconfirmedPurchase(entry)) continue;
+      // What this run learnt before a late read is newer than what is stored.
+      if (this.byKey.has(entry.key)) continue;
       if (isRecent(entry, now)) this.byKey.set(entry.key, entry);
       else dropped = true;
     }
     if (dropped) this.write();
+    return true;
   }
 
   private write(): void {
