@@ -96,4 +96,14 @@ describe('LoadingIndicator at start-up', () => {
     indicator.presentLoading();
     expect([page.present.mock.calls.length, page.dismiss.mock.calls.length]).toEqual([1, 1]);
   });
+
+  it('its 5 s cap goes with the injector: nothing is asked of a destroyed one', async () => {
+    const page = { present: vi.fn(), dismiss: vi.fn() };
+    TestBed.configureTestingModule({ providers: [{ provide: StartupIndicator, useValue: page }] });
+    TestBed.inject(LoadingIndicator).presentLoading();
+    TestBed.resetTestingModule();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(LOADING_CAP_MS);
+    expect(page.dismiss).not.toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { StartupIndicator } from '../platform/startup-indicator';
 
@@ -16,6 +16,12 @@ export class LoadingIndicator {
   private readonly injector = inject(Injector);
   private loadings?: Promise<LoadingController>;
   private presented = false;
+  private cap?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    // The cap must not outlive the injector it would ask for the indicator.
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.cap));
+  }
 
   /** True while start-up's indicator is on show. */
   readonly isLoading = signal(false);
@@ -29,7 +35,7 @@ export class LoadingIndicator {
     this.presented = true;
     this.isLoading.set(true);
     this.injector.get(StartupIndicator).present();
-    setTimeout(() => this.dismissLoading(), LOADING_CAP_MS);
+    this.cap = setTimeout(() => this.dismissLoading(), LOADING_CAP_MS);
   }
 
   /** Dismisses start-up's indicator; after the first time it does nothing. */
