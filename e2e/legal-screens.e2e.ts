@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openFromMenu, seriousViolations } from './helpers';
+import { openFromMenu, screenshot, seriousViolations } from './helpers';
 import { carWithPlate } from './session-records';
 
 const car = carWithPlate('LEGAL1');
-const shots = '/tmp/shots-tickets';
-
 // The local build's settings (src/environments/environment.ts).
 const COMPANY = 'Parvex Mobility, Inc.';
 const SUPPORT = 'support@parvex.example';
@@ -32,7 +30,7 @@ test('the terms name the configured operator and address, and lead to the privac
     `mailto:${SUPPORT}`,
   );
   expect(await seriousViolations(page, 'page-terms')).toEqual([]);
-  await page.screenshot({ path: `${shots}/terms.png` });
+  await screenshot(page, 'terms');
 
   await terms.getByRole('link', { name: 'Privacy Policy' }).click();
   await expect(page).toHaveURL(/\/privacy$/);
@@ -43,7 +41,7 @@ test('the terms name the configured operator and address, and lead to the privac
   await expect(privacy.locator('address')).toContainText(COMPANY);
   await expect(privacy.locator('address')).toContainText(SUPPORT);
   expect(await seriousViolations(page, 'page-privacy')).toEqual([]);
-  await page.screenshot({ path: `${shots}/privacy.png` });
+  await screenshot(page, 'privacy');
 
   // A root like any other: the menu opens from its button and marks the entry.
   await privacy.locator('ion-menu-button').click();
@@ -75,7 +73,7 @@ test('every side-menu entry opens its screen with its title as a heading', async
       await box.getByRole('button', { name: 'OK' }).click();
       await expect(box).toHaveCount(0);
       expect(await seriousViolations(page, 'page-scan')).toEqual([]);
-      await page.screenshot({ path: `${shots}/scan-idle.png` });
+      await screenshot(page, 'scan-idle');
     }
     await expect(
       onShow(page, element).getByRole('heading', { name: title, level: 1, exact: true }),

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
-import { openFromMenu, seriousViolations, swipe } from './helpers';
+import { openFromMenu, screenshot, seriousViolations, swipe } from './helpers';
 import { paidSession, workCar } from './session-records';
 
 const car = workCar;
@@ -87,7 +87,7 @@ test.describe('the running reservation in the side menu', () => {
       );
     expect(share).toBeCloseTo(59 / 120, 1);
     expect(await seriousViolations(page, 'ion-menu')).toEqual([]);
-    await page.screenshot({ path: '/tmp/shots-session/menu-running.png' });
+    await screenshot(page, 'menu-running');
 
     await panel(page).tap();
     await expect(menu(page)).not.toBeVisible();

@@ -1,10 +1,8 @@
 import type { Page, Request } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { expect, readAppStorage, test } from './fixtures';
-import { fillCard, seriousViolations } from './helpers';
+import { fillCard, screenshot, seriousViolations } from './helpers';
 import { openLocation, ownCar, registeredCard } from './pay-helpers';
 
-const SHOTS = '/tmp/shots-pay';
 const VISA = '4111111111111111';
 const screen = (page: Page) => page.locator('page-location-information');
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
@@ -17,16 +15,15 @@ async function firstStored(page: Page): Promise<Record<string, unknown> | undefi
 
 /** The location screen at phone size, with the details closed and then open. */
 async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
   await page.setViewportSize({ width: 412, height: 915 });
   // The screen turns in from home; wait until it has come to rest.
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.screenshot({ path: `${SHOTS}/${name}-closed.png` });
+  await screenshot(page, `${name}-closed`);
   expect(await seriousViolations(page, 'page-location-information')).toEqual([]);
   await screen(page).locator('button.picture').tap();
   await expect(screen(page).locator('.description')).toBeVisible();
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.screenshot({ path: `${SHOTS}/${name}-details.png` });
+  await screenshot(page, `${name}-details`);
   expect(await seriousViolations(page, 'page-location-information')).toEqual([]);
   await screen(page).locator('button.picture').tap();
   await expect(screen(page).locator('.description')).toHaveCount(0);
@@ -51,7 +48,7 @@ test('pay by space: asks for the number first, then pays for it and keeps it on 
   const field = row.getByRole('textbox', { name: 'Space number' }).first();
   await field.fill('42');
   await expect(field).toHaveValue('42');
-  await page.screenshot({ path: `${SHOTS}/pay-by-space-highlight.png` });
+  await screenshot(page, 'pay-by-space-highlight');
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/zones/pier-five/reservation'));
   await screen(page).getByRole('button', { name: 'Tap here to pay' }).tap();
   expect((await sent).postDataJSON().vehicle).toEqual({
@@ -146,8 +143,7 @@ test.describe('valet', () => {
     const notice = page.locator('ion-toast').locator('.toast-wrapper');
     // Fully in: the notice fades in over the screen.
     await expect(notice).toHaveCSS('opacity', '1');
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/valet-offline-toast.png` });
+    await screenshot(page, 'valet-offline-toast');
     const [noticeBox, buttonBox] = [await notice.boundingBox(), await book.boundingBox()];
     expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(buttonBox!.y + 1);
   });

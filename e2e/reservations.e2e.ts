@@ -1,5 +1,5 @@
 import { expect, readAppStorage, test } from './fixtures';
-import { openFromMenu, seriousViolations } from './helpers';
+import { openFromMenu, screenshot, seriousViolations } from './helpers';
 import { paidSession, valetBooking, workCar } from './session-records';
 
 const NOW = new Date('2026-03-10T15:00:00');
@@ -20,7 +20,7 @@ test.describe('the reservations list', () => {
       ),
     ).toBeVisible();
     await expect(page.locator('page-reservations .tile')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/shots-session/reservations-empty.png' });
+    await screenshot(page, 'reservations-empty');
   });
 
   test('shows plate, space and valet tiles newest first and opens each', async ({
@@ -53,7 +53,7 @@ test.describe('the reservations list', () => {
       'Location: Grand ValetStarted: Mar 8, 2026 1:00PMReservation Type: Valet',
     ]);
     expect(await seriousViolations(page, 'page-reservations')).toEqual([]);
-    await page.screenshot({ path: '/tmp/shots-session/reservations-list.png' });
+    await screenshot(page, 'reservations-list');
 
     // Each tile becomes the selected reservation, opens on top of the list, and Back returns.
     for (const [index, id, shows] of [

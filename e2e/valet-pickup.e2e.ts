@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openFromMenu, seriousViolations } from './helpers';
+import { openFromMenu, screenshot, seriousViolations } from './helpers';
 import { ownCar, registeredCard } from './pay-helpers';
 import { bookValet } from './session-records';
 
@@ -33,7 +33,7 @@ test('book a valet, then call the car back: the message box, and the backend rec
   // A booking has no dial, no amount and no add-time form.
   await expect(page.locator('parking-dial, add-time')).toHaveCount(0);
   expect(await seriousViolations(page, 'page-reservation-information')).toEqual([]);
-  await page.screenshot({ path: '/tmp/shots-session/reservation-valet.png' });
+  await screenshot(page, 'reservation-valet');
 
   const recorded = page.waitForResponse(RECALL);
   await pickupButton(page).tap();
@@ -75,7 +75,7 @@ test('a recall that fails keeps the button and says why', async ({ page, preload
 
   await pickupButton(page).tap();
   await expect(alert(page)).toContainText('The request may not have gone through');
-  await page.screenshot({ path: '/tmp/shots-session/reservation-valet-no-answer.png' });
+  await screenshot(page, 'reservation-valet-no-answer');
   await alert(page).getByRole('button', { name: 'OK' }).tap();
   await expect(alert(page)).toHaveCount(0);
   await expect(pickupButton(page)).toBeEnabled();
