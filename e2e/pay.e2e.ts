@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, readAppStorage, test, waitForRoot } from './fixtures';
-import { pastReservation, seriousViolations } from './helpers';
+import { pastReservation, screenshot, seriousViolations } from './helpers';
 import {
   WORK_CAR,
   openLocation,
@@ -415,6 +415,6 @@ test("no signal for the reminders' code: the payment is kept, and the driver is 
   );
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForTimeout(600); // the notice's entrance
-  await page.screenshot({ path: '/tmp/shots-review/reminder-not-set.png' });
+  await screenshot(page, 'reminder-not-set');
   expect((await stored(page)).map((r) => r['isSelected'])).toEqual([true]);
 });

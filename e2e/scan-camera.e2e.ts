@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { writeQrVideo } from './fake-camera';
 import { expect, test as base } from './fixtures';
-import { openFromMenu, seriousViolations } from './helpers';
+import { openFromMenu, screenshot, seriousViolations } from './helpers';
 import { workCar } from './session-records';
 
 // The seeded ticket T-1001 of plate "ABC 1234", as its printed QR code carries it.
@@ -136,7 +136,7 @@ test("no signal when the scanner's code is first needed: the driver is told, and
     'The scanner could not be loaded. Please check your signal, then tap Scan to try again.',
   );
   await expect(box).not.toContainText('error accessing your camera');
-  await page.screenshot({ path: '/tmp/shots-review/scan-not-loaded.png' });
+  await screenshot(page, 'scan-not-loaded');
   await box.getByRole('button', { name: 'OK' }).click();
   await expect(box).toHaveCount(0);
   const scan = page.locator('page-scan');
