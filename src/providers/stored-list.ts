@@ -20,6 +20,11 @@ export type SelectedFlag<T> = {
  *
  * Each record read is checked against its record type: those that do not fit are
  * kept aside under `<key>.unreadable.<time>` and the rest loads.
+ *
+ * When the load's read fails for a passing reason (the store busy), the list starts
+ * empty but the stored one is still there: the next change reads it again before
+ * anything is written, and the stored records join the changed list. While the
+ * store still cannot be read, changes are held in memory, not written over it.
  */
 export class StoredList<T extends object> {
   readonly list = new ValueCell<readonly T[]>();
@@ -31,6 +36,9 @@ export class StoredList<T extends object> {
    * up the first screen).
    */
   private unwritten?: readonly T[];
+  /** The stored list has not been read: writing now would destroy it. */
+  private unread = false;
+  private rereading = false;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -44,7 +52,9 @@ export class StoredList<T extends object> {
       // A list is not loaded only at creation, when the selected cell is not loaded either.
       if (state !== NOT_LOADED) this.selected.publish(selectedOf(state, flag));
       afterPublish?.(state);
-      if (state !== NOT_LOADED && state !== null && state !== this.unwritten) this.write(state);
+      if (state === NOT_LOADED || state === null || state === this.unwritten) return;
+      if (this.unread) this.readAgain();
+      else this.write(state);
     });
   }
 
@@ -64,39 +74,12 @@ export class StoredList<T extends object> {
    * issued together still publish in the order they were issued.
    */
   async load(after?: Promise<unknown>): Promise<void> {
-    let stored: unknown;
-    let readFailed = false;
-    try {
-      stored = await this.store.get(this.key);
-    } catch (err) {
-      // The store has kept an undecodable value aside. Any other failure may be
-      // passing: the empty list is not written then, so the stored one survives
-      // until the user changes the list.
-      readFailed = !(err instanceof UnreadableValueError);
-      if (readFailed) this.logger.warn(`Could not read ${this.key}`, err);
-      stored = undefined;
-    }
-    if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
-      // Not a list: keep it aside rather than let the empty list overwrite it.
-      this.keepAside(stored, 'Stored value is not a list and was kept aside');
-      stored = undefined;
-    }
-    let list: T[] = [];
-    let cleaned = false;
-    if (Array.isArray(stored)) {
-      list = stored.filter(this.check);
-      if (list.length < stored.length) {
-        this.keepAside(
-          stored.filter((record) => !this.check(record)),
-          'Stored records that do not fit were kept aside',
-        );
-        cleaned = true;
-      }
-    }
+    const read = await this.read();
     if (after) await after.catch(() => undefined);
     // The list as read need not be written back; a cleaned one is, after its set-aside part.
-    this.unwritten = readFailed || (Array.isArray(stored) && !cleaned) ? list : undefined;
-    this.publishOwn(list);
+    this.unread = read.failed;
+    this.unwritten = read.failed || read.asStored ? read.list : undefined;
+    this.publishOwn(read.list);
     this.unwritten = undefined;
   }
 
@@ -140,6 +123,65 @@ export class StoredList<T extends object> {
     const changed = keepKey(record, { ...record, ...change });
     this.publishOwn(this.records.map((other) => (other === record ? changed : other)));
     return changed;
+  }
+
+  /**
+   * The stored list, checked. `failed` when the read failed for a reason that may
+   * pass (an undecodable value has been kept aside by the store: nothing is left to
+   * read); `asStored` when the list is what is stored, so writing it changes nothing.
+   */
+  private async read(): Promise<{ list: T[]; failed: boolean; asStored: boolean }> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(this.key);
+    } catch (err) {
+      const failed = !(err instanceof UnreadableValueError);
+      if (failed) this.logger.warn(`Could not read ${this.key}`, err);
+      return { list: [], failed, asStored: false };
+    }
+    if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
+      // Not a list: keep it aside rather than let the empty list overwrite it.
+      this.keepAside(stored, 'Stored value is not a list and was kept aside');
+      return { list: [], failed: false, asStored: false };
+    }
+    if (!Array.isArray(stored)) return { list: [], failed: false, asStored: false };
+    const list = stored.filter(this.check);
+    if (list.length < stored.length) {
+      this.keepAside(
+        stored.filter((record) => !this.check(record)),
+        'Stored records that do not fit were kept aside',
+      );
+    }
+    return { list, failed: false, asStored: list.length === stored.length };
+  }
+
+  /**
+   * After a failed load, a change is written only once the stored list has been
+   * read: its records follow the changed list (unselected when the changed list has
+   * a selected record; those equal to a record of it left out), and that list is
+   * published and written. A read that fails again leaves the change unwritten until
+   * the next one.
+   */
+  private readAgain(): void {
+    if (this.rereading) return; // the read under way joins every change made meanwhile
+    this.rereading = true;
+    void this.read().then((read) => {
+      this.rereading = false;
+      if (read.failed) return;
+      this.unread = false;
+      const changed = this.records;
+      const hasSelected = changed.some((record) => record[this.flag] === true);
+      const known = new Set(changed.map((record) => this.sameness(record)));
+      const joining = read.list
+        .filter((record) => !known.has(this.sameness(record)))
+        .map((record) => (hasSelected ? this.flagged(record, false) : record));
+      this.publishOwn([...changed, ...joining]);
+    });
+  }
+
+  /** What two records equal but for the selected flag share. */
+  private sameness(record: T): string {
+    return JSON.stringify({ ...record, [this.flag]: undefined });
   }
 
   /** The record with its flag set so, a copy when that changes it. */

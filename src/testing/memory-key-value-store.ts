@@ -10,7 +10,7 @@ export class MemoryKeyValueStore extends KeyValueStore {
   readonly values = new Map<string, unknown>();
   /** Every write, in issue order. */
   readonly writes: { key: string; value: unknown }[] = [];
-  private readonly failingReads = new Map<string, unknown>();
+  private readonly failingReads = new Map<string, { error: unknown; left: number }>();
   private readonly failingWrites = new Map<string, unknown>();
   private readonly damaged = new Set<string>();
 
@@ -24,12 +24,16 @@ export class MemoryKeyValueStore extends KeyValueStore {
     return this;
   }
 
-  /** Reads of `key` reject with `error` (default: the store's unreadable-value error). */
+  /**
+   * The next `times` reads of `key` (all by default) reject with `error` (default:
+   * the store's unreadable-value error).
+   */
   failReads(
     key: string,
     error: unknown = new UnreadableValueError(key, `${key}.unreadable.test`),
+    times = Infinity,
   ): this {
-    this.failingReads.set(key, error);
+    this.failingReads.set(key, { error, left: times });
     return this;
   }
 
@@ -53,7 +57,8 @@ export class MemoryKeyValueStore extends KeyValueStore {
   }
 
   override get(key: string): Promise<unknown> {
-    if (this.failingReads.has(key)) return Promise.reject(this.failingReads.get(key));
+    const failing = this.failingReads.get(key);
+    if (failing && failing.left-- > 0) return Promise.reject(failing.error);
     if (this.damaged.delete(key) && this.values.has(key)) {
       const recoveryKey = `${key}.unreadable.test`;
       this.values.set(recoveryKey, this.values.get(key));

@@ -33,11 +33,31 @@ describe('OptionsProvider', () => {
     expect(options.getOptionsObservable().value).toEqual(DEFAULT_OPTIONS);
     expect(fakes.store.writesOf('options')).toEqual([]);
 
-    options.setOptions({ receipts: false, email: '', language: 'en' });
+    // Still unreadable: the change is held, not written over the stored record.
+    options.setOptions({ receipts: false, email: 'new@b.c', language: 'en' });
     await flushStore();
-    expect(fakes.store.writesOf('options')).toEqual([
-      { receipts: false, email: '', language: 'en' },
-    ]);
+    expect(fakes.store.writesOf('options')).toEqual([]);
+    expect(options.getOptionsObservable().value).toEqual({
+      receipts: false,
+      email: 'new@b.c',
+      language: 'en',
+    });
+  });
+
+  it('after a read busy once, the next change is applied to the stored record, read again', async () => {
+    const store = new MemoryKeyValueStore({
+      options: { receipts: true, email: 'a@b.c', language: 'es', extra: 1 },
+    });
+    const { options, fakes } = setUp(store.failReads('options', new Error('busy'), 1));
+    await flushStore();
+    expect(options.getOptionsObservable().value).toEqual(DEFAULT_OPTIONS);
+
+    // The options screen sends the defaults it showed with the e-mail typed.
+    options.setOptions({ ...DEFAULT_OPTIONS, email: 'new@b.c' });
+    await flushStore();
+    const applied = { receipts: true, email: 'new@b.c', language: 'es', extra: 1 };
+    expect(options.getOptionsObservable().value).toEqual(applied);
+    expect(fakes.store.writesOf('options')).toEqual([applied]);
   });
 
   it('loads and keeps a stored record, filling members an older record lacks', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DEFAULT_OPTIONS, Options } from '../../core/records';
 import { frozenInDevelopment } from '../../core/frozen';
-import { ValueCell } from '../../core/value-cell';
+import { ValueCell, valueOf } from '../../core/value-cell';
 import { KeyValueStore, UnreadableValueError } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
 import { isRecord } from '../stored-records';
@@ -16,14 +16,19 @@ export class OptionsProvider {
   private readonly options = new ValueCell<Options>();
   /** The defaults published after a failed read: not written, so the stored record survives. */
   private unwritten?: Options;
+  /**
+   * Set after a read that failed for a passing reason: the defaults then published.
+   * The stored record is read again before a change is written (see `readAgain`).
+   */
+  private unread?: Options;
+  private rereading = false;
 
   constructor() {
     this.options.watch((state) => {
       if (state === this.unwritten) return;
       if (typeof state === 'object' && state !== null) {
-        this.store
-          .set(KEY, state)
-          .catch((err: unknown) => this.logger.warn(`Could not write ${KEY}`, err));
+        if (this.unread) this.readAgain();
+        else this.write(state);
       }
     });
   }
@@ -34,6 +39,24 @@ export class OptionsProvider {
 
   /** Reads the record at once; publishes it once `after` has settled (see `StoredList.load`). */
   async fetchOptions(after?: Promise<unknown>): Promise<void> {
+    const { record, readFailed } = await this.read();
+    if (after) await after.catch(() => undefined);
+    this.unwritten = readFailed ? record : undefined;
+    this.unread = this.unwritten;
+    this.options.publish(frozenInDevelopment(record));
+    this.unwritten = undefined;
+  }
+
+  setOptions(options: Options): void {
+    this.options.publish(frozenInDevelopment(options));
+  }
+
+  /** Clears every key of the store; the cells keep what they hold. */
+  clearEverything(): Promise<void> {
+    return this.store.clear();
+  }
+
+  private async read(): Promise<{ record: Options; readFailed: boolean }> {
     let stored: unknown;
     let readFailed = false;
     try {
@@ -53,19 +76,35 @@ export class OptionsProvider {
         recoveryKey,
       });
     }
-    if (after) await after.catch(() => undefined);
-    this.unwritten = readFailed ? record : undefined;
-    this.options.publish(frozenInDevelopment(record));
-    this.unwritten = undefined;
+    return { record, readFailed };
   }
 
-  setOptions(options: Options): void {
-    this.options.publish(frozenInDevelopment(options));
+  /**
+   * After a failed load, a change is written only once the stored record has been
+   * read: the members the user changed from the defaults shown are applied to it, and
+   * that record is published and written. A read that fails again leaves the change
+   * unwritten until the next one.
+   */
+  private readAgain(): void {
+    if (this.rereading) return; // the read under way takes every change made meanwhile
+    this.rereading = true;
+    void this.read().then(({ record, readFailed }) => {
+      this.rereading = false;
+      const shown = this.unread;
+      const current = valueOf(this.options.value);
+      if (readFailed || !shown || !current) return;
+      this.unread = undefined;
+      const changed = Object.entries(current).filter(
+        ([member, value]) => value !== (shown as unknown as Record<string, unknown>)[member],
+      );
+      this.options.publish(frozenInDevelopment({ ...record, ...Object.fromEntries(changed) }));
+    });
   }
 
-  /** Clears every key of the store; the cells keep what they hold. */
-  clearEverything(): Promise<void> {
-    return this.store.clear();
+  private write(options: Options): void {
+    this.store
+      .set(KEY, options)
+      .catch((err: unknown) => this.logger.warn(`Could not write ${KEY}`, err));
   }
 }
 

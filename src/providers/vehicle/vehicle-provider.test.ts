@@ -170,11 +170,48 @@ describe('VehicleProvider', () => {
     expect(vehicles.getVehicles().value).toEqual([]);
     expect(fakes.store.writesOf('cars')).toEqual([]);
 
-    // The user's next change is stored as usual.
+    // Still unreadable: the change is held, not written over the stored list.
     vehicles.saveVehicle(car('NEW'));
     await flushStore();
-    expect(fakes.store.writesOf('cars')).toEqual([[car('NEW', true)]]);
+    expect(vehicles.getVehicles().value).toEqual([car('NEW', true)]);
+    expect(fakes.store.writesOf('cars')).toEqual([]);
+    expect(fakes.store.values.get('cars')).toEqual([car('KEPT', true)]);
   });
+
+  it.each([
+    // Setup starts the list afresh over what it saw as none.
+    [
+      'setup',
+      (v: VehicleProvider) => {
+        v.clearVehicles();
+        v.saveVehicle(car('NEW'));
+      },
+      [car('NEW', true), car('KEPT')],
+    ],
+    ['a car added twice', (v: VehicleProvider) => v.saveVehicle(car('KEPT')), [car('KEPT', true)]],
+  ])(
+    'after a read busy once, the stored cars survive the next change (%s): read again, joined, written',
+    async (_name, change, joined) => {
+      const store = new MemoryKeyValueStore({ cars: [car('KEPT', true)] });
+      const { vehicles, fakes } = setUp({}, store.failReads('cars', new Error('busy'), 1));
+      await flushStore();
+      expect(vehicles.getVehicles().value).toEqual([]);
+
+      change(vehicles);
+      await flushStore();
+      expect(vehicles.getVehicles().value).toEqual(joined);
+      expect(vehicles.getSelectedVehicle().value).toEqual(joined[0]);
+      expect(fakes.store.writesOf('cars')).toEqual([joined]);
+
+      // From then on, changes are written as usual.
+      vehicles.saveVehicle(car('LATER'));
+      await flushStore();
+      expect(fakes.store.values.get('cars')).toEqual([
+        car('LATER', true),
+        ...joined.map((c) => ({ ...c, selected: false })),
+      ]);
+    },
+  );
 
   it('keeps the new list when a write fails and logs it', async () => {
     const { vehicles, fakes } = setUp({}, new MemoryKeyValueStore().failWrites('cars'));
