@@ -40,6 +40,9 @@ const test = base.extend<object, { cameraVideo: string }>({
 
 const car = workCar;
 
+/** The web reader's frame decoder, a worker script of its own. */
+const DECODER_SCRIPT = /\/worker-[A-Z0-9]+\.js$/;
+
 test('a ticket read by the camera opens the tickets screen, filled in and found', async ({
   page,
   preload,
@@ -90,8 +93,14 @@ test('while scanning, the camera picture shows through every layer of the app', 
 }) => {
   await preload({ storageVersion: 1, cars: [car] });
   await openApp();
-  // Keep the picture up: no code is read while frames are held back from the decoder.
-  await page.route(/\/worker-[^/]*\.js$/, (route) => route.abort());
+  // Keep the picture up: a decoder that reads nothing in any frame.
+  await page.route(DECODER_SCRIPT, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `addEventListener('message', (e) => { e.data.frame.close(); postMessage({ id: e.data.id, text: null }); });
+postMessage({ ready: true });`,
+    }),
+  );
   await openFromMenu(page, 'Scan');
   const scan = page.locator('page-scan');
   await expect(scan.getByText('Please scan your QR code.')).toBeVisible();
@@ -143,6 +152,34 @@ test("no signal when the scanner's code is first needed: the driver is told, and
   await expect(scan.getByText('Tap button below to scan.')).toBeVisible();
 
   cut = false;
+  await scan.locator('#scanButton').click();
+  await expect(
+    page.locator('page-ticket-modal').getByRole('heading', { name: 'Pay a Ticket' }),
+  ).toBeVisible({ timeout: 15_000 });
+});
+
+test("no signal when the frame decoder's script is needed: the scan stops, the driver is told, and Scan tries again", async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  await preload({ storageVersion: 1, cars: [car] });
+  await openApp();
+  await page.route(DECODER_SCRIPT, (route) => route.abort('internetdisconnected'));
+  await openFromMenu(page, 'Scan');
+  const box = page.locator('ion-alert');
+  await expect(box).toContainText(
+    'The scanner could not be loaded. Please check your signal, then tap Scan to try again.',
+  );
+  await expect(page.locator('video.qr-camera')).toHaveCount(0);
+  await screenshot(page, 'scan-decoder-not-loaded');
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+  const scan = page.locator('page-scan');
+  await expect(scan.getByText('Tap button below to scan.')).toBeVisible();
+  await expect(page.locator('ion-app')).not.toHaveClass(/hideBackground/);
+
+  await page.unroute(DECODER_SCRIPT);
   await scan.locator('#scanButton').click();
   await expect(
     page.locator('page-ticket-modal').getByRole('heading', { name: 'Pay a Ticket' }),

@@ -19,3 +19,6 @@ addEventListener('message', (event: MessageEvent<{ id: number; frame: ImageBitma
   frame.close();
   postMessage({ id, text });
 });
+
+// The page waits for this before it sends frames: a script that never came says nothing.
+postMessage({ ready: true });

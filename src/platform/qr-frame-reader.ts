@@ -17,22 +17,21 @@ interface DetectorClass {
 }
 
 /**
- * Reads QR codes from a playing video until stopped. The browser's own detector is
- * used where it reads QR codes; otherwise frames go to a worker that decodes them
- * off the main thread, one frame at a time.
+ * Reads QR codes from a playing video with `decoder` until stopped; stopping closes
+ * the decoder.
  */
 export function readQrFrames(
   video: HTMLVideoElement,
+  decoder: FrameDecoder,
   onText: (text: string) => void,
 ): FrameReading {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const decoder = pickDecoder();
 
   const tick = async () => {
     if (stopped) return;
     try {
-      const text = video.readyState >= 2 ? await (await decoder).decode(video) : null;
+      const text = video.readyState >= 2 ? await decoder.decode(video) : null;
       if (stopped) return;
       if (text !== null) {
         onText(text);
@@ -49,17 +48,22 @@ export function readQrFrames(
     stop: () => {
       stopped = true;
       clearTimeout(timer);
-      void decoder.then((d) => d.close());
+      decoder.close();
     },
   };
 }
 
-interface FrameDecoder {
+export interface FrameDecoder {
   decode(video: HTMLVideoElement): Promise<string | null>;
   close(): void;
 }
 
-async function pickDecoder(): Promise<FrameDecoder> {
+/**
+ * A decoder, once it can read. The browser's own detector is used where it reads QR
+ * codes; otherwise frames go to a worker that decodes them off the main thread, one
+ * frame at a time. Rejects when the worker's code could not be fetched (no signal).
+ */
+export async function loadQrDecoder(): Promise<FrameDecoder> {
   const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
   if (
     Native &&
@@ -74,8 +78,28 @@ async function pickDecoder(): Promise<FrameDecoder> {
   return workerDecoder();
 }
 
-function workerDecoder(): FrameDecoder {
+async function workerDecoder(): Promise<FrameDecoder> {
   const worker = new Worker(new URL('./qr-decoder.worker', import.meta.url), { type: 'module' });
+  // A worker whose script cannot be fetched only fires an error: it would take
+  // frames and never answer. It says it is ready once its code has run.
+  await new Promise<void>((resolve, reject) => {
+    const onReady = (event: MessageEvent<unknown>) => {
+      if ((event.data as { ready?: boolean } | null)?.ready !== true) return;
+      settle();
+      resolve();
+    };
+    const onError = (event: Event) => {
+      settle();
+      worker.terminate();
+      reject(new Error(event instanceof ErrorEvent ? event.message : 'Worker could not be loaded'));
+    };
+    const settle = () => {
+      worker.removeEventListener('message', onReady);
+      worker.removeEventListener('error', onError);
+    };
+    worker.addEventListener('message', onReady);
+    worker.addEventListener('error', onError);
+  });
   let next = 0;
   return {
     decode: async (video) => {

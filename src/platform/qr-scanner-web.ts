@@ -1,6 +1,11 @@
 import type { CameraAccess, ScanListening } from './qr-scanner';
-import { QrScanner } from './qr-scanner';
-import { readQrFrames, type FrameReading } from './qr-frame-reader';
+import { QrScanner, ScannerNotLoadedError } from './qr-scanner';
+import {
+  loadQrDecoder,
+  readQrFrames,
+  type FrameDecoder,
+  type FrameReading,
+} from './qr-frame-reader';
 
 const CAMERA: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false };
 
@@ -34,8 +39,43 @@ export class WebQrScanner extends QrScanner {
     return { remove: () => this.listeners.delete(onText) };
   }
 
+  /**
+   * Fails with `ScannerNotLoadedError` when the frame decoder's code could not be
+   * fetched: the camera would show and never read a code.
+   */
   override async show(): Promise<void> {
     await this.hideVideo();
+    // Fetched while the camera starts; a failure is reported below, not left unhandled.
+    const loading = loadQrDecoder();
+    const decoder = loading.then(
+      (d): FrameDecoder | Error => d,
+      (err: unknown) => (err instanceof Error ? err : new Error(String(err))),
+    );
+    try {
+      await this.showVideo();
+    } catch (err) {
+      void decoder.then((d) => (d instanceof Error ? undefined : d.close()));
+      throw err;
+    }
+    const video = this.video;
+    const ready = await decoder;
+    // Hidden while starting: nothing left to read, nor to report.
+    if (!video || this.video !== video) {
+      if (!(ready instanceof Error)) ready.close();
+      return;
+    }
+    if (ready instanceof Error) {
+      await this.hideVideo();
+      throw new ScannerNotLoadedError(ready);
+    }
+    this.reading = readQrFrames(video, ready, (text) => {
+      // One text per scan: the reading stops at the first code found.
+      this.reading?.stop();
+      for (const deliver of [...this.listeners]) deliver(text);
+    });
+  }
+
+  private async showVideo(): Promise<void> {
     const stream = this.stream?.active
       ? this.stream
       : await navigator.mediaDevices.getUserMedia(CAMERA);
@@ -58,13 +98,6 @@ export class WebQrScanner extends QrScanner {
     document.body.prepend(video);
     this.video = video;
     await video.play();
-    // Hidden while starting: nothing left to read.
-    if (this.video !== video) return;
-    this.reading = readQrFrames(video, (text) => {
-      // One text per scan: the reading stops at the first code found.
-      this.reading?.stop();
-      for (const deliver of [...this.listeners]) deliver(text);
-    });
   }
 
   override async hide(): Promise<void> {

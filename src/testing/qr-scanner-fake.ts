@@ -2,13 +2,15 @@ import { Injectable } from '@angular/core';
 import { CameraAccess, QrScanner, ScanListening } from '../platform/qr-scanner';
 
 /**
- * Test stand-in: `access` (or `failure`) decides what preparing finds; `read(text)`
+ * Test stand-in: `access` (or `failure`) decides what preparing finds, `showFailure`
+ * whether showing the camera fails; `read(text)`
  * hands a text to the current listeners as the camera would. Every call is kept.
  */
 @Injectable()
 export class QrScannerFake extends QrScanner {
   access: CameraAccess = 'authorized';
   failure?: Error;
+  showFailure?: Error;
   readonly calls: string[] = [];
   private readonly listeners = new Set<(text: string) => void>();
 
@@ -35,6 +37,7 @@ export class QrScannerFake extends QrScanner {
 
   override async show(): Promise<void> {
     this.calls.push('show');
+    if (this.showFailure) throw this.showFailure;
   }
 
   override async hide(): Promise<void> {

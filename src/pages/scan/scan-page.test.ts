@@ -100,6 +100,33 @@ describe('ScanPage', () => {
     expect(s.see().root).toBe(true);
   });
 
+  it.each<[string, Error, string, boolean]>([
+    ['the camera picture cannot be shown', new Error('no picture'), CAMERA_FAILED, true],
+    [
+      "the frame decoder's code cannot be fetched",
+      new ScannerNotLoadedError(new Error('Worker could not be loaded')),
+      SCANNER_NOT_LOADED,
+      false,
+    ],
+  ])(
+    '%s: the scan stops, the driver is told, and Scan tries again',
+    async (_c, err, shown, logged) => {
+      const s = await render();
+      s.scanner.showFailure = err;
+      await s.enter();
+      expect(s.messages.shown).toEqual([{ message: shown, title: CAMERA_TITLE }]);
+      expect(s.scanner.calls).toEqual(['prepare', 'listen', 'show', 'hide', 'stop listening']);
+      expect(s.page.isScanning()).toBe(false);
+      expect(s.see()).toEqual(SHOWN);
+      expect(s.logger.entries.some((e) => e.level === 'error')).toBe(logged);
+      s.scanner.showFailure = undefined;
+      s.host.querySelector<HTMLElement>('#scanButton')!.click();
+      await settle(s.fixture);
+      expect(s.scanner.calls.slice(5)).toEqual(['prepare', 'listen', 'show']);
+      expect(s.page.isScanning()).toBe(true);
+    },
+  );
+
   it.each<[string, (scanner: QrScannerFake) => void, string[], boolean]>([
     ['access denied for good', (f) => (f.access = 'denied'), [CAMERA_DENIED], false],
     ['access refused for now', (f) => (f.access = 'not-now'), [], false],

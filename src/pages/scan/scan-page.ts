@@ -96,8 +96,14 @@ export class ScanPage {
     try {
       await this.scanner.show();
     } catch (err) {
-      this.logger.error('The camera picture could not be shown', err);
       await this.cancelScan();
+      if (err instanceof ScannerNotLoadedError) {
+        // The camera showed, but its frames could not be read (the decoder's code did not come).
+        this.logger.warn('The QR reader could not be loaded', err.reason);
+        await this.messages.alert(SCANNER_NOT_LOADED, CAMERA_TITLE);
+        return;
+      }
+      this.logger.error('The camera picture could not be shown', err);
       await this.messages.alert(CAMERA_FAILED, CAMERA_TITLE);
       return;
     }
