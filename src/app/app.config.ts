@@ -8,9 +8,9 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic-providers';
 import { AppErrorHandler } from './app-error-handler';
 import { FirstScreen, provideFirstScreenHold } from '../core/first-screen';
 import { AppTranslationLoader } from './translation-loader';
@@ -26,7 +26,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Without zone.js, failures in timers and promises reach the error handler only so.
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ swipeBackEnabled: false }),
+    provideIonic({ swipeBackEnabled: false }),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([backendTimeLimit])),
     provideTranslateService({ loader: provideTranslateLoader(AppTranslationLoader) }),

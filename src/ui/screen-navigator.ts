@@ -1,6 +1,12 @@
-import { Injectable, Type, inject } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Type,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import type { AnimationBuilder } from '@ionic/angular';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Router, UrlTree } from '@angular/router';
 import { RootScreen, ScreenName, SCREENS, segmentOf } from './screens';
@@ -19,7 +25,8 @@ const MODAL_TITLES: Partial<Record<ScreenName, string>> = {
 @Injectable({ providedIn: 'root' })
 export class ScreenNavigator {
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private modals: Promise<ModalController> | undefined;
   private readonly router = inject(Router);
   private currentRoot: RootScreen | undefined;
 
@@ -62,11 +69,31 @@ export class ScreenNavigator {
     name: ScreenName,
     componentProps?: Record<string, unknown>,
   ): Promise<HTMLIonModalElement> {
-    const component: Type<unknown> = await SCREENS[name].load();
+    const [component, modals]: [Type<unknown>, ModalController] = await Promise.all([
+      SCREENS[name].load(),
+      this.modalController(),
+    ]);
     // A dialog needs a name of its own for a screen reader: the title it shows.
     const htmlAttributes = { 'aria-label': MODAL_TITLES[name] ?? '' };
-    const modal = await this.modals.create({ component, componentProps, htmlAttributes });
+    const modal = await modals.create({ component, componentProps, htmlAttributes });
     await modal.present();
     return modal;
+  }
+
+  /**
+   * Ionic's modal element is loaded with the first modal, not with the first screen.
+   * The controller is provided in an injector of its own, which is also the modal
+   * screens' parent: they inject it to close themselves.
+   */
+  private modalController(): Promise<ModalController> {
+    this.modals ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) =>
+        createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+      (err: unknown) => {
+        this.modals = undefined; // tried again on the next modal
+        throw err;
+      },
+    );
+    return this.modals;
   }
 }
