@@ -44,6 +44,11 @@ module.exports = tseslint.config(
               message:
                 "Use src/core/us-formats.ts: Angular's formatting puts its locale tables into the first load.",
             },
+            {
+              name: '@ionic/angular/provide',
+              message:
+                "Use src/app/ionic-providers.ts: Ionic's own provider puts its modal and popover elements into the first load.",
+            },
           ],
           patterns: [
             {
