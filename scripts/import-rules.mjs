@@ -2,8 +2,8 @@
 // - the shell (src/app/) sits on top: nothing else in src/ but main.ts imports it;
 // - test fakes (src/testing/) are for tests only;
 // - the app (src/) and the backend (server/) share no code (contract/ reads both);
-// - no cycle of static imports anywhere. A lazy `import()` is how a registry names
-//   what depends on it, so it counts for the layers but not for cycles.
+// - no import cycle anywhere, a lazy `import()` included: code fetched later still
+//   depends on what it names.
 // `node scripts/import-rules.mjs` prints what breaks them; the unit suite runs the same.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -102,20 +102,21 @@ export function importViolations(graph) {
   return found;
 }
 
-/** Each cycle of static imports (Tarjan's strongly connected components), as a path round it. */
+/** Each import cycle (Tarjan's strongly connected components), as a path round it. */
 function cycles(graph) {
   const index = new Map();
   const low = new Map();
   const stack = [];
   const onStack = new Set();
   const found = [];
+  const targets = (file) => [...(graph[file]?.static ?? []), ...(graph[file]?.lazy ?? [])];
   let next = 0;
   const strong = (file) => {
     index.set(file, next);
     low.set(file, next++);
     stack.push(file);
     onStack.add(file);
-    for (const target of graph[file]?.static ?? []) {
+    for (const target of targets(file)) {
       if (!index.has(target)) {
         strong(target);
         low.set(file, Math.min(low.get(file), low.get(target)));
@@ -131,7 +132,7 @@ function cycles(graph) {
       onStack.delete(member);
       component.push(member);
     } while (member !== file);
-    if (component.length > 1 || (graph[file]?.static ?? []).includes(file))
+    if (component.length > 1 || targets(file).includes(file))
       found.push(pathRound(graph, new Set(component), file));
   };
   for (const file of Object.keys(graph).sort()) if (!index.has(file)) strong(file);
@@ -144,7 +145,7 @@ function pathRound(graph, component, start) {
   const queue = [start];
   while (queue.length) {
     const file = queue.shift();
-    for (const target of graph[file]?.static ?? []) {
+    for (const target of [...(graph[file]?.static ?? []), ...(graph[file]?.lazy ?? [])]) {
       if (!component.has(target)) continue;
       if (target === start) {
         const path = [start];

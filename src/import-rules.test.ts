@@ -51,12 +51,19 @@ describe('import rules', () => {
       ],
     ],
     [
-      'allowed: the shell over pages, a lazy way back, tests with fakes, main.ts, contract/',
+      'a cycle through a lazy import: a registry naming the screens that use it',
       {
-        'src/main.ts': { static: ['src/app/parvex-app.ts'] },
-        'src/app/screens.ts': { lazy: ['src/pages/a/a-page.ts'] },
         'src/pages/a/a-page.ts': { static: ['src/ui/screens.ts'] },
         'src/ui/screens.ts': { lazy: ['src/pages/a/a-page.ts'] },
+      },
+      ['import cycle: src/pages/a/a-page.ts -> src/ui/screens.ts -> src/pages/a/a-page.ts'],
+    ],
+    [
+      'allowed: the shell over pages, tests with fakes, main.ts, contract/',
+      {
+        'src/main.ts': { static: ['src/app/parvex-app.ts'] },
+        'src/app/screen-loaders.ts': { lazy: ['src/pages/a/a-page.ts'] },
+        'src/pages/a/a-page.ts': { static: ['src/ui/screens.ts'] },
         'src/pages/a/a-page.test.ts': { static: ['src/testing/fake.ts', 'src/pages/a/a-page.ts'] },
         'src/testing/fake.ts': { static: ['src/testing/other-fake.ts'] },
         'contract/app-backend.test.ts': { static: ['src/core/records.ts', 'server/src/app.ts'] },

@@ -10,6 +10,8 @@ import {
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
+import { screenLoaders } from './screen-loaders';
+import { SCREEN_LOADERS } from '../ui/screens';
 import { provideIonic } from './ionic-providers';
 import { AppErrorHandler } from './app-error-handler';
 import { FirstScreen, provideFirstScreenHold } from '../core/first-screen';
@@ -28,6 +30,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideIonic({ swipeBackEnabled: false }),
     provideRouter(routes, withComponentInputBinding()),
+    { provide: SCREEN_LOADERS, useValue: screenLoaders },
     provideHttpClient(withFetch(), withInterceptors([backendTimeLimit])),
     provideTranslateService({ loader: provideTranslateLoader(AppTranslationLoader) }),
     provideFirstScreenHold(),

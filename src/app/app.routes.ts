@@ -1,7 +1,8 @@
 import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { ScreenNavigator } from '../ui/screen-navigator';
-import { SCREENS } from '../ui/screens';
+import { SCREENS, ScreenName } from '../ui/screens';
+import { screenLoaders } from './screen-loaders';
 
 // Every screen is reachable by its segment. The empty route shows nothing: start-up
 // chooses the root screen and replaces it.
@@ -9,11 +10,11 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
   {
     path: SCREENS.SetupPage.segment,
-    loadComponent: SCREENS.SetupPage.load,
+    loadComponent: screenLoaders.SetupPage,
     canActivate: [() => inject(ScreenNavigator).maySetUp()],
   },
-  ...Object.values(SCREENS)
-    .filter((screen) => screen !== SCREENS.SetupPage)
-    .map((screen) => ({ path: screen.segment, loadComponent: screen.load })),
+  ...(Object.keys(SCREENS) as ScreenName[])
+    .filter((name) => name !== 'SetupPage')
+    .map((name) => ({ path: SCREENS[name].segment, loadComponent: screenLoaders[name] })),
   { path: '**', redirectTo: '' },
 ];

@@ -3,8 +3,9 @@ import { FirstScreen } from '../core/first-screen';
 import { NOT_LOADED, Watch } from '../core/value-cell';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
-import { RootScreen, SCREENS } from '../ui/screens';
+import { RootScreen } from '../ui/screens';
 import { ScreenNavigator } from '../ui/screen-navigator';
+import { screenLoaders } from './screen-loaders';
 
 export const FORCED_SETUP_MS = 10000;
 
@@ -42,14 +43,14 @@ export class RootChoice {
       if (vehicle === NOT_LOADED) return;
       queueMicrotask(() => cars.remove());
       if (!vehicle?.licensePlate) {
-        void preload(SCREENS.SetupPage.load);
+        void preload(screenLoaders.SetupPage);
         return;
       }
-      void preload(SCREENS.HomePage.load);
+      void preload(screenLoaders.HomePage);
       const running = this.reservations.getCurrentReservations().watch((current) => {
         if (current === NOT_LOADED) return;
         queueMicrotask(() => running.remove());
-        if (current?.length) void preload(SCREENS.ReservationInformationPage.load);
+        if (current?.length) void preload(screenLoaders.ReservationInformationPage);
       });
     });
   }

@@ -17,7 +17,8 @@ import { configuration } from '../environments/environment';
 import { flushStore, provideDataFakes } from '../testing/data-providers';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { ScreenNavigator } from '../ui/screen-navigator';
-import { RootScreen, SCREENS } from '../ui/screens';
+import { RootScreen } from '../ui/screens';
+import { screenLoaders } from './screen-loaders';
 import { drainMicrotasks } from '../testing/drain-microtasks';
 import { LOADING_CAP_MS, LoadingIndicator } from '../ui/loading-indicator';
 import { RootChoice } from './root-choice';
@@ -132,9 +133,9 @@ const settle = drainMicrotasks;
 // first, those fetches find it ready instead of running on after a test has ended.
 beforeAll(() =>
   Promise.all([
-    SCREENS.HomePage.load(),
-    SCREENS.SetupPage.load(),
-    SCREENS.ReservationInformationPage.load(),
+    screenLoaders.HomePage(),
+    screenLoaders.SetupPage(),
+    screenLoaders.ReservationInformationPage(),
   ]),
 );
 

@@ -9,7 +9,7 @@ import type { AnimationBuilder } from '@ionic/angular';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Router, UrlTree } from '@angular/router';
-import { RootScreen, ScreenName, SCREENS, segmentOf } from './screens';
+import { RootScreen, SCREEN_LOADERS, ScreenName, segmentOf } from './screens';
 
 /** The titles the modal screens show. */
 const MODAL_TITLES: Partial<Record<ScreenName, string>> = {
@@ -28,6 +28,7 @@ export class ScreenNavigator {
   private readonly injector = inject(EnvironmentInjector);
   private modals: Promise<ModalController> | undefined;
   private readonly router = inject(Router);
+  private readonly loaders = inject(SCREEN_LOADERS);
   private currentRoot: RootScreen | undefined;
 
   /** The screen last made the root; `undefined` until start-up has chosen one. */
@@ -70,7 +71,7 @@ export class ScreenNavigator {
     componentProps?: Record<string, unknown>,
   ): Promise<HTMLIonModalElement> {
     const [component, modals]: [Type<unknown>, ModalController] = await Promise.all([
-      SCREENS[name].load(),
+      this.loaders[name](),
       this.modalController(),
     ]);
     // A dialog needs a name of its own for a screen reader: the title it shows.

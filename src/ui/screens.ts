@@ -1,90 +1,29 @@
-import { Type } from '@angular/core';
+import { InjectionToken, Type } from '@angular/core';
 
-/** A screen the app can open by name, with its address segment and a lazy loader. */
+/** A screen the app can open by name, with its address segment. */
 export interface ScreenEntry {
   segment: string;
-  load: () => Promise<Type<unknown>>;
 }
 
 export const SCREENS = {
-  HomePage: {
-    segment: 'home',
-    load: () => import('../pages/home/home-page').then((m) => m.HomePage),
-  },
-  CarModalPage: {
-    segment: 'car-modal',
-    load: () => import('../pages/car-modal/car-modal-page').then((m) => m.CarModalPage),
-  },
-  CarsPage: {
-    segment: 'cars',
-    load: () => import('../pages/cars/cars-page').then((m) => m.CarsPage),
-  },
-  LocationInformationPage: {
-    segment: 'location-information',
-    load: () =>
-      import('../pages/location-information/location-information-page').then(
-        (m) => m.LocationInformationPage,
-      ),
-  },
-  LoginPage: {
-    segment: 'login',
-    load: () => import('../pages/login/login-page').then((m) => m.LoginPage),
-  },
-  OptionsPage: {
-    segment: 'options',
-    load: () => import('../pages/options/options-page').then((m) => m.OptionsPage),
-  },
-  PaymentModalPage: {
-    segment: 'payment-modal',
-    load: () => import('../pages/payment-modal/payment-modal-page').then((m) => m.PaymentModalPage),
-  },
-  PaymentsPage: {
-    segment: 'payments',
-    load: () => import('../pages/payments/payments-page').then((m) => m.PaymentsPage),
-  },
-  PrivacyPage: {
-    segment: 'privacy',
-    load: () => import('../pages/privacy/privacy-page').then((m) => m.PrivacyPage),
-  },
-  ReceiptsPage: {
-    segment: 'receipts',
-    load: () => import('../pages/receipts/receipts-page').then((m) => m.ReceiptsPage),
-  },
-  ReservationsPage: {
-    segment: 'reservations',
-    load: () => import('../pages/reservations/reservations-page').then((m) => m.ReservationsPage),
-  },
-  ScanPage: {
-    segment: 'scan',
-    load: () => import('../pages/scan/scan-page').then((m) => m.ScanPage),
-  },
-  SearchPage: {
-    segment: 'search',
-    load: () => import('../pages/search/search-page').then((m) => m.SearchPage),
-  },
-  SetupPage: {
-    segment: 'setup',
-    load: () => import('../pages/setup/setup-page').then((m) => m.SetupPage),
-  },
-  TermsPage: {
-    segment: 'terms',
-    load: () => import('../pages/terms/terms-page').then((m) => m.TermsPage),
-  },
-  TicketModalPage: {
-    segment: 'ticket-modal',
-    load: () => import('../pages/ticket-modal/ticket-modal-page').then((m) => m.TicketModalPage),
-  },
-  TicketsPage: {
-    segment: 'tickets',
-    load: () => import('../pages/tickets/tickets-page').then((m) => m.TicketsPage),
-  },
-  ReservationInformationPage: {
-    segment: 'reservation-information',
-    load: () =>
-      import('../pages/reservation-information/reservation-information-page').then(
-        (m) => m.ReservationInformationPage,
-      ),
-  },
+  HomePage: { segment: 'home' },
+  CarModalPage: { segment: 'car-modal' },
+  CarsPage: { segment: 'cars' },
+  LocationInformationPage: { segment: 'location-information' },
+  LoginPage: { segment: 'login' },
+  OptionsPage: { segment: 'options' },
+  PaymentModalPage: { segment: 'payment-modal' },
+  PaymentsPage: { segment: 'payments' },
+  PrivacyPage: { segment: 'privacy' },
+  ReceiptsPage: { segment: 'receipts' },
+  ReservationsPage: { segment: 'reservations' },
+  ScanPage: { segment: 'scan' },
+  SearchPage: { segment: 'search' },
+  SetupPage: { segment: 'setup' },
+  TermsPage: { segment: 'terms' },
+  TicketModalPage: { segment: 'ticket-modal' },
+  TicketsPage: { segment: 'tickets' },
+  ReservationInformationPage: { segment: 'reservation-information' },
 } as const satisfies Record<string, ScreenEntry>;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -95,3 +34,12 @@ export type RootScreen = ScreenName;
 export function segmentOf(screen: RootScreen): string {
   return SCREENS[screen].segment;
 }
+
+/** Loads a screen's code when it is first opened. */
+export type ScreenLoaders = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
+
+/**
+ * The screens' code, given by the shell: the services here open screens by name
+ * and the screens use these services, so only the shell may know them both.
+ */
+export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('screen loaders');
