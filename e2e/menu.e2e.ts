@@ -74,18 +74,24 @@ test.describe('the running reservation in the side menu', () => {
 
     await openFromMenu(page, 'Tickets');
     await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').tap();
+    // The texts are there before the menu is laid out; the bar's widths are not.
+    await expect(panel(page)).toBeVisible();
     await expect(panel(page)).toContainText('Work car (ABC123)');
     await expect(panel(page)).toContainText('+ Add Time');
     await expect(panel(page).locator('.remaining')).toHaveText('59 minutes');
     await expect(panel(page).locator('.reserved-at')).toHaveText('Reserved at 9:05PM:');
     await expect(panel(page).locator('.place')).toHaveText('Harbor St');
     // Just under half of the 120 minutes are left.
-    const share = await panel(page)
-      .locator('.filled')
-      .evaluate(
-        (el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width,
-      );
-    expect(share).toBeCloseTo(59 / 120, 1);
+    await expect
+      .poll(() =>
+        panel(page)
+          .locator('.filled')
+          .evaluate(
+            (el) =>
+              el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width,
+          ),
+      )
+      .toBeCloseTo(59 / 120, 1);
     expect(await seriousViolations(page, 'ion-menu')).toEqual([]);
     await screenshot(page, 'menu-running');
 
