@@ -19,6 +19,7 @@ import {
 } from './db/database.ts';
 import { loadSeed, readSeed, type Seed } from './db/seed.ts';
 import { registerCompression } from './plugins/compression.ts';
+import { installDraining } from './plugins/draining.ts';
 import {
   answerClientError,
   errorBody,
@@ -172,6 +173,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       // Past it, the answer is a 503; a purchase still running then rolls back instead
       // of charging for an answer nobody got (see abandonedBy).
       handlerTimeout: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
+      // Requests arriving while the server closes are refused by installDraining.
+      return503OnClosing: false,
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
       ...(options.trustProxy ? { trustProxy: trustProxyOption(options.trustProxy) } : {}),
       http: { requireHostHeader: false },
@@ -189,6 +192,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     let fallback: AppFallback | null = null;
     installErrorHandling(app, (request, reply) => fallback?.(request, reply) ?? null);
     installInputGuards(app);
+    installDraining(app);
 
     const site = findStaticApp(options.staticDir);
     const inline = site ? inlineCodeOf(site.indexHtml) : { scripts: [], handlers: [] };

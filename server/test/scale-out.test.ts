@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -13,7 +14,9 @@ import {
   freshDatabase,
   registerCard,
   testSeedPath,
+  tokenRequest,
   usesPostgres,
+  zipOnlyCustomer,
 } from './test-app.ts';
 
 const open: (() => Promise<unknown>)[] = [];
@@ -114,34 +117,47 @@ describe.skipIf(!usesPostgres)('two servers over one PostgreSQL', () => {
   });
 });
 
+/** main.ts on a SQLite file of its own, listening on a free port. */
+async function startServer(): Promise<{
+  server: ChildProcess;
+  port: number;
+  exited: Promise<number | null>;
+  file: string;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), 'parvex-drain-'));
+  open.push(async () => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'db.sqlite');
+  const server = spawn(process.execPath, ['server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATABASE_URL: `sqlite:${file}`,
+      PARVEX_SEED: testSeedPath,
+      PARVEX_STATIC_DIR: dir,
+      PARVEX_RATE_LIMIT: 'off',
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => server.once('exit', resolve));
+  open.push(async () => {
+    if (server.exitCode === null) server.kill('SIGKILL');
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let seen = '';
+    server.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
+      if (match) resolve(Number(match[1]));
+    });
+    server.once('exit', () => reject(new Error(`server exited: ${seen}`)));
+  });
+  return { server, port, exited, file };
+}
+
 describe.skipIf(usesPostgres)('shutdown', () => {
   it('finishes the request in flight on SIGTERM, then exits cleanly', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'parvex-drain-'));
-    open.push(async () => rmSync(dir, { recursive: true, force: true }));
-    const server = spawn(process.execPath, ['server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`,
-        PARVEX_SEED: testSeedPath,
-        PARVEX_STATIC_DIR: dir,
-        LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise<number | null>((resolve) => server.once('exit', resolve));
-    open.push(async () => {
-      if (server.exitCode === null) server.kill('SIGKILL');
-    });
-    const port = await new Promise<number>((resolve, reject) => {
-      let seen = '';
-      server.stdout.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
-        if (match) resolve(Number(match[1]));
-      });
-      server.once('exit', () => reject(new Error(`server exited: ${seen}`)));
-    });
+    const { server, port, exited } = await startServer();
 
     // A feedback whose body is still arriving when the signal comes.
     const body = JSON.stringify({ email: 'driver@example.com', body: 'Drained properly' });
@@ -173,6 +189,67 @@ describe.skipIf(usesPostgres)('shutdown', () => {
     const { status, text } = await answer;
     expect(status, text).toBeLessThan(300);
     expect(await exited).toBe(0);
+  });
+
+  it('on SIGTERM amid purchases on kept-alive connections, stores what it answered, refuses the rest, and exits', async () => {
+    const { server, port, exited, file } = await startServer();
+    const base = `http://127.0.0.1:${port}`;
+    const post = (path: string, body: unknown) =>
+      fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const token = (await (await post('/SecureSubmit.v1/api/token', tokenRequest())).json()) as {
+      token_value: string;
+    };
+    const registered = await post('/api/cardtoken/', {
+      type: 'hps',
+      token: token.token_value,
+      customer: zipOnlyCustomer,
+    });
+    const { payment } = (await registered.json()) as { payment: unknown };
+    let signalled = false;
+    const purchases = Array.from({ length: 64 }, async (_, i) => {
+      const plate = `DRAIN ${i}`;
+      try {
+        const response = await post('/api/reservation', {
+          payment,
+          vehicle: { licensePlate: plate, licenseState: '' },
+          zone: { _id: 'harbor-street' },
+          options: {},
+          time: { _id: 'hs-30' },
+        });
+        // The signal comes with the first answer: later batches are still under way.
+        if (!signalled) {
+          signalled = true;
+          server.kill('SIGTERM');
+        }
+        return { plate, status: response.status, body: await response.text() };
+      } catch {
+        // A connection the server had not taken up yet when it stopped listening.
+        return { plate, status: 0, body: '' };
+      }
+    });
+    const answers = await Promise.all(purchases);
+    // Closing waited for no client to hang up first: no shutdown deadline was needed.
+    expect(await exited).toBe(0);
+    for (const { status, body } of answers) {
+      expect([0, 201, 503]).toContain(status);
+      if (status === 503) expect(JSON.parse(body).error.message).toMatch(/cannot answer right now/);
+    }
+    const paid = answers.filter((a) => a.status === 201).map((a) => a.plate.replace(' ', ''));
+    expect(paid.length).toBeGreaterThan(0);
+    const stored = new BetterSqlite3(file, { readonly: true });
+    try {
+      const plates = stored
+        .prepare("select plate from reservations where plate like 'DRAIN%'")
+        .pluck()
+        .all();
+      expect([...plates].sort()).toEqual(paid.sort());
+    } finally {
+      stored.close();
+    }
   });
 });
 
