@@ -5,15 +5,17 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from './database.ts';
+import { isDatabaseUnavailable } from './failures.ts';
 import { GroupCommit, type BatchSync } from './group-commit.ts';
 import type { Database } from './tables.ts';
 
 // A deferred foreign key is checked at COMMIT: the way to make a batch whose every
 // statement succeeded fail as a whole.
+let connection: BetterSqlite3.Database;
 let db: Kysely<Database>;
 let raw: Kysely<{ parents: { id: number }; children: { parent: number; tag: string } }>;
 beforeEach(async () => {
-  const connection = new BetterSqlite3(':memory:');
+  connection = new BetterSqlite3(':memory:');
   connection.pragma('foreign_keys = ON');
   db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   raw = db as unknown as typeof raw;
@@ -60,6 +62,41 @@ describe('group commit', () => {
     await expect(group.run(add(1, 'later'))).resolves.toBe('later');
     expect(await tags()).toEqual(['later']);
   });
+});
+
+describe('a full disk under a batch', () => {
+  // As the database module runs a batch's statements on its connection.
+  const direct = (text: string, parameters: readonly unknown[]) => {
+    const statement = connection.prepare(text);
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
+  };
+
+  it.each([
+    ['savepoints through Kysely', undefined],
+    ['savepoints on the connection', direct],
+  ])(
+    'fails the whole batch as the database being unavailable (%s), and the next starts clean',
+    async (_, runner) => {
+      // SQLite rolls the whole transaction back when it runs out of pages, savepoint and all.
+      const pages = connection.pragma('page_count', { simple: true }) as number;
+      connection.pragma(`max_page_count = ${pages + 2}`);
+      const group = new GroupCommit(db, { direct: runner });
+      const results = await Promise.allSettled([
+        group.run(add(1, 'a')),
+        group.run(add(1, 'x'.repeat(100_000))),
+        group.run(add(1, 'b')),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      for (const result of results)
+        expect(isDatabaseUnavailable((result as PromiseRejectedResult).reason)).toBe(true);
+      expect(await tags()).toEqual([]);
+      connection.pragma('max_page_count = 1000000');
+      await expect(group.run(add(1, 'later'))).resolves.toBe('later');
+      expect(await tags()).toEqual(['later']);
+    },
+  );
 });
 
 describe('group commit synced after the commit', () => {

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { isDatabaseUnavailable } from './failures.ts';
 import { runDirectly, type DirectRunner } from './prepared.ts';
 import type { Database } from './tables.ts';
 
@@ -214,7 +215,13 @@ export class GroupCommit {
         try {
           value = await item.work(point.trx);
         } catch (error) {
-          await point.undo();
+          try {
+            await point.undo();
+          } catch (undoError) {
+            // SQLite ends the whole transaction on some failures (a full disk, an I/O
+            // error), savepoint and all: the batch then fails for the work's reason.
+            throw isDatabaseUnavailable(error) ? error : undoError;
+          }
           item.reject(error);
           continue;
         }
