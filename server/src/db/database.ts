@@ -38,6 +38,8 @@ export interface DatabaseHandle {
    * rolled back). On SQLite, work arriving together shares one commit.
    */
   durably<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
+  /** Why this process can no longer write safely, once that is so; null until then. */
+  fault(): string | null;
   close(): Promise<void>;
 }
 
@@ -233,9 +235,17 @@ function startCheckpoints(
 function syncedBatches(
   connection: BetterSqlite3.Database,
   file: string,
+  failed: () => void,
 ): BatchSync & { readonly holding: boolean; close(): void } {
   let log: number | null = null;
   let holding = false;
+  /**
+   * A failed sync of the log is not tried again. The kernel reports a failed write-back
+   * once per open file and may drop the pages it could not write: the next sync then
+   * succeeds over a log with a hole in it, and a crash loses every commit after the
+   * hole, answered or not (the log's checksums end recovery there).
+   */
+  let failure: Error | null = null;
   // Prepared once: `pragma()` compiles its statement on every call.
   const normal = connection.prepare('pragma synchronous = NORMAL');
   const full = connection.prepare('pragma synchronous = FULL');
@@ -248,6 +258,7 @@ function syncedBatches(
       log = null;
     },
     before: () => {
+      if (failure) throw failure;
       holding = true;
       normal.run();
     },
@@ -257,15 +268,29 @@ function syncedBatches(
     },
     sync: () =>
       new Promise<void>((resolve, reject) => {
+        if (failure) {
+          reject(failure);
+          return;
+        }
         try {
           // The log exists once anything was written (the migrations did) and keeps its
           // file while the database is open: checkpoints restart it in place.
           log ??= openSync(`${file}-wal`, 'r');
         } catch (error) {
+          // Not opened (too many files open): nothing failed to reach the disk, so a
+          // later sync still covers it all.
           reject(syncFailure(error));
           return;
         }
-        fdatasync(log, (error) => (error ? reject(syncFailure(error)) : resolve()));
+        fdatasync(log, (error) => {
+          if (!error) {
+            resolve();
+            return;
+          }
+          failure ??= syncFailure(error);
+          failed();
+          reject(failure);
+        });
       }),
   };
 }
@@ -303,7 +328,17 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
       ? async () => undefined
       : // Holding the connection keeps every writer off it (reads straight on it go on).
         startCheckpoints(file, (copy) => db.connection().execute(copy));
-  const batches = file === ':memory:' ? null : syncedBatches(connection, file);
+  let fault: string | null = null;
+  const batches =
+    file === ':memory:'
+      ? null
+      : syncedBatches(connection, file, () => {
+          if (fault !== null) return;
+          fault = 'The database log could not be synced; restart the server';
+          // Every later write would land after the hole: none is made, by any path.
+          // Reads go on. (A connection closed meanwhile writes nothing either.)
+          if (connection.open) connection.pragma('query_only = 1');
+        });
   // A batch holds the connection from before its BEGIN until its log is synced: a
   // read straight on the connection then would see it before it is durable.
   readDirectly(db, {
@@ -326,6 +361,7 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
     db,
     dialect: 'sqlite',
     durably: (work) => group.run(work),
+    fault: () => fault,
     // Kysely keeps one SQLite connection and hands it to one transaction at a time,
     // so transactions are already serial.
     lock: async () => undefined,
@@ -395,6 +431,8 @@ function openPostgres(connectionString: string, settings: DatabaseSettings): Dat
     dialect: 'postgres',
     // PostgreSQL already merges the log syncs of commits that come together.
     durably: (work) => db.transaction().execute(work),
+    // A failed sync is the server's to handle: it stops and recovers from its log.
+    fault: () => null,
     lock: async (trx, key) => {
       await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     },

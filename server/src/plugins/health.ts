@@ -39,6 +39,8 @@ export const healthRoutes: FastifyPluginAsyncTypebox<HealthOptions> = async (app
   let migrated = false;
 
   const check = async (): Promise<string | null> => {
+    const fault = database.fault();
+    if (fault !== null) return fault;
     try {
       await withinTime(sql`select 1`.execute(database.db), timeoutMs);
       if (!migrated) {

@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { isDatabaseUnavailable } from '../src/db/failures.ts';
+import { createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
+
+// The disk under SQLite failing: syncs of the log that fail (a disk error) and a
+// database that runs out of room.
+const disk = vi.hoisted(() => ({ failedSyncs: 0 }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  return {
+    ...fs,
+    fdatasync: (fd: number, callback: (error: NodeJS.ErrnoException | null) => void) => {
+      if (disk.failedSyncs === 0) return fs.fdatasync(fd, callback);
+      disk.failedSyncs--;
+      setImmediate(() =>
+        callback(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' })),
+      );
+    },
+  };
+});
+
+const unavailable = 'The service cannot answer right now; please try again in a moment';
+
+describe.skipIf(usesPostgres)('a log sync that fails', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  const reserve = (plate: string, payment: unknown) =>
+    t.request({
+      method: 'POST',
+      url: '/api/reservation',
+      payload: {
+        payment,
+        vehicle: { licensePlate: plate, licenseState: '' },
+        zone: { _id: 'harbor-street' },
+        options: {},
+        time: { _id: 'hs-30' },
+      },
+    });
+
+  it('is answered 503, and no later write is taken on trust of a sync that then succeeds', async () => {
+    const payment = await registerCard(t);
+    disk.failedSyncs = 1;
+    const failed = await reserve('SYNC 1', payment);
+    expect([failed.statusCode, failed.json().message]).toEqual([503, unavailable]);
+    expect(disk.failedSyncs).toBe(0);
+
+    // The disk answers again; what was written before may not be on it.
+    const later = await reserve('SYNC 2', payment);
+    expect([later.statusCode, later.json().message]).toEqual([503, unavailable]);
+    const feedback = await t.request({
+      method: 'POST',
+      url: '/api/feedback',
+      payload: { email: 'driver@example.com', body: 'After the disk error' },
+    });
+    expect(feedback.statusCode).toBe(503);
+    const stored = await t.db
+      .selectFrom('reservations')
+      .select('plate')
+      .where('plate', '=', 'SYNC2')
+      .execute();
+    expect(stored).toEqual([]);
+
+    // Reads go on; the balancer is told to send traffic elsewhere until a restart.
+    const search = await t.request({ method: 'GET', url: '/api/locations?q=harbor' });
+    expect(search.statusCode).toBe(200);
+    const ready = await t.request({ method: 'GET', url: '/api/ready' });
+    expect([ready.statusCode, ready.json().message]).toEqual([
+      503,
+      'The database log could not be synced; restart the server',
+    ]);
+  });
+});
+
+describe.skipIf(usesPostgres)('a database out of room', () => {
+  it('refuses a purchase batch and a plain transaction as unavailable, and writes again once there is room', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-full-'));
+    const database = await openDatabase(join(dir, 'db.sqlite'));
+    try {
+      // Room for a page or two more: SQLite rolls back the whole transaction that
+      // needs more, and the failure must reach the caller as the disk's, not as
+      // the rollback after it.
+      const pages = (await sql<{ page_count: number }>`pragma page_count`.execute(database.db))
+        .rows[0]?.page_count as number;
+      await sql.raw(`pragma max_page_count = ${pages + 2}`).execute(database.db);
+      const big = (trx: typeof database.db) =>
+        trx
+          .insertInto('feedback')
+          .values({ id: 'big', email: 'a@b.co', body: 'x'.repeat(100_000), created_at: '' })
+          .execute();
+      const attempts = await Promise.allSettled([
+        database.durably(big),
+        database.db.transaction().execute(big),
+      ]);
+      for (const attempt of attempts) {
+        expect(attempt.status).toBe('rejected');
+        const reason = (attempt as PromiseRejectedResult).reason as Error;
+        expect(isDatabaseUnavailable(reason), reason.message).toBe(true);
+      }
+      await sql.raw('pragma max_page_count = 1073741823').execute(database.db);
+      await expect(database.durably(big)).resolves.toBeDefined();
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
