@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Zone } from '../src/schemas/zone.ts';
 import { ZoneCatalog } from '../src/services/zone-catalog.ts';
-import { createTestApp, registerCard, type TestApp } from './test-app.ts';
+import { createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
 
 // `t.db` is a second connection to the database: what it writes is what another
 // instance of the server, or an operator, would write.
@@ -92,6 +93,43 @@ describe('reference data held in memory', () => {
       .where('id', '=', 'pier-five')
       .execute();
     expect((await catalog.read(t.db, true)).zones.get('pier-five')?.row.label).toBe('Pier 5');
+  });
+});
+
+describe.skipIf(usesPostgres)('a version check answered slowly', () => {
+  it('trusts its copy from when it asked, so a change made meanwhile shows within the stated time', async () => {
+    let now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    // Another writer, changing the zone just after the version was read, while its
+    // answer is still on the way (a second of this clock).
+    const other = new BetterSqlite3(t.databaseUrl.replace(/^sqlite:/, ''));
+    let changeNext = false;
+    const slow = t.db.withPlugin({
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => {
+        if (changeNext && (result.rows[0] as { version?: unknown } | undefined)?.version) {
+          changeNext = false;
+          other.prepare("update zones set label = 'Pier Five' where id = 'pier-five'").run();
+        }
+        now += 1000;
+        return result;
+      },
+    });
+    try {
+      const catalog = new ZoneCatalog(slow, 'postgres', { maxAgeMs: 1500 });
+      const label = async () => (await catalog.read()).zones.get('pier-five')?.row.label;
+      expect(await label()).toBe('Pier 5');
+      now += 2000;
+      changeNext = true;
+      expect(await label()).toBe('Pier 5');
+      // The change is 1.6 s old, past the 1.5 s the copy may be trusted for.
+      now += 600;
+      expect(await label()).toBe('Pier Five');
+    } finally {
+      clock.mockRestore();
+      other.prepare("update zones set label = 'Pier 5' where id = 'pier-five'").run();
+      other.close();
+    }
   });
 });
 

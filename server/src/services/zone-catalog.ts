@@ -129,16 +129,19 @@ export class ZoneCatalog {
   async read(db: Executor = this.#db, exact = false): Promise<CatalogSnapshot> {
     const held = this.#snapshot;
     if (held && !exact && Date.now() - this.#checkedAt < this.#maxAgeMs) return held;
+    // Trusted from when it was asked: a change made while a slow answer was on its
+    // way would otherwise be hidden for that long on top of `maxAgeMs`.
+    const asked = Date.now();
     const version = String((await this.#version.first(db))?.version ?? 0);
     if (held && held === this.#snapshot && held.version === version) {
-      this.#checkedAt = Date.now();
+      this.#checkedAt = Math.max(this.#checkedAt, asked);
       return held;
     }
     // Share a load only through the same executor: on SQLite a transaction holds
     // the one connection, and waiting there for a load through another would never end.
     const loading = this.#loading;
     if (loading && loading.db === db && loading.version === version) return loading.promise;
-    const promise = this.#load(db, version);
+    const promise = this.#load(db, version, asked);
     this.#loading = { db, version, promise };
     try {
       return await promise;
@@ -147,7 +150,7 @@ export class ZoneCatalog {
     }
   }
 
-  async #load(db: Executor, version: string): Promise<CatalogSnapshot> {
+  async #load(db: Executor, version: string, asked: number): Promise<CatalogSnapshot> {
     const generation = this.#generation;
     const [rows, images, entries] = await Promise.all([
       this.#zones.rows(db),
@@ -190,7 +193,7 @@ export class ZoneCatalog {
     const newer = this.#snapshot && BigInt(this.#snapshot.version) > BigInt(version);
     if (generation === this.#generation && !newer) {
       this.#snapshot = snapshot;
-      this.#checkedAt = Date.now();
+      this.#checkedAt = asked;
     }
     return snapshot;
   }
