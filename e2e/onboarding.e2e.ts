@@ -98,6 +98,9 @@ test('"Skip" leaves setup without a card; swiping back and saving another car re
   await expect(
     page.getByRole('heading', { name: 'Great! How would you like to pay for that?' }),
   ).toBeInViewport();
+  // The heading shows as soon as the slides start moving; a swipe before they rest
+  // starts from part way and can land on the welcome slide.
+  await slidesAtRest(page, 2);
 
   // A finger swipes from left to right across the card slide.
   await swipe(page, page.locator('page-setup .slides'), +1);
@@ -138,6 +141,17 @@ test("the welcome links open the product website, not the app's own screens", as
     /\/terms-of-service$/,
   );
 });
+
+/** Waits until the setup slides rest on slide `index` (0 the welcome, 2 the card). */
+async function slidesAtRest(page: Page, index: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('page-setup .slides')
+        .evaluate((el, i) => Math.abs(el.scrollLeft - i * el.clientWidth) < 1, index),
+    )
+    .toBe(true);
+}
 
 /** A horizontal touch swipe across `target`: direction +1 drags to the right, -1 to the left. */
 export async function swipe(page: Page, target: Locator, direction: 1 | -1): Promise<void> {
