@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { writeQrVideo } from './fake-camera';
@@ -39,6 +40,25 @@ const test = base.extend<object, { cameraVideo: string }>({
 });
 
 const car = workCar;
+
+/**
+ * Counts from now on each time the camera's picture is put on the screen. A code read
+ * in the first frames takes it away again within a few milliseconds, sooner than a
+ * check of the screen may look.
+ */
+async function countCameraShows(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { cameraShows: number };
+    seen.cameraShows = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLVideoElement && node.matches('video.qr-camera'))
+            seen.cameraShows++;
+    }).observe(document.body, { childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { cameraShows: number }).cameraShows);
+}
 
 /** The web reader's frame decoder, a worker script of its own. */
 const DECODER_SCRIPT = /\/worker-[A-Z0-9]+\.js$/;
@@ -79,8 +99,9 @@ test('a ticket read by the camera opens the tickets screen, filled in and found'
   const scan = page.locator('page-scan');
   await expect(scan.getByText('Tap button below to scan.')).toBeVisible();
   await expect(page.locator('video.qr-camera')).toHaveCount(0);
+  const shown = await countCameraShows(page);
   await scan.locator('#scanButton').click();
-  await expect(page.locator('video.qr-camera')).toHaveCount(1);
+  await expect.poll(shown).toBe(1);
   await expect(modal.getByRole('heading', { name: 'Pay a Ticket' })).toBeVisible({
     timeout: 15_000,
   });
