@@ -1,6 +1,11 @@
 import type { Page, Request } from '@playwright/test';
 import { type AppFixtures, expect, readAppStorage, test } from './fixtures';
-import { expectAboveOfflineStrip, openFromMenu, seriousViolations } from './helpers';
+import {
+  expectAboveOfflineStrip,
+  noticeCodeArrived,
+  openFromMenu,
+  seriousViolations,
+} from './helpers';
 import {
   ownCar,
   recordNotifications,
@@ -185,6 +190,7 @@ test.describe('adding time to a stored session', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp();
     await openAddTime(page);
+    await noticeCodeArrived(page);
     await page.context().setOffline(true);
     await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toBeVisible();
     await expectAboveOfflineStrip(page, form(page));

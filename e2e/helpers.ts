@@ -74,6 +74,15 @@ export async function fillCard(
   }
 }
 
+/**
+ * Waits until the notices' code has arrived. The app fetches it in the frame after its
+ * first screen, so that a notice can still be shown once the signal has gone; a test
+ * that cuts the signal sooner finds an app that cannot show one, a case of its own.
+ */
+export async function noticeCodeArrived(page: Page): Promise<void> {
+  await page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
+}
+
 /** The offline strip never covers what a driver must reach: the target ends above it. */
 export async function expectAboveOfflineStrip(page: Page, target: Locator): Promise<void> {
   const strip = await page.locator('parvex-offline-notice p').boundingBox();

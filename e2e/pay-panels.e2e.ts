@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
-import { fillCard, screenshot, seriousViolations } from './helpers';
+import { fillCard, noticeCodeArrived, screenshot, seriousViolations } from './helpers';
 import { openLocation, ownCar, registeredCard } from './pay-helpers';
 
 const VISA = '4111111111111111';
@@ -136,6 +136,7 @@ test.describe('valet', () => {
     await openApp();
     await openLocation(page, 'grand', 'Grand Hotel Valet');
     await page.setViewportSize({ width: 412, height: 915 });
+    await noticeCodeArrived(page);
     await context.setOffline(true);
     const book = screen(page).getByRole('button', { name: 'Tap here to valet' });
     await book.tap();

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, readAppStorage, test, waitForRoot } from './fixtures';
-import { pastReservation, screenshot, seriousViolations } from './helpers';
+import { noticeCodeArrived, pastReservation, screenshot, seriousViolations } from './helpers';
 import {
   WORK_CAR,
   openLocation,
@@ -224,6 +224,7 @@ test.describe('paying with poor signal', () => {
     context,
     requests,
   }) => {
+    await noticeCodeArrived(page);
     await context.setOffline(true);
     await payButton(page).tap();
     await expect(toast(page)).toContainText(

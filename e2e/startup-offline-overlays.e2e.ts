@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { expectAboveOfflineStrip } from './helpers';
+import { expectAboveOfflineStrip, noticeCodeArrived } from './helpers';
 import { WORK_CAR, registeredCard } from './pay-helpers';
 
 // Without the service worker's copies: what the page itself fetched after its first screen.
@@ -22,7 +22,8 @@ test('a notice still shows when the signal goes after the first screen', async (
   await page.locator('button.card', { hasText: 'Harbor Street Lot' }).tap();
   const screen = page.locator('page-location-information');
   await expect(screen.getByRole('button', { name: 'Tap here to pay' })).toBeEnabled();
-  await page.waitForLoadState('networkidle');
+  // Nothing has asked for a notice yet: its code is there because the app fetched it.
+  await noticeCodeArrived(page);
 
   await context.setOffline(true);
   await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toBeVisible();

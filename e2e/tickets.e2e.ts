@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openFromMenu, seriousViolations } from './helpers';
+import { noticeCodeArrived, openFromMenu, seriousViolations } from './helpers';
 import { carWithPlate } from './session-records';
 
 const CAR = carWithPlate('TIX1');
@@ -224,6 +224,7 @@ test.describe('paying a ticket', () => {
     await openTickets(page, preload, openApp, [VISA]);
     await search(page, 'LOST 1', 'T-1006');
     await expect(modal(page)).toBeVisible();
+    await noticeCodeArrived(page);
     await context.setOffline(true);
     await modal(page).getByRole('button', { name: 'Tap here to pay' }).click();
     await expect(toast(page)).toHaveText(
