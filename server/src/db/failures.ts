@@ -22,8 +22,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     )
       return true;
   }
-  // The pg client reports its own connection failures and time-outs without a code.
-  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Cannot use a pool after calling end|The database connection is not open/i.test(
+  // The pg client reports its own connection failures and time-outs without a code;
+  // a database closed under the request (shutting down) is reported by message too.
+  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Cannot use a pool after calling end|The database connection is not open|driver has already been destroyed/i.test(
     error.message,
   );
 }

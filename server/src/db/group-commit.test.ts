@@ -179,6 +179,42 @@ describe('group commit synced after the commit', () => {
   });
 });
 
+describe('closing the database with purchases queued', () => {
+  it('keeps every one it answered, refuses the rest as unavailable, and leaves none waiting', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-close-'));
+    const file = join(dir, 'db.sqlite');
+    const database = await openDatabase(file);
+    try {
+      const runs = Array.from({ length: 200 }, (_, i) =>
+        database.durably(async (trx) => {
+          await trx
+            .insertInto('feedback')
+            .values({ id: `f${i}`, email: 'a@b.co', body: 'x', created_at: '' })
+            .execute();
+          return `f${i}`;
+        }),
+      );
+      // The first batch is under way when the close comes.
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      await database.close();
+      const results = await Promise.allSettled(runs);
+      const answered = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      for (const result of results)
+        if (result.status === 'rejected') expect(isDatabaseUnavailable(result.reason)).toBe(true);
+      const stored = new BetterSqlite3(file, { readonly: true });
+      try {
+        const ids = stored.prepare('select id from feedback').pluck().all() as string[];
+        expect(ids.sort()).toEqual(answered.sort());
+      } finally {
+        stored.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the write-ahead log under a steady stream of writes', () => {
   it('starts over now and then instead of growing for as long as writes go on', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parvex-log-'));
