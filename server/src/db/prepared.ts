@@ -8,6 +8,11 @@ export interface Prepared<P extends readonly unknown[], R> {
   readonly sql: string;
   rows(db: Executor, ...values: P): Promise<R[]>;
   first(db: Executor, ...values: P): Promise<R | undefined>;
+  /**
+   * The rows at once, where the statement can run straight on the connection right
+   * now (a read through `db` itself, no transaction open); otherwise undefined.
+   */
+  rowsNow(db: Executor, ...values: P): R[] | undefined;
 }
 
 /** A SQLite connection's statement cache, as the database module keeps it. */
@@ -74,14 +79,19 @@ export function prepare<P extends readonly unknown[], R>(
 
   const parameters = (values: P): unknown[] =>
     slots.map((slot, i) => (slot === -1 ? compiled.parameters[i] : values[slot]));
-  const run = async (executor: Executor, values: P): Promise<R[]> => {
-    const runner = direct.get(executor);
-    if (runner) return runner(compiled.sql, parameters(values)) as R[];
+  const now = (executor: Executor, values: P): R[] | undefined => {
     const connection = directConnections.get(executor);
     if (connection && !connection.inTransaction) {
       const statement = connection.prepare(compiled.sql);
       if (statement.reader) return statement.all(parameters(values)) as R[];
     }
+    return undefined;
+  };
+  const run = async (executor: Executor, values: P): Promise<R[]> => {
+    const runner = direct.get(executor);
+    if (runner) return runner(compiled.sql, parameters(values)) as R[];
+    const rows = now(executor, values);
+    if (rows) return rows;
     const bound: CompiledQuery<R> = { ...compiled, parameters: parameters(values) };
     return (await executor.executeQuery(bound)).rows;
   };
@@ -89,6 +99,7 @@ export function prepare<P extends readonly unknown[], R>(
     sql: compiled.sql,
     rows: (executor, ...values) => run(executor, values),
     first: async (executor, ...values) => (await run(executor, values))[0],
+    rowsNow: (executor, ...values) => now(executor, values),
   };
 }
 

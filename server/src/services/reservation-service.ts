@@ -9,6 +9,7 @@ import { newOrderedId } from '../common/ids.ts';
 import { receiptAddress, type Payer, type PaymentService } from './payment-service.ts';
 import { checkedPlate, normalizePlate } from '../common/plate.ts';
 import { fixedEndOf, type Offer, type SheetEntry } from './time-sheet.ts';
+import type { RunningSessions } from './running-sessions.ts';
 import { refuseUnlessBuyable } from './zone-view.ts';
 import type { PricedZone, ZoneService } from './zone-service.ts';
 
@@ -98,6 +99,7 @@ interface Saved {
 export class ReservationService {
   readonly #database: DatabaseHandle;
   readonly #zones: ZoneService;
+  readonly #sessions: RunningSessions;
   readonly #payments: PaymentService;
   readonly #clock: Clock;
   readonly #extendSession: Prepared<[string, number, string], never>;
@@ -109,11 +111,13 @@ export class ReservationService {
   constructor(
     database: DatabaseHandle,
     zones: ZoneService,
+    sessions: RunningSessions,
     payments: PaymentService,
     clock: Clock,
   ) {
     this.#database = database;
     this.#zones = zones;
+    this.#sessions = sessions;
     this.#payments = payments;
     this.#clock = clock;
     this.#extendSession = prepare<[string, number, string], never>(
@@ -168,6 +172,16 @@ export class ReservationService {
     abandoned?: Abandoned,
   ): Promise<Reservation> {
     const order = orderOf(body, pathZoneId);
+    try {
+      return await this.#reserve(order, body, abandoned);
+    } finally {
+      // Committed or not (a commit whose sync failed is in the table all the same),
+      // the next search looks.
+      this.#sessions.written();
+    }
+  }
+
+  #reserve(order: Order, body: ReservationBody, abandoned?: Abandoned): Promise<Reservation> {
     const { durably, lock } = this.#database;
     return durably(async (trx) => {
       // One writer per zone and plate: concurrent purchases queue here, so

@@ -5,6 +5,7 @@ import type { Clock } from './clock.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { PaymentService } from './payment-service.ts';
 import { ReservationService } from './reservation-service.ts';
+import { runningSessions } from './running-sessions.ts';
 import { TicketService } from './ticket-service.ts';
 import { ValetService } from './valet-service.ts';
 import { ZoneCatalog } from './zone-catalog.ts';
@@ -29,13 +30,14 @@ export interface Services {
 export function createServices(database: DatabaseHandle, clock: Clock): Services {
   const { db } = database;
   const catalog = new ZoneCatalog(db, database.dialect);
-  const zones = new ZoneService(db, clock, catalog, database.dialect);
+  const sessions = runningSessions(db, database.dialect, clock);
+  const zones = new ZoneService(db, clock, catalog, database.dialect, sessions);
   const payments = new PaymentService(db, clock);
   const tokens = new TokenVault(db, clock);
   return {
     catalog,
     zones,
-    reservations: new ReservationService(database, zones, payments, clock),
+    reservations: new ReservationService(database, zones, sessions, payments, clock),
     cards: new CardService(db, tokens, clock),
     tokens,
     valets: new ValetService(database, payments, clock),

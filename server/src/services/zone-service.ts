@@ -6,6 +6,7 @@ import type { Database, ZoneTable } from '../db/tables.ts';
 import { notFound } from '../errors.ts';
 import type { Zone } from '../schemas/zone.ts';
 import type { Clock } from './clock.ts';
+import type { RunningSessions } from './running-sessions.ts';
 import { boundingBox, haversineMetres, METRES_PER_MILE } from './geo.ts';
 import { escapeLike } from './like-pattern.ts';
 import { normalizePlate } from '../common/plate.ts';
@@ -33,11 +34,11 @@ export interface StoredSession extends RunningSession {
 }
 
 interface SessionRow {
-  id: string;
-  zone_id: string;
-  start_at: string;
-  end_at: string;
-  amount: number;
+  readonly id: string;
+  readonly zone_id: string;
+  readonly start_at: string;
+  readonly end_at: string;
+  readonly amount: number;
 }
 
 const storedSession = (row: SessionRow): StoredSession => ({
@@ -89,23 +90,23 @@ export class ZoneService {
   readonly #catalog: ZoneCatalog;
   readonly #dialect: DialectName;
   readonly #search;
-  readonly #plateSessions;
+  readonly #sessions: RunningSessions;
   readonly #zoneSession;
 
-  constructor(db: Executor, clock: Clock, catalog: ZoneCatalog, dialect: DialectName) {
+  constructor(
+    db: Executor,
+    clock: Clock,
+    catalog: ZoneCatalog,
+    dialect: DialectName,
+    sessions: RunningSessions,
+  ) {
     this.#db = db;
     this.#clock = clock;
     this.#catalog = catalog;
     this.#dialect = dialect;
+    this.#sessions = sessions;
     this.#search = prepare<[string, string], { id: string }>(db, 2, (_q, contains, prefix) =>
       searchQuery(contains, prefix),
-    );
-    this.#plateSessions = prepare<[string, string], SessionRow>(db, 2, (q, plate, now) =>
-      q
-        .selectFrom('parking_sessions')
-        .select(['id', 'zone_id', 'start_at', 'end_at', 'amount'])
-        .where('plate', '=', plate)
-        .where('end_at', '>', now),
     );
     this.#zoneSession = prepare<[string, string, string], SessionRow>(
       db,
@@ -215,7 +216,8 @@ export class ZoneService {
     const running = new Map<string, StoredSession>();
     if (key !== '') {
       // A plate has few running sessions; the latest per zone counts.
-      for (const row of await this.#plateSessions.rows(this.#db, key, now.toISOString())) {
+      const found = this.#sessions.of(key, now);
+      for (const row of Array.isArray(found) ? found : await found) {
         const held = running.get(row.zone_id);
         if (!held || row.end_at > held.end.toISOString())
           running.set(row.zone_id, storedSession(row));

@@ -7,6 +7,7 @@ import { searchAndCache } from './0005-search-and-cache.ts';
 import { dropSqliteFullText } from './0006-drop-sqlite-full-text.ts';
 import { postgresSearchLine } from './0007-postgres-search-line.ts';
 import { oneSessionIndex } from './0008-one-session-index.ts';
+import { sessionChanges } from './0009-session-changes.ts';
 
 // A migration's name is its identity in the databases that ran it: never renamed.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0006-drop-sqlite-full-text': dropSqliteFullText,
   '0007-postgres-search-line': postgresSearchLine,
   '0008-one-session-index': oneSessionIndex,
+  '0009-session-changes': sessionChanges,
 };
 
 export const migrationProvider: MigrationProvider = {
