@@ -10,6 +10,42 @@ export const nativeShellOrigins = [
   'https://localhost',
 ] as const;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route answers JSON that only the app's code reads: it gets the headers that
+     * still mean something for such an answer, not those written for pages.
+     */
+    readonly dataAnswer?: boolean;
+  }
+}
+
+/**
+ * Of the headers above, those that still mean something on an answer no browser
+ * shows as a page: HTTPS stays on, the type is not sniffed, no referrer leaves, the
+ * app's other origins may read it; and a policy under which nothing loads from it
+ * or frames it. What only a document reads (opener and agent-cluster isolation, DNS
+ * prefetch, the legacy frame, download and XSS-filter switches) is left off: a dozen
+ * headers on a search answer cost a tenth of the request.
+ */
+const keptForData = [
+  'strict-transport-security',
+  'x-content-type-options',
+  'referrer-policy',
+  'cross-origin-resource-policy',
+] as const;
+
+export function dataAnswerHeaders(page: Readonly<Record<string, string>>): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  };
+  for (const name of keptForData) {
+    const value = page[name];
+    if (value !== undefined) headers[name] = value;
+  }
+  return headers;
+}
+
 export interface SecurityOptions {
   readonly corsOrigins: readonly string[];
   readonly scriptHost: string | null;
@@ -121,8 +157,9 @@ export async function registerSecurity(
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const data = dataAnswerHeaders(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.dataAnswer === true ? data : headers);
     done();
   });
 

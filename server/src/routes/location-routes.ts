@@ -19,6 +19,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     '/locations',
     {
       onRequest: limits.search,
+      config: { dataAnswer: true },
       schema: {
         tags: ['locations'],
         summary: 'Zones whose name or label contains the text',
@@ -34,6 +35,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     '/locations/near',
     {
       onRequest: limits.search,
+      config: { dataAnswer: true },
       schema: {
         tags: ['locations'],
         summary: 'Zones whose area overlaps a circle (radius in miles), nearest first',
@@ -51,6 +53,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     '/locations/zone/:id',
     {
       onRequest: limits.search,
+      config: { dataAnswer: true },
       schema: {
         tags: ['locations'],
         summary: 'One zone, its time sheet fitted to the plate',
