@@ -109,7 +109,8 @@ export class SessionIndex implements RunningSessions {
     this.#counter = prepare<[], { seq: number; resets: number }>(
       db,
       0,
-      () => sql<{ seq: number; resets: number }>`select seq, resets from session_changes where id = 1`,
+      () =>
+        sql<{ seq: number; resets: number }>`select seq, resets from session_changes where id = 1`,
     );
     this.#since = prepare<[number], ChangedRow>(
       db,
@@ -140,9 +141,7 @@ export class SessionIndex implements RunningSessions {
 
   #current(need: number): boolean {
     return (
-      this.#horizon !== null &&
-      this.#seen >= need &&
-      Date.now() - this.#checkedAt < this.#maxAgeMs
+      this.#horizon !== null && this.#seen >= need && Date.now() - this.#checkedAt < this.#maxAgeMs
     );
   }
 
@@ -177,8 +176,10 @@ export class SessionIndex implements RunningSessions {
     if (counter) {
       const [mark] = counter;
       if (!mark) throw new Error('session_changes has no row');
-      const rows = this.#rowsFor(mark, (seq) => this.#since.rowsNow(this.#db, seq), (after) =>
-        this.#ending.rowsNow(this.#db, after),
+      const rows = this.#rowsFor(
+        mark,
+        (seq) => this.#since.rowsNow(this.#db, seq),
+        (after) => this.#ending.rowsNow(this.#db, after),
       );
       if (rows) {
         this.#apply(mark, rows, asked);
