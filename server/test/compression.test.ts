@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuild } from '../../scripts/compress-build.mjs';
 import { cacheControlFor } from '../src/plugins/static-app.ts';
-import { createTestApp, type TestApp } from './test-app.ts';
+import { createTestApp, manualClock, type TestApp } from './test-app.ts';
 
 const decode = (encoding: string | undefined, body: Buffer): string =>
   encoding === 'br'
@@ -92,6 +92,46 @@ describe('compressed answers', () => {
     const small = await get('/api/locations?q=nothing', { 'accept-encoding': 'br, gzip' });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual({ zone: [] });
+  });
+});
+
+describe('search answers sent again', () => {
+  const secret = 'compress-secret-0123456789';
+  let t: TestApp;
+  beforeAll(async () => {
+    // Some seeded instants are relative to the moment of asking: the clock stands still.
+    t = await createTestApp({ adminToken: `ops:${secret}`, clock: manualClock().now });
+  });
+  afterAll(() => t.close());
+
+  const search = (url: string, encoding?: string) =>
+    t.request({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+  it('go compressed as the plain answer reads, and change with the zone at once', async () => {
+    // Zones without instants relative to the moment of asking, whose views are held.
+    const urls = ['/api/locations?q=st', '/api/locations/near?lat=39.285&lon=-76.61&radius=0.8'];
+    const check = async (name: string) => {
+      for (const url of urls) {
+        const plain = (await search(url)).body;
+        expect(plain, url).toContain(name);
+        expect(plain, url).not.toContain('fells-point');
+        for (const encoding of ['br', 'gzip', 'br', 'gzip']) {
+          const answer = await search(url, encoding);
+          expect(answer.headers['content-encoding'], url).toBe(encoding);
+          expect(answer.headers['vary'], url).toBe('Origin, accept-encoding');
+          expect(decode(encoding, answer.rawPayload), url).toBe(plain);
+        }
+      }
+    };
+    await check('"Stadium Lot"');
+    const changed = await t.request({
+      method: 'PATCH',
+      url: '/api/admin/zones/stadium-lot',
+      headers: { authorization: `Bearer ${secret}` },
+      payload: { displayName: 'Stadium Event Lot' },
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    await check('"Stadium Event Lot"');
   });
 });
 

@@ -212,6 +212,44 @@ describe('cross-origin calls', () => {
   });
 });
 
+describe('headers of search answers', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('are those a data answer needs, with CORS; pages and other answers keep the full set', async () => {
+    const origin = 'capacitor://localhost';
+    const urls = [
+      '/api/locations?q=harbor',
+      '/api/locations/near?lat=39.285&lon=-76.61',
+      '/api/locations/zone/harbor-street',
+    ];
+    for (const url of urls) {
+      const answer = await t.request({ method: 'GET', url, headers: { origin } });
+      expect(answer.statusCode, url).toBe(200);
+      const { date, connection, 'content-length': length, ...headers } = answer.headers;
+      expect([date, connection, length], url).not.toContain(undefined);
+      expect(headers, url).toEqual({
+        'content-type': 'application/json; charset=utf-8',
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'strict-transport-security': 'max-age=31536000; includeSubDomains',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'cross-origin-resource-policy': 'cross-origin',
+        'access-control-allow-origin': origin,
+        vary: 'Origin',
+      });
+    }
+    for (const url of ['/api/health', '/api/unknown', '/api/images/harbor-street.svg']) {
+      const answer = await t.request({ method: 'GET', url });
+      expect(answer.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+      expect(answer.headers['content-security-policy'], url).toContain("default-src 'self'");
+    }
+  });
+});
+
 describe('rate limits', () => {
   let t: TestApp;
   const keys: string[] = [];
