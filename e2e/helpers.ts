@@ -83,8 +83,29 @@ export async function noticeCodeArrived(page: Page): Promise<void> {
   await page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
 }
 
-/** The offline strip never covers what a driver must reach: the target ends above it. */
+/**
+ * Waits until nothing on the page is still moving into place: every animation that
+ * ends (a screen turning in, a box growing in) has ended; endless ones (a spinner) do not count.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState === 'finished' ||
+          a.playState === 'idle' ||
+          a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/**
+ * The offline strip never covers what a driver must reach: the target ends above it.
+ * Measured at rest: a screen still turning in draws its buttons lower for a moment.
+ */
 export async function expectAboveOfflineStrip(page: Page, target: Locator): Promise<void> {
+  await atRest(page);
   const strip = await page.locator('parvex-offline-notice p').boundingBox();
   const box = await target.boundingBox();
   expect(strip).not.toBeNull();
