@@ -69,6 +69,8 @@ test('every side-menu entry opens its screen with its title as a heading', async
       await expect(box).toContainText(
         'There was an error accessing your camera. We have already notified the team of your issue.',
       );
+      // Fully in: while it fades in, its colours are still blended with the screen behind.
+      await expect(box.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
       expect(await seriousViolations(page, 'ion-alert')).toEqual([]);
       await box.getByRole('button', { name: 'OK' }).click();
       await expect(box).toHaveCount(0);

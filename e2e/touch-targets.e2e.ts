@@ -75,6 +75,8 @@ test('message-box buttons are thumb-sized', async ({ page, preload, openApp }) =
   // No camera in this browser: the scan screen's message box says so.
   const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
   await expect(ok).toBeVisible();
+  // The box grows in from 90 % of its size: measured once it is fully in.
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
   const { width, height } = (await ok.boundingBox())!;
   expect(Math.min(width, height)).toBeGreaterThanOrEqual(MIN_TARGET_PX);
 });
