@@ -82,6 +82,23 @@ async function keyboardPass(page: Page, limit = 16): Promise<string[]> {
   return seen;
 }
 
+/** Holds the camera's answer back until the function returned is called. */
+async function holdCamera(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const media = navigator.mediaDevices;
+    const ask = media.getUserMedia.bind(media);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releaseCamera: () => void }).releaseCamera = release;
+    media.getUserMedia = async (constraints) => {
+      await released;
+      return ask(constraints);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { releaseCamera: () => void }).releaseCamera());
+}
+
 async function heading(page: Page): Promise<string[]> {
   return page
     .locator('.ion-page:not(.ion-page-hidden)')
@@ -109,9 +126,16 @@ test.describe('every screen', () => {
     test(`${entry}: one level-1 heading, no serious axe finding, a keyboard pass that stays visible`, async ({
       page,
     }) => {
+      // No camera in this browser: the scan screen opens a message box, which hides the
+      // screen from a screen reader. The camera's answer waits until the heading is checked.
+      const releaseCamera = entry === 'Scan' ? await holdCamera(page) : undefined;
       if (entry !== 'Search for Parking') await openFromMenu(page, entry);
       await expect(page.locator(selector)).toBeVisible();
       await expect.poll(() => heading(page)).toEqual([title]);
+      if (releaseCamera) {
+        await releaseCamera();
+        await expect(page.locator('ion-alert')).toBeVisible();
+      }
       // The new screen has the focus on its title, unless a message box it opened has taken it.
       await expect
         .poll(() =>
