@@ -9,12 +9,16 @@ import { createTestApp, registerCard, usesPostgres, type TestApp } from './test-
 
 // The disk under SQLite failing: syncs of the log that fail (a disk error) and a
 // database that runs out of room.
-const disk = vi.hoisted(() => ({ failedSyncs: 0 }));
+const disk = vi.hoisted(() => ({ failedSyncs: 0, stalled: null as Promise<void> | null }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   return {
     ...fs,
     fdatasync: (fd: number, callback: (error: NodeJS.ErrnoException | null) => void) => {
+      if (disk.stalled) {
+        void disk.stalled.then(() => fs.fdatasync(fd, callback));
+        return;
+      }
       if (disk.failedSyncs === 0) return fs.fdatasync(fd, callback);
       disk.failedSyncs--;
       setImmediate(() =>
@@ -77,6 +81,42 @@ describe.skipIf(usesPostgres)('a log sync that fails', () => {
       503,
       'The database log could not be synced; restart the server',
     ]);
+  });
+});
+
+describe.skipIf(usesPostgres)('a log sync that does not come back', () => {
+  it('answers 503 at the request time-out instead of waiting, and serves again once the disk answers', async () => {
+    const t = await createTestApp({ requestTimeoutMs: 300 });
+    try {
+      const payment = await registerCard(t);
+      const reserve = (plate: string) =>
+        t.request({
+          method: 'POST',
+          url: '/api/reservation',
+          payload: {
+            payment,
+            vehicle: { licensePlate: plate, licenseState: '' },
+            zone: { _id: 'harbor-street' },
+            options: {},
+            time: { _id: 'hs-30' },
+          },
+        });
+      let answer!: () => void;
+      disk.stalled = new Promise<void>((resolve) => (answer = resolve));
+      const stalled = await reserve('STALL 1');
+      expect([stalled.statusCode, stalled.json().message]).toEqual([503, unavailable]);
+      const ready = await t.request({ method: 'GET', url: '/api/ready' });
+      expect(ready.statusCode).toBe(503);
+
+      disk.stalled = null;
+      answer();
+      const after = await reserve('STALL 2');
+      expect(after.statusCode, after.body).toBe(201);
+      expect((await t.request({ method: 'GET', url: '/api/ready' })).statusCode).toBe(200);
+    } finally {
+      disk.stalled = null;
+      await t.close();
+    }
   });
 });
 
