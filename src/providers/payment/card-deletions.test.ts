@@ -1,8 +1,9 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideDataFakes } from '../../testing/data-providers';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import { CardDeletions } from './card-deletions';
+import { drainMicrotasks } from '../../testing/drain-microtasks';
+import { CardDeletions, RETURN_RETRY_MS } from './card-deletions';
 
 const API = 'https://api.test/';
 const CARD = { type: 'hps', paymentId: 'p-1' };
@@ -38,6 +39,46 @@ describe('CardDeletions', () => {
     expect(await deletions.waiting()).toEqual([]);
     http.verify();
   });
+
+  it.each<[string, number, (request: TestRequest) => void]>([
+    ['no answer', 1, (request) => request.error(new ProgressEvent('error'))],
+    [
+      'a refusal',
+      0,
+      (request) => request.flush({ message: 'Try later' }, { status: 503, statusText: 'x' }),
+    ],
+  ])(
+    'after %s to the try sent as the network returns, it is sent %i more time(s) a little later',
+    async (_n, again, answer) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { deletions, http, network, store } = setUp({ pendingCardDeletions: [CARD] });
+        deletions.start();
+        await drainMicrotasks();
+        http.expectOne(url('p-1')).error(new ProgressEvent('error'));
+        await drainMicrotasks();
+        network.goOnline();
+        network.goOnline(); // a second report of the same return sets no second timer
+        await drainMicrotasks();
+        answer(http.expectOne(url('p-1')));
+        await drainMicrotasks();
+
+        await vi.advanceTimersByTimeAsync(RETURN_RETRY_MS - 1);
+        http.expectNone(url('p-1'));
+        await vi.advanceTimersByTimeAsync(1);
+        await drainMicrotasks();
+        const sentAgain = http.match(url('p-1'));
+        expect(sentAgain).toHaveLength(again);
+        for (const request of sentAgain) request.flush({ deleted: true });
+        await vi.advanceTimersByTimeAsync(RETURN_RETRY_MS * 2);
+        http.verify();
+        await drainMicrotasks();
+        expect(store.values.get('pendingCardDeletions')).toEqual(again ? [] : [CARD]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it.each([
     ['confirmed', { deleted: true }, 200, 'deleted', []],

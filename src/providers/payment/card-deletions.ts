@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CONFIGURATION } from '../../core/configuration-token';
 import { PaymentReference } from '../../core/records';
@@ -11,6 +11,15 @@ import { isRecord } from '../stored-records';
 const KEY = 'pendingCardDeletions';
 
 export type DeletionOutcome = 'deleted' | 'pending';
+
+/** How one try ended: confirmed, refused by the backend, or no answer at all. */
+type Sent = 'deleted' | 'refused' | 'unanswered';
+
+/**
+ * How long after the network returns a try that got no answer is sent once more: a
+ * phone may report the network before its link carries anything.
+ */
+export const RETURN_RETRY_MS = 3000;
 
 /**
  * Removes registered cards at the backend. A card stays chargeable there until the
@@ -28,14 +37,19 @@ export class CardDeletions {
 
   /** Loaded once; every change is written whole. */
   private pending?: Promise<PaymentReference[]>;
-  private readonly inFlight = new Map<string, Promise<DeletionOutcome>>();
+  private readonly inFlight = new Map<string, Promise<Sent>>();
   private watching = false;
+  private retryAfterReturn?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.retryAfterReturn));
+  }
 
   /** Sends what an earlier run left unconfirmed, and again each time the network returns. */
   start(): void {
     if (!this.watching) {
       this.watching = true;
-      this.network.watch((online) => (online ? void this.retry() : undefined));
+      this.network.watch((online) => (online ? void this.retryOnReturn() : undefined));
     }
     void this.retry();
   }
@@ -44,7 +58,9 @@ export class CardDeletions {
   delete(payment: PaymentReference): Promise<DeletionOutcome> {
     // Sent at once; kept in the list meanwhile. An answer comes a network turn later
     // at the earliest, after the entry is added, so removing it then finds it.
-    const outcome = this.send(payment.paymentId);
+    const outcome = this.send(payment.paymentId).then((sent) =>
+      sent === 'deleted' ? ('deleted' as const) : ('pending' as const),
+    );
     void this.list().then((list) => {
       if (list.some((p) => p.paymentId === payment.paymentId)) return;
       list.push({ type: payment.type, paymentId: payment.paymentId });
@@ -59,11 +75,25 @@ export class CardDeletions {
   }
 
   async retry(): Promise<void> {
-    const list = await this.list();
-    await Promise.all(list.map((p) => this.send(p.paymentId)));
+    await this.sendAll();
   }
 
-  private send(paymentId: string): Promise<DeletionOutcome> {
+  private async sendAll(): Promise<Sent[]> {
+    const list = await this.list();
+    return Promise.all(list.map((p) => this.send(p.paymentId)));
+  }
+
+  /** The network is back: sent at once, and once more a little later if nothing answered. */
+  private async retryOnReturn(): Promise<void> {
+    const sent = await this.sendAll();
+    if (!sent.includes('unanswered') || this.retryAfterReturn !== undefined) return;
+    this.retryAfterReturn = setTimeout(() => {
+      this.retryAfterReturn = undefined;
+      if (this.network.online) void this.retry();
+    }, RETURN_RETRY_MS);
+  }
+
+  private send(paymentId: string): Promise<Sent> {
     const running = this.inFlight.get(paymentId);
     if (running) return running;
     const sent = firstValueFrom(
@@ -74,10 +104,11 @@ export class CardDeletions {
         // Already gone (an earlier try went through but its answer was lost).
         if (err instanceof HttpErrorResponse && err.status === 404)
           return this.confirmed(paymentId);
+        const status = err instanceof HttpErrorResponse ? err.status : undefined;
         this.logger.warn('Card deletion was not confirmed by the backend; kept for a retry', {
-          status: err instanceof HttpErrorResponse ? err.status : undefined,
+          status,
         });
-        return 'pending' as const;
+        return status === 0 || status === undefined ? 'unanswered' : 'refused';
       },
     );
     this.inFlight.set(paymentId, sent);
@@ -85,7 +116,7 @@ export class CardDeletions {
     return sent;
   }
 
-  private async confirmed(paymentId: string): Promise<DeletionOutcome> {
+  private async confirmed(paymentId: string): Promise<Sent> {
     const list = await this.list();
     const index = list.findIndex((p) => p.paymentId === paymentId);
     if (index >= 0) {
