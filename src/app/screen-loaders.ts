@@ -1,6 +1,12 @@
+import { SetupPage } from '../pages/setup/setup-page';
 import { ScreenLoaders } from '../ui/screens';
 
-/** Each screen's code, fetched when it is first opened or preloaded by the root choice. */
+/**
+ * Each screen's code, fetched when it is first opened or preloaded by the root
+ * choice. Setup's comes with the app's own: on a first start it is the first screen,
+ * and its chunks, each naming the next, would arrive one at a time after the app is
+ * built, while the choice waits; most of them are home's too.
+ */
 export const screenLoaders: ScreenLoaders = {
   HomePage: () => import('../pages/home/home-page').then((m) => m.HomePage),
   CarModalPage: () => import('../pages/car-modal/car-modal-page').then((m) => m.CarModalPage),
@@ -20,7 +26,7 @@ export const screenLoaders: ScreenLoaders = {
     import('../pages/reservations/reservations-page').then((m) => m.ReservationsPage),
   ScanPage: () => import('../pages/scan/scan-page').then((m) => m.ScanPage),
   SearchPage: () => import('../pages/search/search-page').then((m) => m.SearchPage),
-  SetupPage: () => import('../pages/setup/setup-page').then((m) => m.SetupPage),
+  SetupPage: () => Promise.resolve(SetupPage),
   TermsPage: () => import('../pages/terms/terms-page').then((m) => m.TermsPage),
   TicketModalPage: () =>
     import('../pages/ticket-modal/ticket-modal-page').then((m) => m.TicketModalPage),
