@@ -2,22 +2,24 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../db/database.ts';
 import { SessionIndex } from './running-sessions.ts';
 
 let dir: string;
+let file: string;
 let database: DatabaseHandle;
 let other: BetterSqlite3.Database;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'parvex-sessions-'));
-  const file = join(dir, 'db.sqlite');
+  file = join(dir, 'db.sqlite');
   database = await openDatabase(file);
   // Another process's connection; it leaves out the zone a session would name.
   other = new BetterSqlite3(file);
   other.pragma('foreign_keys = OFF');
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   other.close();
   await database.close();
   rmSync(dir, { recursive: true, force: true });
@@ -65,5 +67,47 @@ describe('the running sessions held on SQLite', () => {
     expect(await index.of('P2', now)).toEqual([]);
     now = at(45);
     expect((await index.of('P1', now)).map((s) => s.id)).toEqual(['a']);
+  });
+
+  it('keep looking on the interval when the wall clock is set back', async () => {
+    const index = new SessionIndex(database.db, () => at(0), { maxAgeMs: 20 });
+    expect(await index.of('P1', at(0))).toEqual([]);
+    const real = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(real - 60 * 60_000);
+    write('a', 'P1', 30);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect((await index.of('P1', at(0))).map((s) => s.id)).toEqual(['a']);
+  });
+
+  // A file restored from a backup taken before what was last seen: the counter is
+  // back where the backup left it, and the next writes reuse the numbers seen.
+  it.each([
+    ['a session written since', (): void => void write('c', 'P1', 90)],
+    [
+      'writes since numbered past those seen',
+      (): void => {
+        write('c', 'P1', 90);
+        write('c', 'P1', 95);
+        write('d', 'P1', 90);
+      },
+    ],
+    ['nothing written since', (): void => undefined],
+  ])('reload from a database file restored under them (%s)', async (_case, after) => {
+    const index = new SessionIndex(database.db, () => at(0), { maxAgeMs: 0 });
+    write('a', 'P1', 30);
+    const saved = join(dir, 'saved.sqlite');
+    await other.backup(saved);
+    write('b', 'P1', 60);
+    write('b', 'P1', 70);
+    expect((await index.of('P1', at(0))).map((s) => s.id).sort()).toEqual(['a', 'b']);
+    const backup = new BetterSqlite3(saved);
+    await backup.backup(file);
+    backup.close();
+    after();
+    const expected = other
+      .prepare(`select id from parking_sessions order by id`)
+      .pluck()
+      .all() as string[];
+    expect((await index.of('P1', at(0))).map((s) => s.id).sort()).toEqual(expected);
   });
 });

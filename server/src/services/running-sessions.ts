@@ -60,6 +60,13 @@ interface ChangedRow extends SessionRow {
   readonly change_seq: number;
 }
 
+/** The feed's counter, and the number the anchor session carries now (null: gone). */
+interface Mark {
+  readonly seq: number;
+  readonly resets: number;
+  readonly anchor: number | null;
+}
+
 /** How long the held sessions serve searches without looking for other processes' writes. */
 export const SESSION_LOOK_MS = 250;
 
@@ -95,6 +102,13 @@ export class SessionIndex implements RunningSessions {
   #horizon: string | null = null;
   #seq = 0;
   #resets = 0;
+  /**
+   * The session with the highest number fetched. A file restored from a backup, or
+   * replaced, numbers its next writes afresh, and may pass the number seen: that
+   * session then lacks its number, and everything is read again.
+   */
+  #anchor: { readonly id: string; readonly seq: number } | null = null;
+  /** `performance.now()` of the last look: a wall clock set back must not stop them. */
   #checkedAt = 0;
   /** `written()` calls made, and how many of them the last look began after. */
   #asked = 0;
@@ -106,11 +120,13 @@ export class SessionIndex implements RunningSessions {
     this.#clock = clock;
     this.#maxAgeMs = options.maxAgeMs ?? SESSION_LOOK_MS;
     this.#plate = plateStatement(db);
-    this.#counter = prepare<[], { seq: number; resets: number }>(
+    this.#counter = prepare<[string], Mark>(
       db,
-      0,
-      () =>
-        sql<{ seq: number; resets: number }>`select seq, resets from session_changes where id = 1`,
+      1,
+      (_q, anchor) =>
+        sql<Mark>`select seq, resets,
+            (select change_seq from parking_sessions where id = ${anchor}) as anchor
+          from session_changes where id = 1`,
     );
     this.#since = prepare<[number], ChangedRow>(
       db,
@@ -141,7 +157,9 @@ export class SessionIndex implements RunningSessions {
 
   #current(need: number): boolean {
     return (
-      this.#horizon !== null && this.#seen >= need && Date.now() - this.#checkedAt < this.#maxAgeMs
+      this.#horizon !== null &&
+      this.#seen >= need &&
+      performance.now() - this.#checkedAt < this.#maxAgeMs
     );
   }
 
@@ -172,29 +190,28 @@ export class SessionIndex implements RunningSessions {
   #look(): Promise<void> | undefined {
     if (this.#looking) return this.#looking;
     const asked = this.#asked;
-    const counter = this.#counter.rowsNow(this.#db);
+    const anchor = this.#anchor?.id ?? '';
+    const counter = this.#counter.rowsNow(this.#db, anchor);
     if (counter) {
       const [mark] = counter;
       if (!mark) throw new Error('session_changes has no row');
-      const rows = this.#rowsFor(
-        mark,
-        (seq) => this.#since.rowsNow(this.#db, seq),
-        (after) => this.#ending.rowsNow(this.#db, after),
-      );
+      const reload = !this.#follows(mark);
+      const rows = reload
+        ? this.#ending.rowsNow(this.#db, this.#nextHorizon(this.#horizon))
+        : this.#since.rowsNow(this.#db, this.#seq);
       if (rows) {
-        this.#apply(mark, rows, asked);
+        this.#apply(mark, reload, rows, asked);
         return undefined;
       }
     }
     const looking = (async () => {
-      const [mark] = await this.#counter.rows(this.#db);
+      const [mark] = await this.#counter.rows(this.#db, anchor);
       if (!mark) throw new Error('session_changes has no row');
-      const rows = await this.#rowsFor(
-        mark,
-        (seq) => this.#since.rows(this.#db, seq),
-        (after) => this.#ending.rows(this.#db, after),
-      );
-      this.#apply(mark, rows, asked);
+      const reload = !this.#follows(mark);
+      const rows = reload
+        ? await this.#ending.rows(this.#db, this.#nextHorizon(this.#horizon))
+        : await this.#since.rows(this.#db, this.#seq);
+      this.#apply(mark, reload, rows, asked);
     })();
     this.#looking = looking;
     void looking.then(
@@ -204,16 +221,19 @@ export class SessionIndex implements RunningSessions {
     return looking;
   }
 
-  /** The rows to fetch: those written since the last look, or all held ones again. */
-  #rowsFor<T>(
-    mark: { seq: number; resets: number },
-    since: (seq: number) => T,
-    ending: (after: string) => T,
-  ): T {
-    if (this.#horizon === null || mark.resets !== this.#resets) {
-      return ending(this.#nextHorizon(this.#horizon));
-    }
-    return since(this.#seq);
+  /**
+   * Whether the table still carries what was held, so that the rows numbered since
+   * are all that changed. Otherwise (a deletion, a counter gone back, the anchor
+   * missing or renumbered lower) all held ones are read again.
+   */
+  #follows(mark: Mark): boolean {
+    const anchor = this.#anchor;
+    return (
+      this.#horizon !== null &&
+      mark.resets === this.#resets &&
+      mark.seq >= this.#seq &&
+      (anchor === null || (mark.anchor !== null && mark.anchor >= anchor.seq))
+    );
   }
 
   #nextHorizon(held: string | null): string {
@@ -223,17 +243,23 @@ export class SessionIndex implements RunningSessions {
 
   // The counter is read before the rows: a row written in between comes again next
   // time, which only repeats it.
-  #apply(mark: { seq: number; resets: number }, rows: readonly ChangedRow[], asked: number): void {
-    if (this.#horizon === null || mark.resets !== this.#resets) {
+  #apply(mark: Mark, reload: boolean, rows: readonly ChangedRow[], asked: number): void {
+    if (reload) {
       this.#byId.clear();
       this.#byPlate.clear();
       this.#horizon = this.#nextHorizon(this.#horizon);
       this.#resets = mark.resets;
+      this.#seq = 0;
+      this.#anchor = null;
     }
-    for (const row of rows) this.#put(row);
+    for (const row of rows) {
+      if (!this.#anchor || row.change_seq > this.#anchor.seq)
+        this.#anchor = { id: row.id, seq: row.change_seq };
+      this.#put(row);
+    }
     this.#seq = Math.max(this.#seq, mark.seq);
     this.#seen = Math.max(this.#seen, asked);
-    this.#checkedAt = Date.now();
+    this.#checkedAt = performance.now();
     this.#forgetEnded();
   }
 
