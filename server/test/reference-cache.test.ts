@@ -98,8 +98,8 @@ describe('reference data held in memory', () => {
 
 describe.skipIf(usesPostgres)('a version check answered slowly', () => {
   it('trusts its copy from when it asked, so a change made meanwhile shows within the stated time', async () => {
-    let now = Date.now();
-    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    let now = performance.now();
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
     // Another writer, changing the zone just after the version was read, while its
     // answer is still on the way (a second of this clock).
     const other = new BetterSqlite3(t.databaseUrl.replace(/^sqlite:/, ''));
@@ -129,6 +129,37 @@ describe.skipIf(usesPostgres)('a version check answered slowly', () => {
       clock.mockRestore();
       other.prepare("update zones set label = 'Pier 5' where id = 'pier-five'").run();
       other.close();
+    }
+  });
+});
+
+describe('a wall clock set back', () => {
+  it('does not stretch the time the copy is trusted for', async () => {
+    let now = performance.now();
+    let wall = Date.now();
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const wallClock = vi.spyOn(Date, 'now').mockImplementation(() => wall);
+    try {
+      const catalog = new ZoneCatalog(t.db, 'postgres', { maxAgeMs: 1500 });
+      const label = async () => (await catalog.read()).zones.get('pier-five')?.row.label;
+      expect(await label()).toBe('Pier 5');
+      wall -= 60 * 60_000;
+      await t.db
+        .updateTable('zones')
+        .set({ label: 'Pier Five' })
+        .where('id', '=', 'pier-five')
+        .execute();
+      now += 1600;
+      wall += 1600;
+      expect(await label()).toBe('Pier Five');
+    } finally {
+      clock.mockRestore();
+      wallClock.mockRestore();
+      await t.db
+        .updateTable('zones')
+        .set({ label: 'Pier 5' })
+        .where('id', '=', 'pier-five')
+        .execute();
     }
   });
 });

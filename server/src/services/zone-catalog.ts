@@ -128,10 +128,10 @@ export class ZoneCatalog {
    */
   async read(db: Executor = this.#db, exact = false): Promise<CatalogSnapshot> {
     const held = this.#snapshot;
-    if (held && !exact && Date.now() - this.#checkedAt < this.#maxAgeMs) return held;
+    if (held && !exact && performance.now() - this.#checkedAt < this.#maxAgeMs) return held;
     // Trusted from when it was asked: a change made while a slow answer was on its
     // way would otherwise be hidden for that long on top of `maxAgeMs`.
-    const asked = Date.now();
+    const asked = performance.now();
     const version = String((await this.#version.first(db))?.version ?? 0);
     if (held && held === this.#snapshot && held.version === version) {
       this.#checkedAt = Math.max(this.#checkedAt, asked);
