@@ -7,7 +7,11 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  provideRouter,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+} from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { screenLoaders } from './screen-loaders';
@@ -29,7 +33,8 @@ export const appConfig: ApplicationConfig = {
     // Without zone.js, failures in timers and promises reach the error handler only so.
     provideBrowserGlobalErrorListeners(),
     provideIonic({ swipeBackEnabled: false }),
-    provideRouter(routes, withComponentInputBinding()),
+    // No navigation at start: start-up's choice of the first screen is the first one.
+    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     { provide: SCREEN_LOADERS, useValue: screenLoaders },
     provideHttpClient(withFetch(), withInterceptors([backendTimeLimit])),
     provideTranslateService({ loader: provideTranslateLoader(AppTranslationLoader) }),
