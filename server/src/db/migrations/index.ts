@@ -8,6 +8,7 @@ import { dropSqliteFullText } from './0006-drop-sqlite-full-text.ts';
 import { postgresSearchLine } from './0007-postgres-search-line.ts';
 import { oneSessionIndex } from './0008-one-session-index.ts';
 import { sessionChanges } from './0009-session-changes.ts';
+import { reservationsByZoneEnd } from './0010-reservations-by-zone-end.ts';
 
 // A migration's name is its identity in the databases that ran it: never renamed.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007-postgres-search-line': postgresSearchLine,
   '0008-one-session-index': oneSessionIndex,
   '0009-session-changes': sessionChanges,
+  '0010-reservations-by-zone-end': reservationsByZoneEnd,
 };
 
 export const migrationProvider: MigrationProvider = {
