@@ -243,6 +243,24 @@ try {
       `${test.name.padEnd(32)} ${median(rate).toFixed(3).padStart(7)} ${spread(rate).padStart(12)}`,
     );
   }
+  // Both checkouts' runs of a case in the same round met the same machine: their ratio
+  // to each other swings less than either's ratio to the bare route.
+  if (roots.length > 1) {
+    console.log('\nthis / other, each case in the same round (median, spread)');
+    console.log(
+      `${'case'.padEnd(32)} ${'req/s'.padStart(7)} ${'spread'.padStart(12)} ${'p99'.padStart(7)} ${'spread'.padStart(12)}`,
+    );
+    for (const test of cases) {
+      if (!test.name.startsWith('this: ')) continue;
+      const mine = results.get(test.name) ?? [];
+      const theirs = results.get(`other: ${test.name.slice('this: '.length)}`) ?? [];
+      const rate = mine.map((r, i) => r.perSecond / (theirs[i]?.perSecond ?? 1));
+      const tail = mine.map((r, i) => r.p99Us / (theirs[i]?.p99Us ?? 1));
+      console.log(
+        `${test.name.slice('this: '.length).padEnd(32)} ${median(rate).toFixed(3).padStart(7)} ${spread(rate).padStart(12)} ${median(tail).toFixed(3).padStart(7)} ${spread(tail).padStart(12)}`,
+      );
+    }
+  }
   if (failed) process.exitCode = 1;
 } finally {
   for (const server of servers) await server.stop();
