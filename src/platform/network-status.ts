@@ -1,5 +1,11 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
+/**
+ * A phone may report the network back before its link carries anything: a try sent
+ * as it returns that gets no answer is worth one more this much later.
+ */
+export const NETWORK_RETURN_RETRY_MS = 3000;
+
 export interface NetworkWatch {
   /** Idempotent. */
   remove(): void;

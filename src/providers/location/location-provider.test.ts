@@ -9,7 +9,7 @@ import { NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { configuration } from '../../environments/environment';
 import { ReservationProvider } from '../reservation/reservation-provider';
 import { LocationProvider } from './location-provider';
-import { NetworkStatus } from '../../platform/network-status';
+import { NETWORK_RETURN_RETRY_MS, NetworkStatus } from '../../platform/network-status';
 import { NetworkStatusFake } from '../../testing/network-status-fake';
 
 const API = 'https://api.test/';
@@ -152,6 +152,25 @@ describe('LocationProvider', () => {
       expect(recent()).toEqual([['b', 'Zone b', false]]);
       expect(locations.getBackendReachable().value).toBe(true);
       network.goOnline();
+      expect(lookups()).toHaveLength(0);
+    });
+
+    it('asks once more a little later when the lookups sent as the network returns get no answer either', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const locations = create();
+      reservations.publish([reservationAt('b', 0)]);
+      lookups()[0].error(new ProgressEvent('error'));
+      network.goOnline();
+      lookups()[0].error(new ProgressEvent('error'));
+      network.goOnline(); // reported twice: still one more try
+      lookups()[0].error(new ProgressEvent('error'));
+      vi.advanceTimersByTime(NETWORK_RETURN_RETRY_MS - 1);
+      expect(lookups()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      const [later] = lookups();
+      later.flush({ zone: zone('b') });
+      expect((locations.getRecentLocationList().value as Location[])[0].displayName).toBe('Zone b');
+      vi.advanceTimersByTime(NETWORK_RETURN_RETRY_MS * 2);
       expect(lookups()).toHaveLength(0);
     });
 

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { DestroyRef, ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { CONFIGURATION } from '../../core/configuration-token';
 import { FirstScreen } from '../../core/first-screen';
@@ -9,7 +9,7 @@ import { searchPlate } from '../../core/plate-limits';
 import { Location, StoredReservation, ZoneSummary } from '../../core/records';
 import { frozenInDevelopment } from '../../core/frozen';
 import { CellState, NOT_LOADED, ValueCell } from '../../core/value-cell';
-import { NetworkStatus } from '../../platform/network-status';
+import { NETWORK_RETURN_RETRY_MS, NetworkStatus } from '../../platform/network-status';
 import { isRecord } from '../stored-records';
 import { ReservationProvider } from '../reservation/reservation-provider';
 
@@ -102,6 +102,7 @@ export class LocationProvider {
   private automaticOpeningClaimed = false;
   /** The recent zones last looked up, while some of them got no answer. */
   private unanswered?: Map<string, ZoneSummary>;
+  private secondTry?: ReturnType<typeof setTimeout>;
 
   constructor() {
     const reservations = inject(ReservationProvider).getReservations();
@@ -112,11 +113,22 @@ export class LocationProvider {
         this.populateRecentLocationList([...zones.keys()], zones);
       }),
     );
-    // Back online: the lookups that got no answer are worth another try.
-    this.network.watch((online) => {
+    // Back online: the lookups that got no answer are worth another try, and one more
+    // a little later for those that get none again.
+    const askAgain = () => {
       const zones = this.unanswered;
-      if (online && zones) this.populateRecentLocationList([...zones.keys()], zones);
+      if (zones) this.populateRecentLocationList([...zones.keys()], zones);
+    };
+    this.network.watch((online) => {
+      if (!online || !this.unanswered) return;
+      askAgain();
+      clearTimeout(this.secondTry);
+      this.secondTry = setTimeout(
+        () => (this.network.online ? askAgain() : undefined),
+        NETWORK_RETURN_RETRY_MS,
+      );
     });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.secondTry));
   }
 
   /** The newest text search: searching, answered or failed. Not loaded before the first. */

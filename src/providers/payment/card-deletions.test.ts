@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideDataFakes } from '../../testing/data-providers';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { drainMicrotasks } from '../../testing/drain-microtasks';
-import { CardDeletions, RETURN_RETRY_MS } from './card-deletions';
+import { NETWORK_RETURN_RETRY_MS as RETURN_RETRY_MS } from '../../platform/network-status';
+import { CardDeletions } from './card-deletions';
 
 const API = 'https://api.test/';
 const CARD = { type: 'hps', paymentId: 'p-1' };

@@ -5,7 +5,7 @@ import { CONFIGURATION } from '../../core/configuration-token';
 import { PaymentReference } from '../../core/records';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
-import { NetworkStatus } from '../../platform/network-status';
+import { NETWORK_RETURN_RETRY_MS, NetworkStatus } from '../../platform/network-status';
 import { isRecord } from '../stored-records';
 
 const KEY = 'pendingCardDeletions';
@@ -14,12 +14,6 @@ export type DeletionOutcome = 'deleted' | 'pending';
 
 /** How one try ended: confirmed, refused by the backend, or no answer at all. */
 type Sent = 'deleted' | 'refused' | 'unanswered';
-
-/**
- * How long after the network returns a try that got no answer is sent once more: a
- * phone may report the network before its link carries anything.
- */
-export const RETURN_RETRY_MS = 3000;
 
 /**
  * Removes registered cards at the backend. A card stays chargeable there until the
@@ -90,7 +84,7 @@ export class CardDeletions {
     this.retryAfterReturn = setTimeout(() => {
       this.retryAfterReturn = undefined;
       if (this.network.online) void this.retry();
-    }, RETURN_RETRY_MS);
+    }, NETWORK_RETURN_RETRY_MS);
   }
 
   private send(paymentId: string): Promise<Sent> {
