@@ -120,6 +120,58 @@ describe.skipIf(usesPostgres)('a log sync that does not come back', () => {
   });
 });
 
+describe.skipIf(usesPostgres)('purchases piling up behind a hung disk', () => {
+  it('are refused at once as unavailable past the bound, and the rest served once the disk answers', async () => {
+    const t = await createTestApp({ database: { maxWaitingWrites: 4 } });
+    try {
+      const payment = await registerCard(t);
+      let answer!: () => void;
+      disk.stalled = new Promise<void>((resolve) => (answer = resolve));
+      // The connection takes four batches of 32 before it waits for the sync; four
+      // more wait in the queue.
+      const taken = 4 * 32 + 4;
+      const settled: { statusCode: number; message?: string; plate: string }[] = [];
+      const all = Array.from({ length: 200 }, (_, i) => {
+        const plate = `HUNG ${i}`;
+        return t
+          .request({
+            method: 'POST',
+            url: '/api/reservation',
+            payload: {
+              payment,
+              vehicle: { licensePlate: plate, licenseState: '' },
+              zone: { _id: 'harbor-street' },
+              options: {},
+              time: { _id: 'hs-30' },
+            },
+          })
+          .then((reply) => {
+            settled.push({ statusCode: reply.statusCode, message: reply.json().message, plate });
+          });
+      });
+      await expect
+        .poll(() => settled.length, { timeout: 5000 })
+        .toBeGreaterThanOrEqual(200 - taken);
+      const refused = [...settled];
+      for (const reply of refused)
+        expect([reply.statusCode, reply.message]).toEqual([503, unavailable]);
+
+      disk.stalled = null;
+      answer();
+      await Promise.all(all);
+      const served = settled.filter((reply) => reply.statusCode === 201);
+      expect(served.length + refused.length).toBe(200);
+      const stored = await t.db.selectFrom('parking_sessions').select('plate').execute();
+      const plates = new Set(stored.map((row) => row.plate));
+      for (const reply of refused) expect(plates.has(reply.plate.replace(' ', ''))).toBe(false);
+      expect(served.every((reply) => plates.has(reply.plate.replace(' ', '')))).toBe(true);
+    } finally {
+      disk.stalled = null;
+      await t.close();
+    }
+  });
+});
+
 describe.skipIf(usesPostgres)('a database out of room', () => {
   it('refuses a purchase batch and a plain transaction as unavailable, and writes again once there is room', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parvex-full-'));

@@ -56,6 +56,8 @@ export interface DatabaseSettings {
    * SQLite's busy_timeout.
    */
   readonly statementTimeoutMs: number;
+  /** SQLite: purchases waiting for their commit past this are refused at once (503). */
+  readonly maxWaitingWrites?: number | undefined;
 }
 
 export const defaultDatabaseSettings: DatabaseSettings = {
@@ -349,6 +351,7 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   });
   const group = new GroupCommit(db, {
     sync: batches ?? undefined,
+    maxWaiting: settings.maxWaitingWrites,
     // As Kysely's driver runs a statement, without the layers above it.
     direct: (text, parameters) => {
       const statement = statements.prepare(text);

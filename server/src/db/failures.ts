@@ -14,6 +14,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     if (['55P03', '40001', '40P01'].includes(code)) return true;
     // SQLite: locked by another connection, out of disk, unreadable, read-only.
     if (/^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL|NOMEM)/.test(code)) return true;
+    // Too much work already waiting for the database (see group-commit.ts).
+    if (code === 'PARVEX_DB_BACKLOG') return true;
     // Sockets.
     if (
       ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND'].includes(

@@ -15,6 +15,20 @@ interface Pending {
 const MAX_BATCH = 32;
 
 /**
+ * Work waiting past this many is refused at once as unavailable. Healthy, the queue
+ * holds what is in flight (16 under the benchmark, 480 at 512 connections); only a
+ * database that stopped answering, a hung disk, lets it grow, by every arrival.
+ */
+export const MAX_WAITING = 1024;
+
+/** Refused because too much work already waits: answered 503, as the database being away is. */
+function backlogged(): Error {
+  return Object.assign(new Error('Too much work is waiting for the database'), {
+    code: 'PARVEX_DB_BACKLOG',
+  });
+}
+
+/**
  * Batches in a row on the held connection before it is handed back, so that
  * reads and other writes wait a few batches at most.
  */
@@ -48,6 +62,8 @@ export interface GroupCommitOptions {
   readonly sync?: BatchSync | undefined;
   /** Runs the batch's compiled statements on its connection (see `runDirectly`). */
   readonly direct?: DirectRunner | undefined;
+  /** Work waiting past this is refused at once (default `MAX_WAITING`). */
+  readonly maxWaiting?: number | undefined;
 }
 
 /**
@@ -63,6 +79,7 @@ export class GroupCommit {
   readonly #db: Kysely<Database>;
   readonly #durable: BatchSync | null;
   readonly #direct: DirectRunner | null;
+  readonly #maxWaiting: number;
   readonly #queue: Pending[] = [];
   #scheduled = false;
   /** Set while held batches wait: new work wakes them. */
@@ -72,9 +89,11 @@ export class GroupCommit {
     this.#db = db;
     this.#durable = options.sync ?? null;
     this.#direct = options.direct ?? null;
+    this.#maxWaiting = options.maxWaiting ?? MAX_WAITING;
   }
 
   run<T>(work: Work<T>): Promise<T> {
+    if (this.#queue.length >= this.#maxWaiting) return Promise.reject(backlogged());
     return new Promise<T>((resolve, reject) => {
       this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       this.#arrived?.();
