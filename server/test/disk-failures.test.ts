@@ -28,6 +28,19 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
+// The checkpoint workers started, so that a test can end one as a crash would.
+const workers = vi.hoisted(() => [] as import('node:worker_threads').Worker[]);
+vi.mock('node:worker_threads', async (importOriginal) => {
+  const threads = await importOriginal<typeof import('node:worker_threads')>();
+  class Recorded extends threads.Worker {
+    constructor(...args: ConstructorParameters<typeof threads.Worker>) {
+      super(...args);
+      workers.push(this);
+    }
+  }
+  return { ...threads, Worker: Recorded };
+});
+
 const unavailable = 'The service cannot answer right now; please try again in a moment';
 
 describe.skipIf(usesPostgres)('a log sync that fails', () => {
@@ -202,6 +215,40 @@ describe.skipIf(usesPostgres)('a database out of room', () => {
     } finally {
       await database.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(usesPostgres)('a checkpoint worker that dies', () => {
+  it('turns the ready check to 503, asking for a restart; purchases go on', async () => {
+    workers.length = 0;
+    const t = await createTestApp();
+    try {
+      const ready = async () => {
+        const reply = await t.request({ method: 'GET', url: '/api/ready' });
+        return [reply.statusCode, reply.json().message ?? reply.json().status];
+      };
+      expect(await ready()).toEqual([200, 'ready']);
+      // The server's own (the test's inspector opened its database second).
+      await workers[0]?.terminate();
+      expect(await ready()).toEqual([
+        503,
+        'Database checkpoints have stopped and its log only grows; restart the server',
+      ]);
+      const bought = await t.request({
+        method: 'POST',
+        url: '/api/reservation',
+        payload: {
+          payment: await registerCard(t),
+          vehicle: { licensePlate: 'NO CKPT', licenseState: '' },
+          zone: { _id: 'harbor-street' },
+          options: {},
+          time: { _id: 'hs-30' },
+        },
+      });
+      expect(bought.statusCode).toBe(201);
+    } finally {
+      await t.close();
     }
   });
 });

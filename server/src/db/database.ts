@@ -38,7 +38,10 @@ export interface DatabaseHandle {
    * rolled back). On SQLite, work arriving together shares one commit.
    */
   durably<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
-  /** Why this process can no longer write safely, once that is so; null until then. */
+  /**
+   * Why this process should be restarted, once that is so (it can no longer write
+   * safely, or its log is no longer copied back and only grows); null until then.
+   */
   fault(): string | null;
   close(): Promise<void>;
 }
@@ -177,10 +180,16 @@ const QUIET_MS = 250;
  * copies the little written since (a few milliseconds, once a second at most); the
  * next write then starts the log over.
  */
+interface Checkpoints {
+  /** Whether the worker is gone while the database is open: the log then only grows. */
+  readonly dead: boolean;
+  stop(): Promise<void>;
+}
+
 function startCheckpoints(
   file: string,
   quiet: (copy: () => Promise<void>) => Promise<void>,
-): () => Promise<void> {
+): Checkpoints {
   const worker = new Worker(checkpointerSource, {
     eval: true,
     workerData: {
@@ -191,8 +200,12 @@ function startCheckpoints(
     },
   });
   worker.unref();
-  // Without checkpoints the log only grows; nothing else depends on them.
+  // Without checkpoints the log only grows; nothing else depends on them, so the
+  // server goes on and says it wants a restart.
+  let stopping = false;
+  let dead = false;
   worker.on('error', () => undefined);
+  worker.once('exit', () => (dead = !stopping));
   let copied: (() => void) | null = null;
   worker.on('message', (message) => {
     if (message === 'copied') copied?.();
@@ -211,7 +224,8 @@ function startCheckpoints(
       .finally(() => (copied = null));
   });
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  return async () => {
+  const stop = async () => {
+    stopping = true;
     // Held while it closes its connection, so that closing waits for it.
     worker.ref();
     worker.postMessage('stop');
@@ -222,6 +236,12 @@ function startCheckpoints(
     await Promise.race([exited, timeout]);
     clearTimeout(timer);
     await worker.terminate();
+  };
+  return {
+    get dead() {
+      return dead;
+    },
+    stop,
   };
 }
 
@@ -325,9 +345,9 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   connection.pragma(`busy_timeout = ${Math.trunc(settings.statementTimeoutMs)}`);
   const statements = withStatementCache(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  const stopCheckpoints =
+  const checkpoints =
     file === ':memory:'
-      ? async () => undefined
+      ? null
       : // Holding the connection keeps every writer off it (reads straight on it go on).
         startCheckpoints(file, (copy) => db.connection().execute(copy));
   let fault: string | null = null;
@@ -364,12 +384,16 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
     db,
     dialect: 'sqlite',
     durably: (work) => group.run(work),
-    fault: () => fault,
+    fault: () =>
+      fault ??
+      (checkpoints?.dead === true
+        ? 'Database checkpoints have stopped and its log only grows; restart the server'
+        : null),
     // Kysely keeps one SQLite connection and hands it to one transaction at a time,
     // so transactions are already serial.
     lock: async () => undefined,
     close: async () => {
-      await stopCheckpoints();
+      await checkpoints?.stop();
       await db.destroy();
       batches?.close();
     },
