@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
@@ -181,6 +182,55 @@ describe.skipIf(usesPostgres)('purchases piling up behind a hung disk', () => {
     } finally {
       disk.stalled = null;
       await t.close();
+    }
+  });
+});
+
+describe.skipIf(usesPostgres)('closing while a log sync is slow', () => {
+  it('waits for the purchases taken: every one stored was answered, every other refused as unavailable', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-close-slow-'));
+    const file = join(dir, 'db.sqlite');
+    const database = await openDatabase(file);
+    try {
+      let answer!: () => void;
+      disk.stalled = new Promise<void>((resolve) => (answer = resolve));
+      const feedback = (id: string) =>
+        database.durably(async (trx) => {
+          await trx
+            .insertInto('feedback')
+            .values({ id, email: 'a@b.co', body: 'x', created_at: '' })
+            .execute();
+          return id;
+        });
+      // Four batches committed, the first one's sync stalled, some still queued.
+      const runs = Promise.allSettled(Array.from({ length: 150 }, (_, i) => feedback(`f${i}`)));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const closed = database.close();
+      const late = feedback('late').then(
+        () => null,
+        (error: unknown) => error,
+      );
+      setTimeout(() => {
+        disk.stalled = null;
+        answer();
+      }, 50);
+      await closed;
+      expect(isDatabaseUnavailable(await late)).toBe(true);
+      const results = await runs;
+      const answered = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      for (const result of results)
+        if (result.status === 'rejected') expect(isDatabaseUnavailable(result.reason)).toBe(true);
+      expect(answered.length).toBe(128);
+      const stored = new BetterSqlite3(file, { readonly: true });
+      try {
+        const ids = stored.prepare('select id from feedback').pluck().all() as string[];
+        expect(ids.sort()).toEqual(answered.sort());
+      } finally {
+        stored.close();
+      }
+    } finally {
+      disk.stalled = null;
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

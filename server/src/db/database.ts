@@ -159,6 +159,9 @@ parentPort.on('message', (message) => {
 });
 `;
 
+/** Longest a close waits for the purchases already taken to be committed and synced. */
+const CLOSE_WAIT_MS = 5000;
+
 /** A log this long (pages) after a checkpoint is restarted in a quiet moment; SQLite's own mark. */
 const RESTART_FRAMES = 1000;
 
@@ -393,6 +396,13 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
     // so transactions are already serial.
     lock: async () => undefined,
     close: async () => {
+      // A disk that no longer answers must not hold the close for ever.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        group.close(),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
       await checkpoints?.stop();
       await db.destroy();
       batches?.close();

@@ -14,8 +14,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     if (['55P03', '40001', '40P01'].includes(code)) return true;
     // SQLite: locked by another connection, out of disk, unreadable, read-only.
     if (/^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL|NOMEM)/.test(code)) return true;
-    // Too much work already waiting for the database (see group-commit.ts).
-    if (code === 'PARVEX_DB_BACKLOG') return true;
+    // Too much work already waiting for the database, or the database closing (see
+    // group-commit.ts).
+    if (code === 'PARVEX_DB_BACKLOG' || code === 'PARVEX_DB_CLOSING') return true;
     // Sockets.
     if (
       ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND'].includes(

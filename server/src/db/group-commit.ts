@@ -28,6 +28,11 @@ function backlogged(): Error {
   });
 }
 
+/** Refused because the database is closing: answered 503. */
+function closing(): Error {
+  return Object.assign(new Error('The database is closing'), { code: 'PARVEX_DB_CLOSING' });
+}
+
 /**
  * Batches in a row on the held connection before it is handed back, so that
  * reads and other writes wait a few batches at most.
@@ -82,6 +87,9 @@ export class GroupCommit {
   readonly #maxWaiting: number;
   readonly #queue: Pending[] = [];
   #scheduled = false;
+  /** The drain under way, if any. */
+  #draining: Promise<void> | null = null;
+  #closing = false;
   /** Set while held batches wait: new work wakes them. */
   #arrived: (() => void) | null = null;
 
@@ -93,15 +101,32 @@ export class GroupCommit {
   }
 
   run<T>(work: Work<T>): Promise<T> {
+    if (this.#closing) return Promise.reject(closing());
     if (this.#queue.length >= this.#maxWaiting) return Promise.reject(backlogged());
     return new Promise<T>((resolve, reject) => {
       this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       this.#arrived?.();
       if (!this.#scheduled) {
         this.#scheduled = true;
-        setImmediate(() => void this.#drain());
+        setImmediate(() => (this.#draining = this.#drain()));
       }
     });
+  }
+
+  /**
+   * Refuses new work and what still waits, and resolves once the work already taken
+   * is committed and synced, or has failed: a batch committed but not yet synced
+   * when the connection closed was refused though it was stored.
+   */
+  async close(): Promise<void> {
+    this.#closing = true;
+    for (const item of this.#queue.splice(0)) item.reject(closing());
+    this.#arrived?.();
+    while (this.#draining) {
+      const draining = this.#draining;
+      await draining.catch(() => undefined);
+      if (this.#draining === draining) this.#draining = null;
+    }
   }
 
   async #drain(): Promise<void> {
@@ -115,7 +140,7 @@ export class GroupCommit {
       this.#scheduled = false;
       if (this.#queue.length > 0) {
         this.#scheduled = true;
-        setImmediate(() => void this.#drain());
+        setImmediate(() => (this.#draining = this.#drain()));
       }
     }
   }
