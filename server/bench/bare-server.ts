@@ -5,12 +5,8 @@ import Fastify from 'fastify';
 const app = Fastify({ logger: false });
 app.get('/bare', async () => ({ ok: true }));
 
-// Beside it, not instead of it: the least a durable answer costs on this disk. Each
-// body is appended to a log and answered once the log is synced; one sync runs at a
-// time and bodies arriving meanwhile share the next, as purchases do.
-const logFile = process.env['BARE_DURABLE_LOG'];
-if (logFile) {
-  const log = openSync(logFile, 'a');
+/** Answers once what was written is synced; one sync at a time, later writes share the next. */
+function sharedSync(log: number): () => Promise<void> {
   let waiting: { resolve(): void; reject(error: Error): void }[] = [];
   let syncing = false;
   const syncNext = (): void => {
@@ -27,12 +23,41 @@ if (logFile) {
       syncNext();
     });
   };
-  app.post('/bare-durable', async (request) => {
-    writeSync(log, `${JSON.stringify(request.body)}\n`);
-    await new Promise<void>((resolve, reject) => {
+  return () =>
+    new Promise<void>((resolve, reject) => {
       waiting.push({ resolve, reject });
       syncNext();
     });
+}
+
+// Beside it, not instead of it: the least a durable answer costs on this disk. Each
+// body is appended to a log and answered once the log is synced; one sync runs at a
+// time and bodies arriving meanwhile share the next, as purchases do.
+const logFile = process.env['BARE_DURABLE_LOG'];
+if (logFile) {
+  const log = openSync(logFile, 'a');
+  const synced = sharedSync(log);
+  app.post('/bare-durable', async (request) => {
+    writeSync(log, `${JSON.stringify(request.body)}\n`);
+    await synced();
+    return { ok: true };
+  });
+}
+
+// The same with as many bytes per request as a purchase adds to SQLite's log, written
+// as the log is (over the same stretch of file again once it is long enough, as a log
+// that starts over): what the disk leaves for a durable answer of that size.
+const pagesFile = process.env['BARE_DURABLE_PAGES_LOG'];
+if (pagesFile) {
+  const log = openSync(pagesFile, 'w');
+  const synced = sharedSync(log);
+  const bytes = Buffer.alloc(Number(process.env['BARE_DURABLE_BYTES'] ?? 7168), 1);
+  const WRAP = 16 * 1024 * 1024;
+  let at = 0;
+  app.post('/bare-durable-pages', async () => {
+    writeSync(log, bytes, 0, bytes.length, at);
+    at = at + 2 * bytes.length > WRAP ? 0 : at + bytes.length;
+    await synced();
     return { ok: true };
   });
 }

@@ -26,6 +26,8 @@ const CONNECTIONS = 16;
 const ADD_POOL = 60_000;
 const LIKE = 'bare, search answer (extra)';
 const ZONES = 5000;
+/** What a purchase adds to SQLite's log, as `wal-pages.ts` counts it (7 KiB of 2 KiB pages). */
+const DURABLE_BYTES = Number(process.env['BENCH_DURABLE_BYTES'] ?? 7 * 1024);
 
 const againstAt = process.argv.indexOf('--against');
 const roots: { name: string; dir: string }[] = [{ name: 'this', dir: repoRoot }];
@@ -58,7 +60,12 @@ try {
   const bare = await startProcess({
     script: 'server/bench/bare-server.ts',
     probePath: '/bare',
-    env: { BARE_DURABLE_LOG: join(dir, 'bare-durable.log'), BARE_LIKE_FILE: likeFile },
+    env: {
+      BARE_DURABLE_LOG: join(dir, 'bare-durable.log'),
+      BARE_DURABLE_PAGES_LOG: join(dir, 'bare-durable-pages.log'),
+      BARE_DURABLE_BYTES: String(DURABLE_BYTES),
+      BARE_LIKE_FILE: likeFile,
+    },
   });
   servers.push(bare);
   const cases: Case[] = [
@@ -71,6 +78,17 @@ try {
       request: {
         method: 'POST',
         path: '/bare-durable',
+        body: () => JSON.stringify({ vehicle: { licensePlate: `D${++durable}` } }),
+      },
+    },
+    {
+      // The same at the bytes a purchase adds to the log (wal-pages.ts), written over
+      // the same stretch of file again as the log is: the floor for a purchase's answer.
+      name: `bare durable POST, ${(DURABLE_BYTES / 1024).toFixed(0)} KiB (extra)`,
+      port: bare.port,
+      request: {
+        method: 'POST',
+        path: '/bare-durable-pages',
         body: () => JSON.stringify({ vehicle: { licensePlate: `D${++durable}` } }),
       },
     },
