@@ -194,11 +194,13 @@ describe('closing the database with purchases queued', () => {
           return `f${i}`;
         }),
       );
+      // Heard from now on: those refused while the close runs are not left unhandled.
+      const settled = Promise.allSettled(runs);
       // The first batch is under way when the close comes.
       await new Promise((resolve) => setImmediate(resolve));
       await new Promise((resolve) => setImmediate(resolve));
       await database.close();
-      const results = await Promise.allSettled(runs);
+      const results = await settled;
       const answered = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
       for (const result of results)
         if (result.status === 'rejected') expect(isDatabaseUnavailable(result.reason)).toBe(true);
