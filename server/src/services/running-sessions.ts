@@ -114,6 +114,8 @@ export class SessionIndex implements RunningSessions {
   #asked = 0;
   #seen = 0;
   #looking: Promise<void> | null = null;
+  #isoMs = Number.NaN;
+  #isoText = '';
 
   constructor(db: Executor, clock: Clock, options: SessionIndexOptions = {}) {
     this.#db = db;
@@ -163,6 +165,17 @@ export class SessionIndex implements RunningSessions {
     );
   }
 
+  // Compared as the table compares them, as text. Many searches share a millisecond,
+  // and writing the instant out costs more than the look-up.
+  #iso(now: Date): string {
+    const ms = now.getTime();
+    if (ms !== this.#isoMs) {
+      this.#isoText = now.toISOString();
+      this.#isoMs = ms;
+    }
+    return this.#isoText;
+  }
+
   /** A look under way may have begun before the write this search must see. */
   async #after(
     looked: Promise<void>,
@@ -176,7 +189,7 @@ export class SessionIndex implements RunningSessions {
   }
 
   #held(plate: string, now: Date): readonly SessionRow[] | Promise<readonly SessionRow[]> {
-    const at = now.toISOString();
+    const at = this.#iso(now);
     // A clock set back before what is held: only the table knows.
     if (at <= (this.#horizon as string)) return this.#plate.rows(this.#db, plate, at);
     const rows = this.#byPlate.get(plate);
