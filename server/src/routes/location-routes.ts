@@ -1,15 +1,32 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { errorAnswers } from '../schemas/common.ts';
 import {
   NearQuery,
   PlateQuery,
   SearchQuery,
+  type Zone,
   ZoneAnswer,
   ZoneListAnswer,
   ZoneParams,
 } from '../schemas/zone.ts';
 import type { RouteOptions } from './route-options.ts';
 import { sendZoneList } from './zone-list.ts';
+
+/**
+ * Sent at once when the zones are at hand, as searches over held data are: an
+ * async handler would cost a turn of the microtask queue for nothing.
+ */
+function listed(
+  reply: FastifyReply,
+  zones: readonly Zone[] | Promise<readonly Zone[]>,
+): void | Promise<void> {
+  if (zones instanceof Promise)
+    return zones.then((found) => {
+      sendZoneList(reply, found);
+    });
+  sendZoneList(reply, zones);
+}
 
 export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
@@ -27,8 +44,8 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         response: { 200: ZoneListAnswer, ...errorAnswers },
       },
     },
-    async (request, reply) =>
-      sendZoneList(reply, await services.zones.search(request.query.q, request.query.licensePlate)),
+    (request, reply) =>
+      listed(reply, services.zones.search(request.query.q, request.query.licensePlate)),
   );
 
   app.get(
@@ -43,9 +60,9 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         response: { 200: ZoneListAnswer, ...errorAnswers },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { lat, lon, radius, licensePlate } = request.query;
-      return sendZoneList(reply, await services.zones.near(lat, lon, radius, licensePlate));
+      return listed(reply, services.zones.near(lat, lon, radius, licensePlate));
     },
   );
 

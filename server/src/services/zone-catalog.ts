@@ -122,13 +122,19 @@ export class ZoneCatalog {
     this.#generation++;
   }
 
+  /** What `read()` would hand back without looking at the stored version; else null. */
+  recent(): CatalogSnapshot | null {
+    const held = this.#snapshot;
+    return held && performance.now() - this.#checkedAt < this.#maxAgeMs ? held : null;
+  }
+
   /**
    * The reference data, read through `db` (pass the transaction when inside one).
    * `exact` checks the stored version now rather than trusting a recent check.
    */
   async read(db: Executor = this.#db, exact = false): Promise<CatalogSnapshot> {
     const held = this.#snapshot;
-    if (held && !exact && performance.now() - this.#checkedAt < this.#maxAgeMs) return held;
+    if (!exact && this.recent()) return held as CatalogSnapshot;
     // Trusted from when it was asked: a change made while a slow answer was on its
     // way would otherwise be hidden for that long on top of `maxAgeMs`.
     const asked = performance.now();

@@ -66,6 +66,17 @@ function searchQuery(contains: string, prefix: string) {
     limit ${sql.lit(SEARCH_LIMIT)}`;
 }
 
+/** The zones of `ids` in their order when the catalog holds every one; else null. */
+function knownNow(ids: readonly string[], catalog: CatalogSnapshot): CatalogZone[] | null {
+  const zones: CatalogZone[] = [];
+  for (const id of ids) {
+    const zone = catalog.zones.get(id);
+    if (!zone) return null;
+    zones.push(zone);
+  }
+  return zones;
+}
+
 /** Frozen through and through: a view handed out to many answers. */
 function frozen<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -123,14 +134,24 @@ export class ZoneService {
           .where('end_at', '>', now),
     );
   }
-  /** Zones whose name, label or address contains the text; names and labels starting with it first. */
-  async search(text: string | undefined, plate: string | undefined): Promise<Zone[]> {
+  /**
+   * Zones whose name, label or address contains the text; names and labels starting
+   * with it first. At once, without a turn of the microtask queue, when everything
+   * needed is held.
+   */
+  search(text: string | undefined, plate: string | undefined): Zone[] | Promise<Zone[]> {
     const needle = (text ?? '').trim().toLowerCase();
     if (needle === '') return [];
-    const catalog = await this.#catalog.read(this.#db);
     // SQLite's ordering and case rules are plain enough to follow in memory, where a
     // lookup costs a few microseconds against tens for its full-text index;
     // PostgreSQL's collation is the database's, so it sorts.
+    const held = this.#dialect === 'sqlite' ? this.#catalog.recent() : null;
+    const zones = held && knownNow(held.textIndex().search(needle, SEARCH_LIMIT), held);
+    return zones ? this.#views(zones, plate) : this.#searchRead(needle, plate);
+  }
+
+  async #searchRead(needle: string, plate: string | undefined): Promise<Zone[]> {
+    const catalog = await this.#catalog.read(this.#db);
     let rows: { id: string }[];
     if (this.#dialect === 'sqlite') {
       rows = catalog
@@ -145,14 +166,27 @@ export class ZoneService {
   }
 
   /** Zones whose area overlaps the circle around the position, nearest first. */
-  async near(
+  near(
     lat: number,
     lon: number,
     radiusMiles: number | undefined,
     plate: string | undefined,
-  ): Promise<Zone[]> {
+  ): Zone[] | Promise<Zone[]> {
+    const held = this.#catalog.recent();
+    if (held) return this.#nearIn(held, lat, lon, radiusMiles, plate);
+    return this.#catalog
+      .read(this.#db)
+      .then((catalog) => this.#nearIn(catalog, lat, lon, radiusMiles, plate));
+  }
+
+  #nearIn(
+    catalog: CatalogSnapshot,
+    lat: number,
+    lon: number,
+    radiusMiles: number | undefined,
+    plate: string | undefined,
+  ): Zone[] | Promise<Zone[]> {
     const radius = (radiusMiles ?? DEFAULT_NEAR_RADIUS_MILES) * METRES_PER_MILE;
-    const catalog = await this.#catalog.read(this.#db);
     const box = boundingBox({ lat, lon }, radius + catalog.widestRadius);
     const zones = catalog.inBox(box);
     const centre = { lat, lon };
@@ -209,19 +243,24 @@ export class ZoneService {
     return rows.flatMap((row) => current.zones.get(row.id) ?? []);
   }
 
-  async #views(zones: readonly CatalogZone[], plate: string | undefined): Promise<Zone[]> {
+  #views(zones: readonly CatalogZone[], plate: string | undefined): Zone[] | Promise<Zone[]> {
     if (zones.length === 0) return [];
     const now = this.#clock();
     const key = normalizePlate(plate ?? '');
+    if (key === '') return this.#viewsWith(zones, [], now);
+    const found = this.#sessions.of(key, now);
+    return found instanceof Promise
+      ? found.then((rows) => this.#viewsWith(zones, rows, now))
+      : this.#viewsWith(zones, found, now);
+  }
+
+  #viewsWith(zones: readonly CatalogZone[], rows: readonly SessionRow[], now: Date): Zone[] {
     const running = new Map<string, StoredSession>();
-    if (key !== '') {
-      // A plate has few running sessions; the latest per zone counts.
-      const found = this.#sessions.of(key, now);
-      for (const row of Array.isArray(found) ? found : await found) {
-        const held = running.get(row.zone_id);
-        if (!held || row.end_at > held.end.toISOString())
-          running.set(row.zone_id, storedSession(row));
-      }
+    // A plate has few running sessions; the latest per zone counts.
+    for (const row of rows) {
+      const held = running.get(row.zone_id);
+      if (!held || row.end_at > held.end.toISOString())
+        running.set(row.zone_id, storedSession(row));
     }
     return zones.map((zone) => {
       const session = running.get(zone.row.id);
