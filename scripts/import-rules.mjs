@@ -14,6 +14,8 @@ const ROOTS = ['src', 'server', 'e2e', 'scripts', 'contract', 'bench'];
 const SKIPPED = new Set(['node_modules', 'dist', '.angular', 'data']);
 const SOURCE = /\.(ts|mts|mjs|js)$/;
 const EXTENSIONS = ['', '.ts', '.mts', '.mjs', '.js', '/index.ts'];
+/** What stands before the specifier of an `import()`. */
+const LAZY = /\bimport\s*\(\s*$/;
 
 /** Starts the shell, so it is the one file above it. */
 const ENTRY = 'src/main.ts';
@@ -48,31 +50,17 @@ export function importGraph(root) {
   for (const file of files) {
     const text = readFileSync(join(root, file), 'utf8');
     const edges = { static: [], lazy: [] };
-    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
     const add = (specifier, lazy) => {
       if (!specifier.startsWith('.')) return;
       const base = relative(root, resolve(root, dirname(file), specifier)).replaceAll('\\', '/');
       const target = EXTENSIONS.map((ext) => base + ext).find((path) => known.has(path));
       if (target) (lazy ? edges.lazy : edges.static).push(target);
     };
-    const visit = (node) => {
-      if (
-        (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
-        node.moduleSpecifier &&
-        ts.isStringLiteral(node.moduleSpecifier)
-      ) {
-        add(node.moduleSpecifier.text, false);
-      } else if (
-        ts.isCallExpression(node) &&
-        node.expression.kind === ts.SyntaxKind.ImportKeyword &&
-        node.arguments[0] &&
-        ts.isStringLiteralLike(node.arguments[0])
-      ) {
-        add(node.arguments[0].text, true);
-      }
-      ts.forEachChild(node, visit);
-    };
-    visit(source);
+    // TypeScript's pass over the imports alone (static ones, `export … from` and
+    // `import()`): a whole parse of each file costs several times more, and the unit
+    // suite runs this over the tree on a machine that may be busy.
+    for (const { fileName, pos } of ts.preProcessFile(text, true, false).importedFiles)
+      add(fileName, LAZY.test(text.slice(Math.max(0, pos - 32), pos)));
     graph[file] = edges;
   }
   return graph;

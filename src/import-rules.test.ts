@@ -9,6 +9,10 @@ const graph = (edges: Record<string, Partial<FileImports>>): Record<string, File
     ]),
   );
 
+/** The repository's own graph, read once for the tests that look at it. */
+let real: Record<string, FileImports> | undefined;
+const realGraph = () => (real ??= importGraph(process.cwd()));
+
 describe('import rules', () => {
   it.each<[string, Record<string, Partial<FileImports>>, string[]]>([
     [
@@ -75,7 +79,7 @@ describe('import rules', () => {
   });
 
   it('finds imports of every kind in the real tree, by path with its extension', () => {
-    const real = importGraph(process.cwd());
+    const real = realGraph();
     expect(real['src/main.ts']?.static).toContain('src/app/app.config.ts');
     const lazy = Object.values(real).flatMap((file) => file.lazy);
     expect(lazy).toContain('src/pages/cars/cars-page.ts');
@@ -84,6 +88,6 @@ describe('import rules', () => {
   });
 
   it('the tree follows them', () => {
-    expect(importViolations(importGraph(process.cwd()))).toEqual([]);
+    expect(importViolations(realGraph())).toEqual([]);
   });
 });
