@@ -286,9 +286,13 @@ test.describe('around the payment', () => {
     const settledLeaveNotices = async () =>
       (await settledNotices(page)).filter((n) => n.title === 'Did you mean to pay for parking?');
 
+    // The page's clock runs on while the test looks: stopped 14 s after a moment before the
+    // app is left, it is short of the reminder's 15 s however long the steps took.
+    const left = await page.evaluate(() => Date.now());
     await setVisibility(page, 'hidden');
-    await page.clock.fastForward(14_000);
+    await page.clock.pauseAt(left + 14_000);
     expect(await settledLeaveNotices()).toHaveLength(0);
+    await page.clock.resume();
     await page.clock.fastForward(2_000);
     // The notice is shown after an asynchronous look-up of the service worker.
     await expect.poll(leaveNotices).toHaveLength(1);

@@ -87,12 +87,16 @@ test.describe('saving a card without an answer', () => {
     // Never answered: the request hangs until the app gives up on it.
     await page.route('**/api/cardtoken/**', () => void held++);
     await fillCard(page, screen(page), VISA);
+    // The page's clock runs on while the test looks: counted from the tap, which comes
+    // before the request, the time stopped at 19 s is short of the limit however long it took.
+    const tapped = await page.evaluate(() => Date.now());
     await screen(page).locator('#submitPaymentButton').tap();
     await expect.poll(() => held).toBe(1);
     await expect(spinner(page)).toBeVisible();
 
-    await page.clock.fastForward(19_000);
+    await page.clock.pauseAt(tapped + 19_000);
     await expect(spinner(page)).toBeVisible();
+    await page.clock.resume();
     await page.clock.fastForward(1_500);
     await expect(toast(page)).toHaveText(NOT_SAVED);
     await expect(spinner(page)).toHaveCount(0);
