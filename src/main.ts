@@ -6,4 +6,8 @@ import { openKeyValueStoreEarly } from './platform/key-value-store-provider';
 // Start-up reads the phone's data first: its database opens while the app is built.
 openKeyValueStoreEarly();
 
-bootstrapApplication(ParvexApp, appConfig).catch((err: unknown) => console.error(err));
+// The app is built in a task of its own, after the one that ran its code's modules:
+// two shorter tasks, in which the page may handle what came meanwhile.
+setTimeout(() =>
+  bootstrapApplication(ParvexApp, appConfig).catch((err: unknown) => console.error(err)),
+);
