@@ -174,6 +174,18 @@ describe('LocationProvider', () => {
       expect(lookups()).toHaveLength(0);
     });
 
+    it('once the app is torn down, a network return looks nothing up and leaves no timer', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      create();
+      reservations.publish([reservationAt('b', 0)]);
+      lookups()[0].error(new ProgressEvent('error'));
+      TestBed.resetTestingModule();
+      network.goOnline();
+      expect(network.watchers).toBe(0);
+      expect(lookups()).toHaveLength(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
     it('publishes a new list on every arrival, and late answers for a replaced list are dropped', () => {
       const locations = create();
       const seen: unknown[] = [];

@@ -119,7 +119,7 @@ export class LocationProvider {
       const zones = this.unanswered;
       if (zones) this.populateRecentLocationList([...zones.keys()], zones);
     };
-    this.network.watch((online) => {
+    const watch = this.network.watch((online) => {
       if (!online || !this.unanswered) return;
       askAgain();
       clearTimeout(this.secondTry);
@@ -128,7 +128,10 @@ export class LocationProvider {
         NETWORK_RETURN_RETRY_MS,
       );
     });
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.secondTry));
+    inject(DestroyRef).onDestroy(() => {
+      watch.remove();
+      clearTimeout(this.secondTry);
+    });
   }
 
   /** The newest text search: searching, answered or failed. Not loaded before the first. */

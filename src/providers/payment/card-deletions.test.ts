@@ -81,6 +81,52 @@ describe('CardDeletions', () => {
     },
   );
 
+  it('a card refused as the network returns is not sent again 3 s later with one that got no answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const other = { type: 'hps', paymentId: 'p-2' };
+      const { deletions, http, network, store } = setUp({ pendingCardDeletions: [CARD, other] });
+      deletions.start();
+      await drainMicrotasks();
+      for (const request of http.match(() => true)) request.error(new ProgressEvent('error'));
+      await drainMicrotasks();
+      network.goOnline();
+      await drainMicrotasks();
+      http.expectOne(url('p-1')).error(new ProgressEvent('error'));
+      http.expectOne(url('p-2')).flush({ message: 'Try later' }, { status: 503, statusText: 'x' });
+      await drainMicrotasks();
+      await vi.advanceTimersByTimeAsync(RETURN_RETRY_MS);
+      await drainMicrotasks();
+      http.expectOne(url('p-1')).flush({ deleted: true });
+      http.verify();
+      await drainMicrotasks();
+      expect(store.values.get('pendingCardDeletions')).toEqual([other]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('once the app is torn down, neither a late answer nor the network returning leaves a timer or a try', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { deletions, http, network } = setUp({ pendingCardDeletions: [CARD] });
+      deletions.start();
+      await drainMicrotasks();
+      http.expectOne(url('p-1')).error(new ProgressEvent('error'));
+      await drainMicrotasks();
+      network.goOnline();
+      await drainMicrotasks();
+      const unanswered = http.expectOne(url('p-1'));
+      TestBed.resetTestingModule();
+      unanswered.error(new ProgressEvent('error'));
+      await drainMicrotasks();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(network.watchers).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['confirmed', { deleted: true }, 200, 'deleted', []],
     // An earlier try went through but its answer was lost: nothing left to remove.

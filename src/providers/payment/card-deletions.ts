@@ -5,7 +5,11 @@ import { CONFIGURATION } from '../../core/configuration-token';
 import { PaymentReference } from '../../core/records';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
-import { NETWORK_RETURN_RETRY_MS, NetworkStatus } from '../../platform/network-status';
+import {
+  NETWORK_RETURN_RETRY_MS,
+  NetworkStatus,
+  NetworkWatch,
+} from '../../platform/network-status';
 import { isRecord } from '../stored-records';
 
 const KEY = 'pendingCardDeletions';
@@ -32,19 +36,23 @@ export class CardDeletions {
   /** Loaded once; every change is written whole. */
   private pending?: Promise<PaymentReference[]>;
   private readonly inFlight = new Map<string, Promise<Sent>>();
-  private watching = false;
+  private watch?: NetworkWatch;
   private retryAfterReturn?: ReturnType<typeof setTimeout>;
+  /** Torn down: a try still in flight may end later, and must start nothing more. */
+  private destroyed = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.retryAfterReturn));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.watch?.remove();
+      clearTimeout(this.retryAfterReturn);
+    });
   }
 
   /** Sends what an earlier run left unconfirmed, and again each time the network returns. */
   start(): void {
-    if (!this.watching) {
-      this.watching = true;
-      this.network.watch((online) => (online ? void this.retryOnReturn() : undefined));
-    }
+    if (this.destroyed) return;
+    this.watch ??= this.network.watch((online) => (online ? void this.retryOnReturn() : undefined));
     void this.retry();
   }
 
@@ -69,21 +77,26 @@ export class CardDeletions {
   }
 
   async retry(): Promise<void> {
-    await this.sendAll();
-  }
-
-  private async sendAll(): Promise<Sent[]> {
     const list = await this.list();
-    return Promise.all(list.map((p) => this.send(p.paymentId)));
+    await Promise.all(list.map((p) => this.send(p.paymentId)));
   }
 
-  /** The network is back: sent at once, and once more a little later if nothing answered. */
+  /**
+   * The network is back: sent at once, and once more a little later those that got
+   * no answer (a refusal waits for the next return).
+   */
   private async retryOnReturn(): Promise<void> {
-    const sent = await this.sendAll();
-    if (!sent.includes('unanswered') || this.retryAfterReturn !== undefined) return;
+    const list = await this.list();
+    const sent = await Promise.all(list.map((p) => this.send(p.paymentId)));
+    const unanswered = list.filter((_, i) => sent[i] === 'unanswered').map((p) => p.paymentId);
+    if (!unanswered.length || this.retryAfterReturn !== undefined || this.destroyed) return;
     this.retryAfterReturn = setTimeout(() => {
       this.retryAfterReturn = undefined;
-      if (this.network.online) void this.retry();
+      if (!this.network.online) return;
+      // Only those still waiting: one may have been confirmed meanwhile.
+      void this.list().then((waiting) => {
+        for (const p of waiting) if (unanswered.includes(p.paymentId)) void this.send(p.paymentId);
+      });
     }, NETWORK_RETURN_RETRY_MS);
   }
 
