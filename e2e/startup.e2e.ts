@@ -87,6 +87,21 @@ test('"Please wait..." shows before the app\'s code has arrived, and goes once t
   await expect(page.locator('#startup-indicator')).toHaveCount(0);
 });
 
+test('a phone store that never opens still leads to setup after 10 s, not a blank screen', async ({
+  page,
+  preload,
+}) => {
+  await preload({ storageVersion: 1, cars: [car] });
+  // An open that never answers, as when another holder of the database blocks it.
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
+  });
+  await page.goto('/home');
+  await expect(page.locator('#startup-indicator')).toHaveCount(0, { timeout: 7_000 });
+  await expect(page.locator('page-setup')).toBeVisible({ timeout: 8_000 });
+  await expect(page).toHaveURL(/\/setup$/);
+});
+
 test.describe('stored data', () => {
   test('records and instants survive a reload', async ({ page, preload, openApp }) => {
     const stored = reservation(-10, 50);

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { FirstScreen } from '../core/first-screen';
 import { NOT_LOADED, Watch } from '../core/value-cell';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
@@ -11,7 +11,8 @@ export const FORCED_SETUP_MS = 10000;
 
 /**
  * The one choice of the root screen (setup, the running reservation, or home), made
- * once the stores have loaded; setup is shown meanwhile if the choice takes 10 s.
+ * once the stores have loaded; setup is shown meanwhile if no root is chosen 10 s
+ * after start.
  */
 @Injectable({ providedIn: 'root' })
 export class RootChoice {
@@ -30,6 +31,19 @@ export class RootChoice {
 
   private forcedSetup?: ReturnType<typeof setTimeout>;
   private vehicleWatch?: Watch;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.forcedSetup));
+  }
+
+  /**
+   * Counted from start, not from the stores' load: a platform or a store that never
+   * answers would otherwise leave a blank screen once the indicator's cap ends it.
+   */
+  startForcedSetupTimer(): void {
+    if (this.forcedSetup !== undefined || this.initialized()) return;
+    this.forcedSetup = setTimeout(() => void this.showRoot('SetupPage'), FORCED_SETUP_MS);
+  }
 
   /**
    * The cars are read first, before the root is chosen: fetch the code of the
@@ -61,7 +75,7 @@ export class RootChoice {
    */
   choose(): void {
     if (this.vehicleWatch) return;
-    this.forcedSetup = setTimeout(() => void this.showRoot('SetupPage'), FORCED_SETUP_MS);
+    this.startForcedSetupTimer();
     this.vehicleWatch = this.vehicles.getSelectedVehicle().watch((vehicle) => {
       if (vehicle === NOT_LOADED || this.initialized()) return;
       const plate = vehicle?.licensePlate ?? '';

@@ -21,7 +21,7 @@ import { RootScreen } from '../ui/screens';
 import { screenLoaders } from './screen-loaders';
 import { drainMicrotasks } from '../testing/drain-microtasks';
 import { LOADING_CAP_MS, LoadingIndicator } from '../ui/loading-indicator';
-import { RootChoice } from './root-choice';
+import { FORCED_SETUP_MS, RootChoice } from './root-choice';
 import { Startup } from './startup';
 
 const car = (licensePlate: string): Vehicle => ({
@@ -208,6 +208,45 @@ describe('Startup', () => {
     TestBed.inject(LoadingIndicator).dismissLoading();
     await settle();
     expect(w.loading.dismiss).toHaveBeenCalledTimes(1);
+    expect(w.roots).toEqual([]);
+  });
+
+  it.each<[string, Partial<World>]>([
+    ['the platform never reports ready', { ready: new Promise(() => undefined) }],
+    ['the migration never ends', { storedVersion: 0, migration: new Promise(() => undefined) }],
+  ])('shows setup 10 s after start when %s, rather than a blank screen', async (_n, held) => {
+    const w = setUp(held);
+    w.startup.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS - 1);
+    expect(w.roots).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.roots).toEqual(['SetupPage']);
+  });
+
+  it('a start-up slower than 10 s shows setup meanwhile, then the root it chooses', async () => {
+    let migrated!: () => void;
+    const w = setUp({
+      storedVersion: 0,
+      vehicle: car('ABC123'),
+      migration: new Promise<void>((resolve) => (migrated = resolve)),
+    });
+    w.startup.start();
+    await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS);
+    expect(w.roots).toEqual(['SetupPage']);
+    migrated();
+    await settle();
+    expect(w.roots).toEqual(['SetupPage', 'HomePage']);
+    await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS);
+    expect(w.roots).toEqual(['SetupPage', 'HomePage']);
+  });
+
+  it('leaves no forced-setup timer once the app is torn down', async () => {
+    const w = setUp({ ready: new Promise(() => undefined) });
+    w.startup.start();
+    await settle();
+    TestBed.resetTestingModule();
+    await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS * 2);
     expect(w.roots).toEqual([]);
   });
 });

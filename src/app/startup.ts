@@ -32,6 +32,7 @@ export class Startup {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.rootChoice.startForcedSetupTimer();
     this.rootChoice.preloadLikelyRoot();
     this.loading.presentLoading();
     void this.initializeApp().catch((error: unknown) =>
