@@ -102,6 +102,30 @@ test('a phone store that never opens still leads to setup after 10 s, not a blan
   await expect(page).toHaveURL(/\/setup$/);
 });
 
+test('a failure while the app is built replaces "Please wait..." with a message, and is logged', async ({
+  page,
+}) => {
+  const logged: string[] = [];
+  page.on('console', (m) => (m.type() === 'error' ? logged.push(m.text()) : undefined));
+  // The build's first look at the indicator throws.
+  await page.addInitScript(() => {
+    const byId = Document.prototype.getElementById;
+    Document.prototype.getElementById = function (id: string) {
+      if (id === 'startup-indicator') throw new Error('broken during build');
+      return byId.call(this, id);
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText(
+    'The app could not start. Please close it and open it again.',
+  );
+  await expect(page.getByText('Please wait...')).toHaveCount(0);
+  expect(
+    logged.some((l) => l.startsWith('Unhandled failure') && l.includes('broken during build')),
+  ).toBe(true);
+  await page.screenshot({ path: '/tmp/shots-review-app/start-failure.png' });
+});
+
 test.describe('stored data', () => {
   test('records and instants survive a reload', async ({ page, preload, openApp }) => {
     const stored = reservation(-10, 50);

@@ -37,6 +37,26 @@ export class PageStartupIndicator extends StartupIndicator {
   }
 }
 
+export const START_FAILURE = 'The app could not start. Please close it and open it again.';
+
+/**
+ * The app could not be built: no screen will come, so the indicator says so instead
+ * of waiting for good. Plain DOM, since nothing of the app is there to draw it.
+ */
+export function showStartFailure(document: Document): void {
+  let indicator = document.querySelector(`#${STARTUP_INDICATOR_ID}`);
+  if (!indicator) {
+    indicator = document.createElement('div');
+    indicator.id = STARTUP_INDICATOR_ID;
+    document.body.append(indicator);
+  }
+  indicator.setAttribute('role', 'alert');
+  const box = document.createElement('div');
+  box.className = 'startup-indicator-box';
+  box.textContent = START_FAILURE;
+  indicator.replaceChildren(box);
+}
+
 export function provideStartupIndicator(): Provider {
   return { provide: StartupIndicator, useClass: PageStartupIndicator };
 }
