@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, StartupError } from '../src/app.ts';
 import { parseDatabaseUrl, SettingError } from '../src/db/database.ts';
-import { createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
+import { buyParking, createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
 
 const unavailable = {
   message: 'The service cannot answer right now; please try again in a moment',
@@ -18,18 +18,7 @@ afterEach(async () => {
   t = null;
 });
 
-const reserve = (app: TestApp, plate: string, payment: unknown) =>
-  app.request({
-    method: 'POST',
-    url: '/api/reservation',
-    payload: {
-      payment,
-      vehicle: { licensePlate: plate, licenseState: '' },
-      zone: { _id: 'harbor-street' },
-      options: {},
-      time: { _id: 'hs-30' },
-    },
-  });
+const reserve = (app: TestApp, plate: string, payment: unknown) => buyParking(app, payment, plate);
 
 /** Fails the test instead of waiting for ever. */
 function answerWithin(

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { isDatabaseUnavailable } from '../src/db/failures.ts';
-import { createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
+import { buyParking, createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
 
 // The disk under SQLite failing: syncs of the log that fail (a disk error) and a
 // database that runs out of room.
@@ -51,18 +51,7 @@ describe.skipIf(usesPostgres)('a log sync that fails', () => {
   });
   afterAll(() => t.close());
 
-  const reserve = (plate: string, payment: unknown) =>
-    t.request({
-      method: 'POST',
-      url: '/api/reservation',
-      payload: {
-        payment,
-        vehicle: { licensePlate: plate, licenseState: '' },
-        zone: { _id: 'harbor-street' },
-        options: {},
-        time: { _id: 'hs-30' },
-      },
-    });
+  const reserve = (plate: string, payment: unknown) => buyParking(t, payment, plate);
 
   it('is answered 503, and no later write is taken on trust of a sync that then succeeds', async () => {
     const payment = await registerCard(t);
@@ -103,18 +92,7 @@ describe.skipIf(usesPostgres)('a log sync that does not come back', () => {
     const t = await createTestApp({ requestTimeoutMs: 300 });
     try {
       const payment = await registerCard(t);
-      const reserve = (plate: string) =>
-        t.request({
-          method: 'POST',
-          url: '/api/reservation',
-          payload: {
-            payment,
-            vehicle: { licensePlate: plate, licenseState: '' },
-            zone: { _id: 'harbor-street' },
-            options: {},
-            time: { _id: 'hs-30' },
-          },
-        });
+      const reserve = (plate: string) => buyParking(t, payment, plate);
       let answer!: () => void;
       disk.stalled = new Promise<void>((resolve) => (answer = resolve));
       const stalled = await reserve('STALL 1');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
+import { buyParking, createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
 
 // Purchases that arrive together may share a commit (SQLite); each must still be
 // answered only once it is stored, and a refused one must take nothing with it.
@@ -14,17 +14,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const purchase = (payment: unknown, plate: string, zone: string, entry: string) =>
-  t.request({
-    method: 'POST',
-    url: '/api/reservation',
-    payload: {
-      payment,
-      vehicle: { licensePlate: plate, licenseState: '' },
-      zone: { _id: zone },
-      options: {},
-      time: { _id: entry },
-    },
-  });
+  buyParking(t, payment, plate, { zone, entry });
 
 describe('purchases arriving together', () => {
   it('are each stored before their answer, and a refused one rolls back alone', async () => {

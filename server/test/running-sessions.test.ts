@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Zone } from '../src/schemas/zone.ts';
 import { SESSION_LOOK_MS } from '../src/services/running-sessions.ts';
 import {
+  buyParking,
   createTestApp,
   manualClock,
   registerCard,
@@ -56,18 +57,7 @@ async function sheets(plate: string): Promise<string[][]> {
 }
 const everywhere = (sheet: string[]) => [sheet, sheet, sheet];
 
-const buy = (plate: string, entry: string) =>
-  t.request({
-    method: 'POST',
-    url: '/api/reservation',
-    payload: {
-      payment,
-      vehicle: { licensePlate: plate, licenseState: '' },
-      zone: { _id: 'harbor-street' },
-      options: {},
-      time: { _id: entry },
-    },
-  });
+const buy = (plate: string, entry: string) => buyParking(t, payment, plate, { entry });
 
 describe('running sessions in searches', () => {
   it('show a purchase through this server in the very next search, and time added to it', async () => {

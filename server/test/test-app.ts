@@ -126,6 +126,26 @@ export async function registerCard(
   return registered.json<{ payment: { type: string; paymentId: string } }>().payment;
 }
 
+/** Buys parking for a plate at a time-sheet entry, in the body the app sends. */
+export function buyParking(
+  test: TestApp,
+  payment: unknown,
+  plate: string,
+  { zone = 'harbor-street', entry = 'hs-30' }: { zone?: string; entry?: string } = {},
+): Promise<LightMyRequestResponse> {
+  return test.request({
+    method: 'POST',
+    url: '/api/reservation',
+    payload: {
+      payment,
+      vehicle: { licensePlate: plate, licenseState: '' },
+      zone: { _id: zone },
+      options: {},
+      time: { _id: entry },
+    },
+  });
+}
+
 /** A controllable clock for tests that move time. */
 export function manualClock(start = new Date()): {
   now: () => Date;
