@@ -265,6 +265,38 @@ test.describe('paying with poor signal', () => {
   });
 });
 
+test("with the notices' code never come, paying offline still says nothing was sent", async ({
+  page,
+  context,
+  preload,
+  openApp,
+  requests,
+}) => {
+  // The toast element's code, known by its own warnings: the signal went before it came.
+  await page.route(/\.js$/, async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.text();
+    if (body.includes('[ion-toast]')) return route.abort('internetdisconnected');
+    return route.fulfill({ response: answer, body });
+  });
+  const card = await registeredCard(page.request);
+  await preload({ storageVersion: 1, cars: [ownCar('P')], transactionTokens: [card] });
+  await openApp();
+  await openLocation(page, 'harbor', 'Harbor Street Lot');
+  await context.setOffline(true);
+  await payButton(page).tap();
+  const notice = page.getByRole('status').filter({ hasText: 'Nothing was sent' });
+  await expect(notice).toHaveText(
+    'You are offline. Nothing was sent and nothing was charged. Please try again when the signal is back.',
+  );
+  expect(requests.filter(isReservation)).toHaveLength(0);
+  // Clear of the pay button at the foot, which stays usable.
+  const [noticeBox, buttonBox] = [await notice.boundingBox(), await payButton(page).boundingBox()];
+  expect(noticeBox!.y + noticeBox!.height).toBeLessThan(buttonBox!.y);
+  await screenshot(page, 'plain-notice');
+  await expect(notice).toHaveCount(0, { timeout: 8000 });
+});
+
 test.describe('around the payment', () => {
   test.beforeEach(async ({ page }) => {
     await recordNotifications(page);

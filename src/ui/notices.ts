@@ -1,5 +1,7 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
+
+export const PLAIN_NOTICE_CLASS = 'plain-notice';
 
 /**
  * Short notices shared by every screen. Their code comes when first needed (fetched
@@ -8,6 +10,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 @Injectable({ providedIn: 'root' })
 export class Notices {
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
   private toasts?: Promise<ToastController>;
 
   async presentToast(
@@ -17,10 +20,28 @@ export class Notices {
     /** The id of an element the notice sits against, such as a button fixed at the foot. */
     anchor?: string,
   ): Promise<void> {
-    const toast = await (
-      await this.toastController()
-    ).create({ message, duration, position, positionAnchor: anchor });
+    let controller: ToastController;
+    try {
+      controller = await this.toastController();
+    } catch {
+      // The notice's code did not come (the signal went before it was fetched): the
+      // driver is still told, in plain text.
+      this.presentPlain(message, duration);
+      return;
+    }
+    const toast = await controller.create({ message, duration, position, positionAnchor: anchor });
     await toast.present();
+  }
+
+  /** At the top, so it covers no button fixed at the foot; announced like a toast. */
+  private presentPlain(message: string, duration: number): void {
+    this.document.querySelector(`.${PLAIN_NOTICE_CLASS}`)?.remove();
+    const notice = this.document.createElement('div');
+    notice.className = PLAIN_NOTICE_CLASS;
+    notice.setAttribute('role', 'status');
+    notice.textContent = message;
+    this.document.body.append(notice);
+    setTimeout(() => notice.remove(), duration);
   }
 
   private toastController(): Promise<ToastController> {
