@@ -18,8 +18,8 @@ import {
   BENCH_SEED,
   demoCar,
   demoReservations,
-  seedZones,
   storageEntries,
+  zoneViews,
 } from './bench-storage.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -28,7 +28,8 @@ const LONG_TASK_MS = 50;
 const appDir = process.env.BENCH_APP_DIR ?? 'dist/bench/app/browser';
 if (!process.env.BENCH_APP_DIR) build(['--output-path', 'dist/bench/app']);
 
-const zones = seedZones().filter((z) => z.payBy !== 'valet');
+/** The seed's parking zones, as the backend describes them; set once the server is up. */
+let zones;
 /** A session running now at the seed's first zone, the selected one. */
 function runningNow() {
   const [past] = demoReservations(1, zones);
@@ -38,8 +39,8 @@ function runningNow() {
     ...past,
     _id: 'bench-running',
     isSelected: true,
-    session: { ...past.session, start, end },
-    time: { ...past.time, start, expire: end, session: { end } },
+    session: { ...past.session, start: start.toISOString(), end: end.toISOString() },
+    time: { ...past.time, start, expire: end, session: { end: end.toISOString() } },
   };
 }
 const history = (count) => demoReservations(count, zones).map((r) => ({ ...r, isSelected: false }));
@@ -171,6 +172,7 @@ const openTerms = (browser, baseURL) =>
 const server = await startServer({ seed: BENCH_SEED, staticDir: appDir });
 const browser = await chromium.launch({ executablePath: await chromiumPath() });
 try {
+  zones = (await zoneViews(server.baseURL)).filter((z) => z.payBy !== 'valet');
   const alone = [runningNow()];
   const beside = [runningNow(), ...history(999)];
   const startAlone = [];

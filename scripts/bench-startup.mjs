@@ -23,8 +23,8 @@ import {
   BENCH_SEED,
   demoCar,
   demoReservations,
-  seedZones,
   storageEntries,
+  zoneViews,
 } from './bench-storage.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -106,13 +106,7 @@ async function serve(staticDir) {
   return server.baseURL;
 }
 
-const zones = seedZones();
 const withCar = storageEntries({ cars: [demoCar()], reservations: [], storageVersion: 1 });
-const withHistory = storageEntries({
-  cars: [demoCar()],
-  reservations: demoReservations(1000, zones),
-  storageVersion: 1,
-});
 
 const builds = [{ name: 'app', dir: targets.app }];
 if (compareDir) builds.push({ name: 'compared', dir: compareDir });
@@ -129,8 +123,14 @@ try {
       root: '#baseline-root',
     },
   ];
+  let withHistory;
   for (const b of builds) {
     const baseURL = await serve(b.dir);
+    withHistory ??= storageEntries({
+      cars: [demoCar()],
+      reservations: demoReservations(1000, await zoneViews(baseURL)),
+      storageVersion: 1,
+    });
     const common = { baseURL, distDir: b.dir };
     cases.push(
       {
