@@ -6,6 +6,12 @@
 //   npm run bench:server                       this checkout
 //   npm run bench:server -- --against ../other  also another checkout, side by side
 //   npm run bench:server -- --only 'reserv|add'  only the cases named so (and the bare routes)
+//
+// The main table is a closed loop (16 connections, each sending when answered): there
+// a case's mean latency is 16 over its throughput, so its latencies against the bare
+// route's mostly restate its throughput. Tails are compared fairly in the second
+// table: bare route, durable POST and purchase sent at the same fixed rates (shares
+// of the purchase's closed-loop req/s in the same round), timed from each due time.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -14,7 +20,7 @@ import { startProcess } from '../../scripts/server-process.mjs';
 import { readSeed } from '../src/db/seed.ts';
 import { generatedSeed } from './generated-seed.ts';
 import { REPEAT_WINDOW_MS } from '../src/services/reservation-service.ts';
-import { load, type LoadRequest, type LoadResult } from './load.ts';
+import { load, loadAt, type LoadRequest, type LoadResult, type RateResult } from './load.ts';
 import { registerCard, type Payment } from './sandbox-card.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -28,6 +34,14 @@ const LIKE = 'bare, search answer (extra)';
 const ZONES = 5000;
 /** What a purchase adds to SQLite's log, as `wal-pages.ts` counts it (7 KiB of 2 KiB pages). */
 const DURABLE_BYTES = Number(process.env['BENCH_DURABLE_BYTES'] ?? 7 * 1024);
+/** Fixed rates, as shares of the purchase's closed-loop req/s; seconds at each. */
+const RATE_SHARES = (process.env['BENCH_RATES'] ?? '0.25,0.5,0.75')
+  .split(',')
+  .filter((share) => share.trim() !== '')
+  .map(Number);
+const RATE_SECONDS = Number(process.env['BENCH_RATE_SECONDS'] ?? 1.25);
+const BARE = 'bare Fastify route';
+const DURABLE = 'bare durable POST (extra)';
 
 const againstAt = process.argv.indexOf('--against');
 const roots: { name: string; dir: string }[] = [{ name: 'this', dir: repoRoot }];
@@ -69,11 +83,11 @@ try {
   });
   servers.push(bare);
   const cases: Case[] = [
-    { name: 'bare Fastify route', port: bare.port, request: { path: '/bare' } },
+    { name: BARE, port: bare.port, request: { path: '/bare' } },
     {
       // Not the baseline: what the disk alone leaves of it for an answer that waits for
       // a synced write (a body appended to a file, syncs shared as purchases share them).
-      name: 'bare durable POST (extra)',
+      name: DURABLE,
       port: bare.port,
       request: {
         method: 'POST',
@@ -197,17 +211,36 @@ try {
     await test.prepare();
   }
   const results = new Map<string, LoadResult[]>();
+  const record = (name: string, result: LoadResult) =>
+    results.set(name, [...(results.get(name) ?? []), result]);
+  // Each checkout's purchase, at rates both of them kept up with in the closed loop.
+  const purchases = cases.filter((c) => c.name.endsWith('reservation'));
+  const atRate = [...cases.filter((c) => c.name === BARE || c.name === DURABLE), ...purchases];
+  const rated: string[] = [];
+  const rateName = (name: string, share: number) => `${name} @ ${Math.round(share * 100)} %`;
   for (let round = 1; round <= ROUNDS; round++) {
     for (const test of cases) {
       process.stderr.write(`round ${round}/${ROUNDS}: ${test.name}...\n`);
       const options = { connections: CONNECTIONS, seconds: SECONDS };
       await load(test.port, test.request, { ...options, seconds: WARMUP_S });
-      const result = await load(test.port, test.request, options);
-      results.set(test.name, [...(results.get(test.name) ?? []), result]);
+      record(test.name, await load(test.port, test.request, options));
+    }
+    if (purchases.length === 0) continue;
+    const capacity = Math.min(...purchases.map((c) => results.get(c.name)?.at(-1)?.perSecond ?? 0));
+    for (const test of atRate) {
+      process.stderr.write(`round ${round}/${ROUNDS}: ${test.name} at fixed rates...\n`);
+      const first = (RATE_SHARES[0] ?? 0.25) * capacity;
+      await loadAt(test.port, test.request, { rate: first, seconds: WARMUP_S / 4 });
+      for (const share of RATE_SHARES) {
+        const name = rateName(test.name, share);
+        if (round === 1) rated.push(name);
+        const rate = share * capacity;
+        record(name, await loadAt(test.port, test.request, { rate, seconds: RATE_SECONDS }));
+      }
     }
   }
 
-  const baseline = results.get('bare Fastify route') ?? [];
+  const baseline = results.get(BARE) ?? [];
   const median = (values: number[]): number => {
     const sorted = [...values].sort((a, b) => a - b);
     return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -261,6 +294,66 @@ try {
       `${test.name.padEnd(32)} ${median(rate).toFixed(3).padStart(7)} ${spread(rate).padStart(12)}`,
     );
   }
+  // Little's law: in a closed loop the mean latency is connections / throughput, so a
+  // case at a tenth of the bare route's throughput has ten times its mean latency, and
+  // its p99 against the bare route's says more about throughput than about tails.
+  console.log(
+    `\nclosed loop: mean latency against ${CONNECTIONS} / req/s (medians); ratios to the bare route of the same round`,
+  );
+  console.log(
+    `${'case'.padEnd(32)} ${'mean µs'.padStart(8)} ${`${CONNECTIONS}/req/s`.padStart(10)} ${'mean vs bare'.padStart(13)} ${'p99 vs bare'.padStart(12)}`,
+  );
+  for (const test of cases) {
+    const runs = results.get(test.name) ?? [];
+    console.log(
+      `${test.name.padEnd(32)} ${median(runs.map((r) => r.meanUs))
+        .toFixed(0)
+        .padStart(8)} ${median(runs.map((r) => (CONNECTIONS / r.perSecond) * 1e6))
+        .toFixed(0)
+        .padStart(
+          10,
+        )} ${`${median(runs.map((r, i) => r.meanUs / (baseline[i]?.meanUs ?? 1))).toFixed(1)}x`.padStart(13)} ${`${median(runs.map((r, i) => r.p99Us / (baseline[i]?.p99Us ?? 1))).toFixed(1)}x`.padStart(12)}`,
+    );
+  }
+  if (rated.length > 0) {
+    console.log(
+      `\nfixed rate (open loop), ${RATE_SECONDS} s each: the rates are shares of the reservation's closed-loop req/s in the same round${roots.length > 1 ? ' (the lower of the two checkouts)' : ''};`,
+    );
+    console.log(
+      "latency from each request's due time; ratios to the bare route at the same rate and round; medians, p99 ratio spread min–max",
+    );
+    console.log(
+      `${'case'.padEnd(38)} ${'req/s'.padStart(6)} ${'p50 µs'.padStart(7)} ${'p99 µs'.padStart(7)} ${'p50 vs bare'.padStart(11)} ${'p99 vs bare'.padStart(11)} ${'spread'.padStart(11)} ${'lag p99'.padStart(8)} ${'conns'.padStart(5)} ${'failures'.padStart(8)}`,
+    );
+    for (const share of RATE_SHARES) {
+      const bareRuns = (results.get(rateName(BARE, share)) ?? []) as RateResult[];
+      for (const name of rated) {
+        if (!name.endsWith(rateName('', share))) continue;
+        const runs = (results.get(name) ?? []) as RateResult[];
+        const p50 = runs.map((r, i) => r.p50Us / (bareRuns[i]?.p50Us ?? 1));
+        const p99 = runs.map((r, i) => r.p99Us / (bareRuns[i]?.p99Us ?? 1));
+        const failures = runs.reduce((sum, r) => sum + r.failures, 0);
+        failed ||= failures > 0;
+        console.log(
+          `${name.padEnd(38)} ${median(runs.map((r) => r.offered))
+            .toFixed(0)
+            .padStart(6)} ${median(runs.map((r) => r.p50Us))
+            .toFixed(0)
+            .padStart(7)} ${median(runs.map((r) => r.p99Us))
+            .toFixed(0)
+            .padStart(
+              7,
+            )} ${`${median(p50).toFixed(1)}x`.padStart(11)} ${`${median(p99).toFixed(1)}x`.padStart(11)} ${spread(p99).padStart(11)} ${median(
+            runs.map((r) => r.lagP99Us),
+          )
+            .toFixed(0)
+            .padStart(
+              8,
+            )} ${String(Math.max(...runs.map((r) => r.connections))).padStart(5)} ${String(failures).padStart(8)}`,
+        );
+      }
+    }
+  }
   // Both checkouts' runs of a case in the same round met the same machine: their ratio
   // to each other swings less than either's ratio to the bare route.
   if (roots.length > 1) {
@@ -268,14 +361,14 @@ try {
     console.log(
       `${'case'.padEnd(32)} ${'req/s'.padStart(7)} ${'spread'.padStart(12)} ${'p99'.padStart(7)} ${'spread'.padStart(12)}`,
     );
-    for (const test of cases) {
-      if (!test.name.startsWith('this: ')) continue;
-      const mine = results.get(test.name) ?? [];
-      const theirs = results.get(`other: ${test.name.slice('this: '.length)}`) ?? [];
+    for (const name of results.keys()) {
+      if (!name.startsWith('this: ')) continue;
+      const mine = results.get(name) ?? [];
+      const theirs = results.get(`other: ${name.slice('this: '.length)}`) ?? [];
       const rate = mine.map((r, i) => r.perSecond / (theirs[i]?.perSecond ?? 1));
       const tail = mine.map((r, i) => r.p99Us / (theirs[i]?.p99Us ?? 1));
       console.log(
-        `${test.name.slice('this: '.length).padEnd(32)} ${median(rate).toFixed(3).padStart(7)} ${spread(rate).padStart(12)} ${median(tail).toFixed(3).padStart(7)} ${spread(tail).padStart(12)}`,
+        `${name.slice('this: '.length).padEnd(32)} ${median(rate).toFixed(3).padStart(7)} ${spread(rate).padStart(12)} ${median(tail).toFixed(3).padStart(7)} ${spread(tail).padStart(12)}`,
       );
     }
   }

@@ -2,6 +2,11 @@
 // with the high-resolution clock (autocannon rounds latencies to whole
 // milliseconds, which made sub-millisecond tails jump twofold between runs).
 // Loopback only; bounded by connections and seconds.
+//
+// `load` is a closed loop: each connection sends its next request when the last is
+// answered, so a case's mean latency is its connections over its throughput, and a
+// slower route's latencies are larger at equal connections however steady it is.
+// `loadAt` is an open loop at a fixed rate, for comparing tails at equal load.
 import { connect, type Socket } from 'node:net';
 
 export interface LoadRequest {
@@ -18,7 +23,17 @@ export interface LoadResult {
   readonly perSecond: number;
   readonly p50Us: number;
   readonly p99Us: number;
+  readonly meanUs: number;
   readonly failures: number;
+}
+
+export interface RateResult extends LoadResult {
+  /** The rate asked for; `perSecond` is what was answered. */
+  readonly offered: number;
+  /** How late the client itself sent, at p99: above a latency, the reading is the client's. */
+  readonly lagP99Us: number;
+  /** Connections it took to keep to the schedule. */
+  readonly connections: number;
 }
 
 interface Pending {
@@ -83,6 +98,31 @@ const percentile = (sorted: Float64Array, p: number): number =>
     ? 0
     : (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0);
 
+function summary(latencies: Float64Array, count: number) {
+  const sorted = latencies.slice(0, count).sort();
+  let sum = 0;
+  for (const us of sorted) sum += us;
+  return {
+    p50Us: percentile(sorted, 0.5),
+    p99Us: percentile(sorted, 0.99),
+    meanUs: count === 0 ? 0 : sum / count,
+  };
+}
+
+/** A growing list of samples. */
+class Samples {
+  values = new Float64Array(1 << 16);
+  count = 0;
+  add(value: number): void {
+    if (this.count === this.values.length) {
+      const grown = new Float64Array(this.values.length * 2);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[this.count++] = value;
+  }
+}
+
 /** Runs `connections` loops of back-to-back requests for `seconds`, or until `requests` were sent. */
 export async function load(
   port: number,
@@ -92,8 +132,7 @@ export async function load(
   const fixed = request.body ? null : requestText(request);
   const connections = Array.from({ length: options.connections }, () => new Connection(port));
   await Promise.all(connections.map((c) => c.ready()));
-  let latencies = new Float64Array(1 << 16);
-  let count = 0;
+  const latencies = new Samples();
   let failures = 0;
   let sentCount = 0;
   const limit = options.requests ?? Infinity;
@@ -105,25 +144,113 @@ export async function load(
         sentCount++;
         const sent = process.hrtime.bigint();
         const status = await connection.send(fixed ?? requestText(request));
-        const us = Number(process.hrtime.bigint() - sent) / 1000;
-        if (count === latencies.length) {
-          const grown = new Float64Array(latencies.length * 2);
-          grown.set(latencies);
-          latencies = grown;
-        }
-        latencies[count++] = us;
+        latencies.add(Number(process.hrtime.bigint() - sent) / 1000);
         if (status < 200 || status >= 300) failures++;
       }
     }),
   );
   const elapsedS = Number(process.hrtime.bigint() - started) / 1e9;
   for (const connection of connections) connection.close();
-  const sorted = latencies.slice(0, count).sort();
+  const count = latencies.count;
   return {
     requests: count,
     perSecond: count / elapsedS,
-    p50Us: percentile(sorted, 0.5),
-    p99Us: percentile(sorted, 0.99),
+    ...summary(latencies.values, count),
+    failures,
+  };
+}
+
+/** Longest the open loop waits for the last answers once its schedule has ended. */
+const DRAIN_MS = 10_000;
+
+/**
+ * Sends `rate` requests a second for `seconds` on a fixed schedule, whether or not
+ * earlier ones were answered, and times each from the moment it was due: a server
+ * that stalls is charged for every request due meanwhile, not only the one it held.
+ * Each request goes on a free connection; when none is free another is opened (up
+ * to `maxConnections`, then requests wait for one, still timed from their due time).
+ * Times are doubles (`performance.now()`): bigint clocks at this rate left garbage
+ * enough for the client's own collections to show in the tail.
+ */
+export async function loadAt(
+  port: number,
+  request: LoadRequest,
+  options: { rate: number; seconds: number; connections?: number; maxConnections?: number },
+): Promise<RateResult> {
+  const fixed = request.body ? null : requestText(request);
+  const maxConnections = options.maxConnections ?? 512;
+  const idle: Connection[] = [];
+  let opened = 0;
+  const all: Connection[] = [];
+  const open = async (): Promise<void> => {
+    opened++;
+    const connection = new Connection(port);
+    all.push(connection);
+    await connection.ready();
+    give(connection);
+  };
+  const latencies = new Samples();
+  const lags = new Samples();
+  let failures = 0;
+  const waiting: number[] = [];
+  let answered = 0;
+  let due = 0;
+  const inFlight = new Map<Connection, number>();
+  const send = (connection: Connection, dueAt: number): void => {
+    lags.add((performance.now() - dueAt) * 1000);
+    inFlight.set(connection, dueAt);
+    void connection.send(fixed ?? requestText(request)).then((status) => {
+      inFlight.delete(connection);
+      latencies.add((performance.now() - dueAt) * 1000);
+      answered++;
+      if (status < 200 || status >= 300) failures++;
+      give(connection);
+    });
+  };
+  const give = (connection: Connection): void => {
+    const next = waiting.shift();
+    if (next === undefined) idle.push(connection);
+    else send(connection, next);
+  };
+  await Promise.all(Array.from({ length: options.connections ?? 32 }, open));
+  const total = Math.round(options.rate * options.seconds);
+  const intervalMs = 1000 / options.rate;
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    const tick = (): void => {
+      const now = performance.now();
+      while (due < total) {
+        const dueAt = started + due * intervalMs;
+        if (dueAt > now) break;
+        due++;
+        const connection = idle.pop();
+        if (connection) send(connection, dueAt);
+        else {
+          waiting.push(dueAt);
+          if (opened < maxConnections) void open();
+        }
+      }
+      if (due < total) setImmediate(tick);
+      else resolve();
+    };
+    tick();
+  });
+  const drainUntil = performance.now() + DRAIN_MS;
+  while (answered < total && performance.now() < drainUntil)
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  const ended = performance.now();
+  // Never answered: counted as failures, each at least as late as the wait.
+  for (const dueAt of [...waiting, ...inFlight.values()]) latencies.add((ended - dueAt) * 1000);
+  failures += total - answered;
+  const elapsedS = (ended - started) / 1000;
+  for (const connection of all) connection.close();
+  return {
+    requests: answered,
+    perSecond: answered / elapsedS,
+    offered: options.rate,
+    ...summary(latencies.values, latencies.count),
+    lagP99Us: summary(lags.values, lags.count).p99Us,
+    connections: opened,
     failures,
   };
 }
