@@ -1,18 +1,58 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FIRST_SCREEN_WAIT_MS, FirstScreen, provideFirstScreenHold } from './first-screen';
+import {
+  FIRST_SCREEN_WAIT_MS,
+  FirstScreen,
+  PAINT_REPORT_WAIT_MS,
+  provideFirstScreenHold,
+} from './first-screen';
+import { IDLE_HOLD, IdleHold } from './idle-hold';
 
-function create(held: boolean) {
+function create(held: boolean, idleHold: IdleHold | null = null) {
   const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
-    providers: [{ provide: ErrorHandler, useValue: errors }, held ? provideFirstScreenHold() : []],
+    providers: [
+      { provide: ErrorHandler, useValue: errors },
+      { provide: IDLE_HOLD, useValue: idleHold },
+      held ? provideFirstScreenHold() : [],
+    ],
   });
   return { firstScreen: TestBed.inject(FirstScreen), errors };
 }
 
+/** A browser that reports content paints: `paint(t)` reports one drawn at `t`. */
+function paintReports() {
+  let report: ((list: { getEntries(): { startTime: number }[] }) => void) | undefined;
+  const reported: { startTime: number }[] = [];
+  class FakeObserver {
+    static readonly supportedEntryTypes = ['largest-contentful-paint'];
+    constructor(callback: typeof report) {
+      report = callback;
+    }
+    observe() {
+      // buffered: what was reported before comes at once
+      if (reported.length) report?.({ getEntries: () => [...reported] });
+    }
+    disconnect() {
+      report = undefined;
+    }
+  }
+  vi.stubGlobal('PerformanceObserver', FakeObserver);
+  return {
+    paint(startTime: number) {
+      reported.push({ startTime });
+      report?.({ getEntries: () => [{ startTime }] });
+    },
+  };
+}
+
 describe('FirstScreen', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it('runs work at once when nothing holds it', () => {
     const { firstScreen } = create(false);
@@ -62,5 +102,38 @@ describe('FirstScreen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(ran).toEqual(['push']);
     frame.mockRestore();
+  });
+
+  it('where paints are reported, waits for one of the app after the frame, then lets held idle callbacks go first', async () => {
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    const reports = paintReports();
+    reports.paint(40); // "Please wait...", drawn before the app was built
+    const ran: string[] = [];
+    const { firstScreen } = create(true, { release: () => ran.push('idle callbacks') });
+    firstScreen.whenShown(() => ran.push('overlay code'));
+    firstScreen.afterShown(() => ran.push('menu'));
+    now.mockReturnValue(1200);
+    firstScreen.markShown();
+    await vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(PAINT_REPORT_WAIT_MS / 2);
+    expect(ran).toEqual([]);
+
+    reports.paint(1210);
+    expect(ran).toEqual(['idle callbacks', 'overlay code']);
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+    expect(ran).toEqual(['idle callbacks', 'overlay code', 'menu']);
+  });
+
+  it('goes on without a paint report after a while (a tap ends the reports)', async () => {
+    paintReports();
+    const ran: string[] = [];
+    const { firstScreen } = create(true, { release: () => ran.push('idle callbacks') });
+    firstScreen.whenShown(() => ran.push('overlay code'));
+    firstScreen.markShown();
+    await vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(PAINT_REPORT_WAIT_MS - 1);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['idle callbacks', 'overlay code']);
   });
 });

@@ -1,7 +1,11 @@
 import { ErrorHandler, Injectable, Provider, inject } from '@angular/core';
+import { IDLE_HOLD } from './idle-hold';
 
 /** The longest wait, once the first screen is shown, before the work held for it runs. */
 export const FIRST_SCREEN_WAIT_MS = 1000;
+
+/** The longest wait, after the frame that drew the first screen, for the browser to report its paint. */
+export const PAINT_REPORT_WAIT_MS = 250;
 
 /**
  * Work that the first screen does not draw (the card client's script, the recent
@@ -15,14 +19,19 @@ export const FIRST_SCREEN_WAIT_MS = 1000;
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
   private readonly errors = inject(ErrorHandler);
+  private readonly idleHold = inject(IDLE_HOLD);
   /** Work waiting for the first screen; `undefined` once it has been shown. */
   private waiting?: (() => void)[];
   private marked = false;
   private readonly soon: (() => void)[] = [];
+  /** When the hold began: a paint reported after it is the app's own. */
+  private heldSince = 0;
 
   /** Holds work back until `markShown`. */
   hold(): void {
-    if (!this.marked) this.waiting ??= [];
+    if (this.marked || this.waiting) return;
+    this.waiting = [];
+    this.heldSince = performance.now();
   }
 
   /** Runs `work` once the first screen is on show: at once if it is (or nothing holds it). */
@@ -43,13 +52,15 @@ export class FirstScreen {
 
   /**
    * Start-up has put its first screen on show. The work waiting runs in the order it
-   * was given, after the browser has painted that screen.
+   * was given, after the browser has painted that screen; idle callbacks held for
+   * start-up (`IDLE_HOLD`) go just before it.
    */
   markShown(): void {
     if (this.marked || !this.waiting) return;
     this.marked = true;
     const soon = this.soon.splice(0);
     const runSoon = () => {
+      this.idleHold?.release();
       for (const work of soon.splice(0)) this.run(work);
     };
     const release = () => {
@@ -57,18 +68,19 @@ export class FirstScreen {
       this.waiting = undefined;
       for (const work of waiting) this.run(work);
     };
-    // After a frame, once the page is idle: the screen's first paint and the work its
-    // parts do to appear come first. A page in the background draws no frames; the
-    // timer lets the work go on there too.
+    // Once the screen's paint is done, then once the page is idle: the screen's first
+    // paint and the work its parts do to appear come first. A page in the background
+    // draws no frames; the timer lets the work go on there too.
     const fallback = setTimeout(() => (runSoon(), release()), FIRST_SCREEN_WAIT_MS);
-    const idle = () => {
+    const painted = () => {
       runSoon();
       clearTimeout(fallback);
       if (typeof requestIdleCallback === 'function')
         requestIdleCallback(release, { timeout: FIRST_SCREEN_WAIT_MS });
       else setTimeout(release, 0);
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(idle);
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => afterPaintReported(this.heldSince, painted));
   }
 
   private run(work: () => void): void {
@@ -90,4 +102,33 @@ export function provideFirstScreenHold(): Provider {
       return firstScreen;
     },
   };
+}
+
+/**
+ * Where the browser reports content paints, once it has reported one made after
+ * `since` (the frame that draws a screen is presented a little after its callbacks
+ * ran); elsewhere at once. Capped at `PAINT_REPORT_WAIT_MS`: the reports stop after
+ * the first tap, and a screen drawing nothing larger than before gets none.
+ */
+function afterPaintReported(since: number, done: () => void): void {
+  if (
+    typeof PerformanceObserver !== 'function' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+  ) {
+    done();
+    return;
+  }
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(cap);
+    observer.disconnect();
+    done();
+  };
+  const cap = setTimeout(finish, PAINT_REPORT_WAIT_MS);
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => entry.startTime >= since)) finish();
+  });
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
 }
