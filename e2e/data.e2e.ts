@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, readAppStorage, test, writeLegacyStrings } from './fixtures';
+import { expect, readAppStorage, storedKeys, test, writeLegacyStrings } from './fixtures';
 import { openFromMenu } from './helpers';
 
 const car = {
@@ -58,20 +58,6 @@ async function writeRawText(page: Page, key: string, text: string): Promise<void
 
 async function databaseNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
-}
-
-async function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('parvex', 1);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('kv').objectStore('kv').getAllKeys();
-          keys.onsuccess = () => (open.result.close(), resolve(keys.result.map(String)));
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
 }
 
 test.describe('data kept by older versions and damaged data', () => {

@@ -55,4 +55,4 @@ export async function waitForRoot(page: Page): Promise<void> {
 }
 
 export { expect };
-export { readAppStorage, writeAppStorage, writeLegacyStrings } from './storage';
+export { readAppStorage, storedKeys, writeAppStorage, writeLegacyStrings } from './storage';

@@ -1,4 +1,5 @@
-import { expect, readAppStorage, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, readAppStorage, storedKeys, test } from './fixtures';
 import { openFromMenu, screenshot, seriousViolations } from './helpers';
 import { paidSession, valetBooking, workCar } from './session-records';
 
@@ -107,5 +108,77 @@ test.describe('the reservations list', () => {
     await expect(last).toHaveAttribute('aria-posinset', '1000');
     await expect(last).toHaveAttribute('aria-setsize', '1000');
     expect(await tiles.count()).toBeLessThan(40);
+  });
+
+  /** A thousand ended sessions an hour apart, newest first, the newest selected. */
+  const thousandEnded = () =>
+    Array.from({ length: 1000 }, (_, i) =>
+      paidSession({
+        id: `r-${i}`,
+        now: NOW.getTime(),
+        from: -hours(i + 2),
+        to: -hours(i + 1),
+        zone: { _id: 'harbor-street', label: `Lot ${i}` },
+        selected: i === 0,
+      }),
+    );
+
+  async function lastTile(page: Page, label: string) {
+    await openFromMenu(page, 'Reservations');
+    await page.locator('page-reservations cdk-virtual-scroll-viewport').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const last = page.locator('page-reservations li', { hasText: `Location: ${label}` });
+    await expect(last).toBeVisible();
+    return last;
+  }
+
+  test('a session running among a thousand, not the first, is the first screen; the list shows them all', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const many: Record<string, unknown>[] = thousandEnded().map((r) => ({
+      ...r,
+      isSelected: false,
+    }));
+    many.splice(
+      300,
+      0,
+      paidSession({
+        id: 'running',
+        now: NOW.getTime(),
+        from: -20,
+        to: 40,
+        zone: { _id: 'harbor-street', label: 'Running lot' },
+      }),
+    );
+    await preload({ storageVersion: 1, cars: [workCar], reservations: many });
+    await openApp();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+    await expect(page.locator('page-reservation-information')).toContainText('Running lot');
+    const last = await lastTile(page, 'Lot 999');
+    await expect(last).toHaveAttribute('aria-setsize', '1001');
+  });
+
+  test('a record that does not fit among a thousand ended ones is kept aside; home first, then the list shows the rest', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const many: unknown[] = thousandEnded();
+    many.splice(500, 0, { _id: 'misfit', session: 'not a record' });
+    await preload({ storageVersion: 1, cars: [workCar], reservations: many });
+    await openApp();
+    await expect(page).toHaveURL(/\/home$/);
+    const last = await lastTile(page, 'Lot 999');
+    await expect(last).toHaveAttribute('aria-posinset', '1000');
+    await expect(last).toHaveAttribute('aria-setsize', '1000');
+    const aside = (await storedKeys(page)).filter((k) => k.startsWith('reservations.unreadable.'));
+    expect(aside).toHaveLength(1);
+    expect((await readAppStorage(page, aside))[aside[0]]).toEqual([
+      { _id: 'misfit', session: 'not a record' },
+    ]);
+    expect((await readAppStorage(page, ['reservations']))['reservations']).toHaveLength(1000);
   });
 });

@@ -24,3 +24,18 @@ export async function writeLegacyStrings(
     for (const [key, text] of pairs) localStorage.setItem(key, text);
   }, Object.entries(entries));
 }
+
+/** Every key in the app's key-value store, those of values kept aside included. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('parvex', 1);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('kv').objectStore('kv').getAllKeys();
+          keys.onsuccess = () => (open.result.close(), resolve(keys.result.map(String)));
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+}

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { RecordingLogger } from '../testing/recording-logger';
 import { EncodedKeyValueStore } from './encoded-key-value-store';
+import { UnreadableValueError } from './key-value-store';
 import { Logger } from './logger';
 
 /** Raw operations that wait until the test lets each one finish, in any order. */
@@ -131,5 +132,79 @@ describe('EncodedKeyValueStore writes', () => {
     store.set('b', 2).catch(() => undefined);
     await release('write a', 'clear', 'write b');
     expect(store.changes.slice(2)).toEqual([['a'], ['b']]);
+  });
+});
+
+/** Raw texts in a map, each operation at once, and the order they ran in. */
+class TextStore extends EncodedKeyValueStore {
+  readonly raw = new Map<string, string>();
+  readonly ran: string[] = [];
+
+  protected override async readRaw(key: string): Promise<unknown> {
+    return this.raw.get(key);
+  }
+
+  protected override async writeRaw(key: string, text: string): Promise<void> {
+    this.ran.push(`write ${key}`);
+    this.raw.set(key, text);
+  }
+
+  protected override async moveRaw(key: string, recoveryKey: string, raw: unknown): Promise<void> {
+    this.ran.push(`move ${key}`);
+    this.raw.set(recoveryKey, raw as string);
+    this.raw.delete(key);
+  }
+
+  protected override async clearRaw(): Promise<void> {
+    this.ran.push('clear');
+    this.raw.clear();
+  }
+}
+
+describe('EncodedKeyValueStore held reads', () => {
+  function create(raw: Record<string, string>) {
+    TestBed.configureTestingModule({
+      providers: [{ provide: Logger, useValue: new RecordingLogger() }],
+    });
+    const store = TestBed.runInInjectionContext(() => new TextStore());
+    for (const [key, text] of Object.entries(raw)) store.raw.set(key, text);
+    return store;
+  }
+
+  it('gives the text, then the value decoded when asked; nothing for a missing key', async () => {
+    const store = create({ a: '{"when":{"$date":"2026-06-01T12:00:00.000Z"}}' });
+    const held = await store.getHeld('a');
+    expect(held.text).toBe('{"when":{"$date":"2026-06-01T12:00:00.000Z"}}');
+    expect(held.decode()).toEqual({ when: new Date('2026-06-01T12:00:00.000Z') });
+    const missing = await store.getHeld('b');
+    expect(missing.text).toBeUndefined();
+    expect(missing.decode()).toBeUndefined();
+  });
+
+  it('moves a text that cannot be decoded aside before a write of its key issued next, even one issued among other writes', async () => {
+    const store = create({ list: '[{"broken"' });
+    const held = await store.getHeld('list');
+    const other = store.set('other', 1);
+    let error: unknown;
+    try {
+      held.decode();
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(UnreadableValueError);
+    await Promise.all([other, store.set('list', [])]);
+    expect(store.ran).toEqual(['write other', 'move list', 'write list']);
+    expect(store.raw.get((error as UnreadableValueError).recoveryKey)).toBe('[{"broken"');
+    expect(store.raw.get('list')).toBe('[]');
+  });
+
+  it('moves nothing back once the store has been cleared since the read', async () => {
+    const store = create({ list: '[{"broken"' });
+    const held = await store.getHeld('list');
+    await store.clear();
+    expect(() => held.decode()).toThrow(UnreadableValueError);
+    await store.get('list');
+    expect(store.ran).toEqual(['clear']);
+    expect([...store.raw.keys()]).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { KeyValueStore, UnreadableValueError } from './key-value-store';
+import { HeldValue, KeyValueStore, UnreadableValueError } from './key-value-store';
 import { Logger } from './logger';
 import { decodeValue, encodeValue } from './value-codec';
 
@@ -28,6 +28,8 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
   private readonly reading = new Map<string, Promise<unknown>>();
   /** Writes issued since the last other operation and not yet started. */
   private batch?: WriteBatch;
+  /** How many clears have been issued: a held text read before one is no one's any more. */
+  private clears = 0;
 
   /** The raw stored form, or `undefined` when the key is missing. */
   protected abstract readRaw(key: string): Promise<unknown>;
@@ -51,6 +53,25 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
       } catch {
         return this.setAside(key, raw);
       }
+    });
+  }
+
+  override getHeld(key: string): Promise<HeldValue> {
+    return this.enqueueRead(key, async () => {
+      const raw = await this.readRaw(key);
+      if (raw === undefined || raw === null) return { decode: () => undefined };
+      if (typeof raw !== 'string') return this.setAside(key, raw);
+      const clears = this.clears;
+      return {
+        text: raw,
+        decode: () => {
+          try {
+            return decodeValue(raw);
+          } catch {
+            throw this.setAsideLater(key, raw, clears);
+          }
+        },
+      };
     });
   }
 
@@ -79,6 +100,7 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
 
   override clear(): Promise<void> {
     this.batch = undefined;
+    this.clears++;
     return this.enqueue(() => this.clearRaw());
   }
 
@@ -96,6 +118,32 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
       this.logger.error('Stored value could not be read nor kept aside', { key, recoveryKey, err });
     }
     throw new UnreadableValueError(key, recoveryKey);
+  }
+
+  /**
+   * `setAside` for a text read earlier and decoded only now: the move is issued at
+   * once, so that a write of the key issued next comes after it (in a batch of its
+   * own). Nothing is moved after a clear: the text is gone with the rest.
+   */
+  private setAsideLater(key: string, raw: string, clears: number): UnreadableValueError {
+    const recoveryKey = `${key}.unreadable.${new Date().toISOString()}`;
+    if (clears === this.clears) {
+      this.batch = undefined;
+      this.enqueue(() => this.moveRaw(key, recoveryKey, raw)).then(
+        () =>
+          this.logger.error('Stored value could not be read and was kept aside', {
+            key,
+            recoveryKey,
+          }),
+        (err: unknown) =>
+          this.logger.error('Stored value could not be read nor kept aside', {
+            key,
+            recoveryKey,
+            err,
+          }),
+      );
+    }
+    return new UnreadableValueError(key, recoveryKey);
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

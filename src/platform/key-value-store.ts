@@ -11,6 +11,28 @@ export abstract class KeyValueStore {
   abstract get(key: string): Promise<unknown>;
   abstract set(key: string, value: unknown): Promise<void>;
   abstract clear(): Promise<void>;
+
+  /**
+   * Reads `key` now, in turn like `get`, and decodes it only when asked: a long
+   * value's text may be looked at first and decoded later. No change to `key` may
+   * be issued before `decode` has been called. A store that keeps no text gives the
+   * value decoded already.
+   */
+  async getHeld(key: string): Promise<HeldValue> {
+    const value = await this.get(key);
+    return { decode: () => value };
+  }
+}
+
+/** A value read by `getHeld`. */
+export interface HeldValue {
+  /** The stored text, when the store keeps one; absent for a missing key. */
+  readonly text?: string;
+  /**
+   * The value (`undefined` for a missing key). For a text that cannot be decoded,
+   * throws `UnreadableValueError` once the text's move aside has been issued.
+   */
+  decode(): unknown;
 }
 
 export class UnreadableValueError extends Error {

@@ -29,7 +29,8 @@ export class StoredData {
   /**
    * The four reads go to the store together; each store publishes only after the
    * one before it, so every watcher still sees vehicles, options, payments, then
-   * reservations. Resolves once the reservations are published.
+   * reservations. Resolves once the reservations are published, or held back
+   * because none of them can be running (see `ReservationProvider`).
    */
   async loadInOrder(): Promise<void> {
     const vehicles = this.vehicles.fetchVehicles();

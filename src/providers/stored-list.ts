@@ -1,9 +1,43 @@
 import { frozenInDevelopment } from '../core/frozen';
 import { keepKey } from '../core/record-key';
-import { CellState, NOT_LOADED, ValueCell } from '../core/value-cell';
-import { KeyValueStore, UnreadableValueError } from '../platform/key-value-store';
+import { CellState, NOT_LOADED, ValueCell, Watch } from '../core/value-cell';
+import { HeldValue, KeyValueStore, UnreadableValueError } from '../platform/key-value-store';
 import { Logger } from '../platform/logger';
 import { RecordCheck } from './stored-records';
+
+/**
+ * How a load may hold its list back: when `mayWait` finds in the stored text that
+ * nothing needs the list yet, the text is decoded, checked and published once
+ * `until` calls back, or before that at the first use of the list (a change, a read
+ * of its cells, a watch).
+ */
+export interface LoadHold {
+  mayWait(text: string): boolean;
+  until(finish: () => void): void;
+}
+
+interface ReadList<T> {
+  list: T[];
+  failed: boolean;
+  asStored: boolean;
+}
+
+/** A cell whose first use finishes a held load. */
+class HeldCell<T> extends ValueCell<T> {
+  constructor(private readonly beforeUse: () => void) {
+    super();
+  }
+
+  override get value(): CellState<T> {
+    this.beforeUse();
+    return super.value;
+  }
+
+  override watch(watcher: (state: CellState<T>) => void): Watch {
+    this.beforeUse();
+    return super.watch(watcher);
+  }
+}
 
 /** The name of a record's boolean member that marks the selected record. */
 export type SelectedFlag<T> = {
@@ -21,14 +55,17 @@ export type SelectedFlag<T> = {
  * Each record read is checked against its record type: those that do not fit are
  * kept aside under `<key>.unreadable.<time>` and the rest loads.
  *
+ * A load may hold a long list back (`LoadHold`): it is then read at once but
+ * decoded and published later, still after the loads issued before it.
+ *
  * When the load's read fails for a passing reason (the store busy), the list starts
  * empty but the stored one is still there: the next change reads it again before
  * anything is written, and the stored records join the changed list. While the
  * store still cannot be read, changes are held in memory, not written over it.
  */
 export class StoredList<T extends object> {
-  readonly list = new ValueCell<readonly T[]>();
-  readonly selected = new ValueCell<T>();
+  readonly list: ValueCell<readonly T[]> = new HeldCell(() => this.finishLoad());
+  readonly selected: ValueCell<T> = new HeldCell(() => this.finishLoad());
   /**
    * A list published by a load that need not be written: the empty list after a
    * failed read (so the stored list survives), or the list just read (writing it
@@ -39,6 +76,8 @@ export class StoredList<T extends object> {
   /** The stored list has not been read: writing now would destroy it. */
   private unread = false;
   private rereading = false;
+  /** The text read by a held load, not yet decoded. */
+  private held?: HeldValue;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -66,21 +105,24 @@ export class StoredList<T extends object> {
 
   /** Publishes a copy of `list`: the caller's array stays the caller's. */
   publish(list: readonly T[]): void {
+    this.finishLoad();
     this.publishOwn([...list]);
   }
 
   /**
    * Reads the list at once and publishes it once `after` has settled, so that loads
-   * issued together still publish in the order they were issued.
+   * issued together still publish in the order they were issued; or later, when
+   * `hold` lets it wait.
    */
-  async load(after?: Promise<unknown>): Promise<void> {
-    const read = await this.read();
+  async load(after?: Promise<unknown>, hold?: LoadHold): Promise<void> {
+    const held = await this.readHeld();
     if (after) await after.catch(() => undefined);
-    // The list as read need not be written back; a cleaned one is, after its set-aside part.
-    this.unread = read.failed;
-    this.unwritten = read.failed || read.asStored ? read.list : undefined;
-    this.publishOwn(read.list);
-    this.unwritten = undefined;
+    if (hold && typeof held === 'object' && held.text !== undefined && hold.mayWait(held.text)) {
+      this.held = held;
+      hold.until(() => this.finishLoad());
+      return;
+    }
+    this.publishRead(typeof held === 'object' ? this.checked(held) : unreadList(held));
   }
 
   /**
@@ -125,19 +167,50 @@ export class StoredList<T extends object> {
     return changed;
   }
 
+  /** A held load's list, decoded, checked and published now (nothing when none is held). */
+  private finishLoad(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    this.publishRead(this.checked(held));
+  }
+
+  private publishRead(read: ReadList<T>): void {
+    // The list as read need not be written back; a cleaned one is, after its set-aside part.
+    this.unread = read.failed;
+    this.unwritten = read.failed || read.asStored ? read.list : undefined;
+    this.publishOwn(read.list);
+    this.unwritten = undefined;
+  }
+
   /**
    * The stored list, checked. `failed` when the read failed for a reason that may
    * pass (an undecodable value has been kept aside by the store: nothing is left to
    * read); `asStored` when the list is what is stored, so writing it changes nothing.
    */
-  private async read(): Promise<{ list: T[]; failed: boolean; asStored: boolean }> {
+  private async read(): Promise<ReadList<T>> {
+    const held = await this.readHeld();
+    return typeof held === 'object' ? this.checked(held) : unreadList(held);
+  }
+
+  /** The stored value, not yet decoded; or why it could not be read. */
+  private async readHeld(): Promise<HeldValue | 'failed' | 'unreadable'> {
+    try {
+      return await this.store.getHeld(this.key);
+    } catch (err) {
+      if (err instanceof UnreadableValueError) return 'unreadable';
+      this.logger.warn(`Could not read ${this.key}`, err);
+      return 'failed';
+    }
+  }
+
+  private checked(held: HeldValue): ReadList<T> {
     let stored: unknown;
     try {
-      stored = await this.store.get(this.key);
+      stored = held.decode();
     } catch (err) {
-      const failed = !(err instanceof UnreadableValueError);
-      if (failed) this.logger.warn(`Could not read ${this.key}`, err);
-      return { list: [], failed, asStored: false };
+      if (err instanceof UnreadableValueError) return unreadList('unreadable');
+      throw err;
     }
     if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
       // Not a list: keep it aside rather than let the empty list overwrite it.
@@ -206,6 +279,10 @@ export class StoredList<T extends object> {
       .set(this.key, list)
       .catch((err: unknown) => this.logger.warn(`Could not write ${this.key}`, err));
   }
+}
+
+function unreadList<T>(why: 'failed' | 'unreadable'): ReadList<T> {
+  return { list: [], failed: why === 'failed', asStored: false };
 }
 
 function selectedOf<T>(list: readonly T[] | null, flag: SelectedFlag<T>): T | null {

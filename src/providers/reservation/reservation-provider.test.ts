@@ -1,12 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen, provideFirstScreenHold } from '../../core/first-screen';
 import { Reservation, StoredReservation, ValetReservation } from '../../core/records';
-import { IndexedDbKeyValueStore } from '../../platform/indexed-db-key-value-store';
+import { openStoreDatabase, requestResult } from '../../platform/indexed-db';
+import {
+  IndexedDbKeyValueStore,
+  KV_DATABASE,
+  KV_OBJECT_STORE,
+} from '../../platform/indexed-db-key-value-store';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { encodeValue } from '../../platform/value-codec';
 import { flushStore, provideDataFakes } from '../../testing/data-providers';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { aLocation, aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
 import { ReservationProvider } from './reservation-provider';
+import { mayRunAtOrAfter } from './reservation-record';
 
 const NOW = new Date('2026-06-01T12:30:00.000Z').getTime();
 
@@ -134,6 +142,185 @@ describe('ReservationProvider', () => {
     reservations.saveReservation(valet('b'));
     const list = reservations.getReservations().value as StoredReservation[];
     expect(list.map((r) => `${r._id}:${r.isSelected}`)).toEqual(['b:true', 'a:false']);
+  });
+});
+
+describe('ReservationProvider at start, with a thousand stored reservations', () => {
+  const HOUR = 3_600_000;
+  const iso = (time: number) => new Date(time).toISOString();
+  /** A purchase as the app stores it: the session's instants as texts, the time's as Dates. */
+  const bought = (start: number, end: number) =>
+    aReservation({
+      _id: `bought-${start}`,
+      created: iso(start),
+      session: {
+        start: iso(start),
+        end: iso(end),
+        remaining: 60,
+        amount: { value: 200, currency: 'USD' },
+      },
+      time: {
+        minutes: 60,
+        expire: new Date(end),
+        start: new Date(start),
+        session: { end: iso(end) },
+      },
+    });
+  /** The i-th purchase before now, newest first, an hour each, ended. */
+  const past = (i: number) => bought(NOW - (i + 2) * HOUR, NOW - (i + 1) * HOUR);
+  const thousand = () => Array.from({ length: 1000 }, (_, i) => past(i));
+
+  afterEach(() => vi.useRealTimers());
+
+  /** The real store on a fresh database holding `texts` as stored; the first screen not yet shown. */
+  async function start(texts: Record<string, string>) {
+    const factory = new IDBFactory();
+    const database = await openStoreDatabase(factory, KV_DATABASE, KV_OBJECT_STORE);
+    const put = database.transaction(KV_OBJECT_STORE, 'readwrite').objectStore(KV_OBJECT_STORE);
+    for (const [key, text] of Object.entries(texts)) await requestResult(put.put(text, key));
+    const raw = async (key: string) =>
+      requestResult(
+        database.transaction(KV_OBJECT_STORE).objectStore(KV_OBJECT_STORE).get(key),
+      ) as Promise<unknown>;
+    const { providers, fakes } = provideDataFakes();
+    TestBed.configureTestingModule({ providers: [...providers, provideFirstScreenHold()] });
+    TestBed.overrideProvider(KeyValueStore, {
+      useFactory: () => new IndexedDbKeyValueStore(factory),
+    });
+    // The first screen's hold is let go by a timer; the database keeps its own.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    vi.setSystemTime(NOW);
+    const shown = async () => {
+      TestBed.inject(FirstScreen).markShown();
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+    };
+    return { reservations: TestBed.inject(ReservationProvider), fakes, raw, shown };
+  }
+
+  const listOf = (reservations: ReservationProvider) =>
+    reservations.getReservations().value as StoredReservation[];
+
+  it('loads without the list when none can be running, and publishes all of it, decoded, once the first screen is on show', async () => {
+    const { reservations, shown, raw } = await start({ reservations: encodeValue(thousand()) });
+    await reservations.fetchReservations();
+    expect(reservations.getReservations().loaded).toBe(false);
+    expect(reservations.getCurrentReservations().value).toEqual([]);
+
+    await shown();
+    expect(reservations.getReservations().loaded).toBe(true);
+    expect(listOf(reservations)).toEqual(thousand());
+    expect((listOf(reservations)[999] as Reservation).time.expire).toEqual(
+      new Date(NOW - HOUR * 1000),
+    );
+    expect(reservations.getCurrentReservations().value).toEqual([]);
+    // Published as read: not written back.
+    expect(await raw('reservations')).toBe(encodeValue(thousand()));
+  });
+
+  it('publishes the list with the load when one of the thousand is running, wherever it is', async () => {
+    const list = thousand();
+    const running = bought(NOW - HOUR, NOW + HOUR);
+    list.splice(500, 0, running);
+    const { reservations } = await start({ reservations: encodeValue(list) });
+    await reservations.fetchReservations();
+    expect(reservations.getReservations().loaded).toBe(true);
+    expect(reservations.getCurrentReservations().value).toEqual([running]);
+    expect(listOf(reservations)).toHaveLength(1001);
+  });
+
+  it('keeps a record that does not fit aside when the held list is published; the rest loads', async () => {
+    const list: unknown[] = thousand();
+    list.splice(700, 0, { _id: 'bad', session: 'not a record' });
+    const { reservations, shown, fakes, raw } = await start({ reservations: encodeValue(list) });
+    await reservations.fetchReservations();
+    await shown();
+    expect(listOf(reservations)).toEqual(thousand());
+    const [{ detail: data }] = fakes.logger.entries.filter((e) =>
+      e.message.startsWith('Stored records that do not fit'),
+    );
+    const { recoveryKey } = data as { recoveryKey: string };
+    await flushStore();
+    expect(await raw(recoveryKey)).toBe(encodeValue([{ _id: 'bad', session: 'not a record' }]));
+    // The list without it is written, so the misfit is not read again.
+    expect(await TestBed.inject(KeyValueStore).get('reservations')).toEqual(thousand());
+  });
+
+  it('publishes the held list at its first use before then: a read of its cells, or a change that keeps every stored record', async () => {
+    const first = await start({ reservations: encodeValue(thousand()) });
+    await first.reservations.fetchReservations();
+    expect(first.reservations.getSelectedReservation().value).toBeNull();
+    expect(listOf(first.reservations)).toHaveLength(1000);
+
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    const second = await start({ reservations: encodeValue(thousand()) });
+    await second.reservations.fetchReservations();
+    second.reservations.saveReservation(valet('new'));
+    await second.shown();
+    expect(listOf(second.reservations).map((r) => r._id)).toEqual([
+      'new',
+      ...thousand().map((r) => r._id),
+    ]);
+    expect(await TestBed.inject(KeyValueStore).get('reservations')).toHaveLength(1001);
+  });
+
+  it('moves a held text that cannot be decoded aside at its publication, and starts with an empty list', async () => {
+    const damaged = encodeValue(thousand()).slice(0, -10);
+    const { reservations, shown, fakes, raw } = await start({ reservations: damaged });
+    await reservations.fetchReservations();
+    await shown();
+    expect(listOf(reservations)).toEqual([]);
+    await flushStore();
+    const [{ detail: data }] = fakes.logger.entries.filter((e) => e.message.includes('kept aside'));
+    expect(await raw((data as { recoveryKey: string }).recoveryKey)).toBe(damaged);
+    // As when it is read at once: the empty list is what is stored now.
+    expect(await raw('reservations')).toBe('[]');
+  });
+});
+
+describe('mayRunAtOrAfter', () => {
+  const at = (iso: string) => new Date(iso).getTime();
+  const now = at('2026-03-01T12:00:00.000Z');
+  const withEnd = (end: unknown) => encodeValue([{ _id: 'a', session: { start: 0, end } }]);
+
+  it.each<[string, string, boolean]>([
+    ['an empty list', encodeValue([]), false],
+    [
+      'ends before now, as texts and as instants',
+      encodeValue([
+        { session: { end: '2026-03-01T11:59:59.999Z' } },
+        {
+          session: { end: new Date('2026-02-01T00:00:00.000Z') },
+          time: { session: { end: '2025-01-01T00:00:00.000Z' } },
+        },
+      ]),
+      false,
+    ],
+    ['an end at now', withEnd('2026-03-01T12:00:00.000Z'), true],
+    ['an end after now, as an instant', withEnd(new Date('2026-03-01T13:00:00.000Z')), true],
+    [
+      'an end after now, under any record',
+      encodeValue([{ time: { session: { end: '2027-01-01T00:00:00.000Z' } } }]),
+      true,
+    ],
+    ['an end before now in another form', withEnd('Sun, 01 Feb 2026 10:00:00 GMT'), true],
+    ['a day past its month that reads as after now', withEnd('2026-02-30T00:00:00.000Z'), true],
+    ['an end that is no instant', withEnd('soon'), true],
+    ['an end as a number', withEnd(now + 1), true],
+    ['an end of null', withEnd(null), true],
+    ['an invalid instant', withEnd(new Date(Number.NaN)), true],
+    [
+      'an end after now inside a text',
+      encodeValue([{ car: { name: '"end":"2999-01-01T00:00:00.000Z"' } }]),
+      false,
+    ],
+    [
+      'a member named "$end"',
+      encodeValue([{ session: { $end: '2999-01-01T00:00:00.000Z' } }]),
+      false,
+    ],
+  ])('%s: %s', (_name, text, expected) => {
+    expect(mayRunAtOrAfter(text, now)).toBe(expected);
   });
 });
 

@@ -10,13 +10,14 @@ import {
   Vehicle,
   ZoneSummary,
 } from '../../core/records';
+import { FirstScreen } from '../../core/first-screen';
 import { frozenInDevelopment } from '../../core/frozen';
 import { NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
 import { StoredList } from '../stored-list';
 import { isStoredReservation } from '../stored-records';
-import { currentReservations, formatReservationData } from './reservation-record';
+import { currentReservations, formatReservationData, mayRunAtOrAfter } from './reservation-record';
 
 /**
  * Parking sessions and valet bookings, newest first, under `reservations`. The
@@ -26,6 +27,7 @@ import { currentReservations, formatReservationData } from './reservation-record
 export class ReservationProvider {
   private readonly http = inject(HttpClient);
   private readonly apiUrl = inject(CONFIGURATION).apiUrl;
+  private readonly firstScreen = inject(FirstScreen);
   private readonly current = new ValueCell<readonly StoredReservation[]>();
   private readonly reservations = new StoredList<StoredReservation>(
     inject(KeyValueStore),
@@ -53,9 +55,18 @@ export class ReservationProvider {
     return this.current;
   }
 
-  /** Reads at once; publishes once `after` has settled (see `StoredList.load`). */
+  /**
+   * Reads at once; publishes once `after` has settled (see `StoredList.load`). When
+   * the stored text shows that none of its reservations can be running, the root
+   * screen is chosen without them: the list is decoded, checked and published once
+   * the first screen is on show, or at its first use before that. A thousand
+   * reservations take longer to decode than the rest of the stores to load.
+   */
   fetchReservations(after?: Promise<unknown>): Promise<void> {
-    return this.reservations.load(after);
+    return this.reservations.load(after, {
+      mayWait: (text) => !mayRunAtOrAfter(text, Date.now()),
+      until: (finish) => this.firstScreen.afterShown(finish),
+    });
   }
 
   setReservations(list: readonly StoredReservation[]): void {

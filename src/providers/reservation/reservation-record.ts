@@ -52,3 +52,33 @@ export function currentReservations(
     return start <= now && now <= end;
   });
 }
+
+/**
+ * A member named "end" and, when it is an instant in the form the store writes (as
+ * a text or tagged), that instant.
+ */
+const END = /"end":(?:\{"\$date":)?(?:"(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)")?/g;
+/**
+ * A day past its month's end ("02-30") or hour 24 reads as a later instant than its
+ * text sorts as, by three days at most.
+ */
+const SORT_SLACK_MS = 4 * 86_400_000;
+
+/**
+ * False only when `text`, a stored list in the store's encoding, cannot hold a
+ * reservation whose session covers `now` or later: every member named "end",
+ * anywhere in it, is an instant earlier than `now` in the form the store writes.
+ * Reads the text without decoding it. Any other "end" (a number, null, a text in
+ * another form) answers true.
+ */
+export function mayRunAtOrAfter(text: string, now: number): boolean {
+  // Instants in that form sort as texts: most are decided without a parse.
+  const before = new Date(now - SORT_SLACK_MS).toISOString();
+  // Inside a text every quote is escaped, so `"end":` is only ever a member's name.
+  for (const [, instant] of text.matchAll(END)) {
+    if (instant === undefined) return true;
+    // As `currentReservations` reads it.
+    if (instant >= before && Date.parse(instant) >= now) return true;
+  }
+  return false;
+}
