@@ -217,6 +217,13 @@ describe('ReservationProvider at start, with a thousand stored reservations', ()
     expect(await raw('reservations')).toBe(encodeValue(thousand()));
   });
 
+  it('publishes a short list with the load, running or not', async () => {
+    const { reservations } = await start({ reservations: encodeValue(thousand().slice(0, 10)) });
+    await reservations.fetchReservations();
+    expect(reservations.getReservations().loaded).toBe(true);
+    expect(listOf(reservations)).toHaveLength(10);
+  });
+
   it('publishes the list with the load when one of the thousand is running, wherever it is', async () => {
     const list = thousand();
     const running = bought(NOW - HOUR, NOW + HOUR);
@@ -239,8 +246,9 @@ describe('ReservationProvider at start, with a thousand stored reservations', ()
       e.message.startsWith('Stored records that do not fit'),
     );
     const { recoveryKey } = data as { recoveryKey: string };
-    await flushStore();
-    expect(await raw(recoveryKey)).toBe(encodeValue([{ _id: 'bad', session: 'not a record' }]));
+    await vi.waitFor(async () =>
+      expect(await raw(recoveryKey)).toBe(encodeValue([{ _id: 'bad', session: 'not a record' }])),
+    );
     // The list without it is written, so the misfit is not read again.
     expect(await TestBed.inject(KeyValueStore).get('reservations')).toEqual(thousand());
   });
@@ -270,8 +278,10 @@ describe('ReservationProvider at start, with a thousand stored reservations', ()
     await reservations.fetchReservations();
     await shown();
     expect(listOf(reservations)).toEqual([]);
-    await flushStore();
-    const [{ detail: data }] = fakes.logger.entries.filter((e) => e.message.includes('kept aside'));
+    // Logged once the move has been stored.
+    const kept = () => fakes.logger.entries.filter((e) => e.message.includes('kept aside'));
+    await vi.waitFor(() => expect(kept()).toHaveLength(1));
+    const [{ detail: data }] = kept();
     expect(await raw((data as { recoveryKey: string }).recoveryKey)).toBe(damaged);
     // As when it is read at once: the empty list is what is stored now.
     expect(await raw('reservations')).toBe('[]');

@@ -20,6 +20,12 @@ import { isStoredReservation } from '../stored-records';
 import { currentReservations, formatReservationData, mayRunAtOrAfter } from './reservation-record';
 
 /**
+ * Stored lists shorter than this decode in a fraction of a millisecond: they are
+ * published with the load, never held back.
+ */
+const HELD_LIST_MIN_LENGTH = 32 * 1024;
+
+/**
  * Parking sessions and valet bookings, newest first, under `reservations`. The
  * current cell is recomputed on every publication of the list, not as time passes.
  */
@@ -57,14 +63,14 @@ export class ReservationProvider {
 
   /**
    * Reads at once; publishes once `after` has settled (see `StoredList.load`). When
-   * the stored text shows that none of its reservations can be running, the root
-   * screen is chosen without them: the list is decoded, checked and published once
-   * the first screen is on show, or at its first use before that. A thousand
-   * reservations take longer to decode than the rest of the stores to load.
+   * a long stored list's text shows that none of its reservations can be running,
+   * the root screen is chosen without them: the list is decoded, checked and
+   * published once the first screen is on show, or at its first use before that. A
+   * thousand reservations take longer to decode than the rest of the stores to load.
    */
   fetchReservations(after?: Promise<unknown>): Promise<void> {
     return this.reservations.load(after, {
-      mayWait: (text) => !mayRunAtOrAfter(text, Date.now()),
+      mayWait: (text) => text.length >= HELD_LIST_MIN_LENGTH && !mayRunAtOrAfter(text, Date.now()),
       until: (finish) => this.firstScreen.afterShown(finish),
     });
   }
