@@ -21,6 +21,8 @@ export class WebMessageBox extends MessageBox {
       message,
       buttons: ['OK'],
       backdropDismiss: false,
+      // A box without a title would be a dialogue without a name: its text names it.
+      ...(title ? {} : { htmlAttributes: { 'aria-label': message } }),
     });
     await alert.present();
     await alert.onDidDismiss();
