@@ -24,7 +24,7 @@ async function smallButtons(page: Page): Promise<string[]> {
     }, MIN_TARGET_PX);
 }
 
-test('full-width buttons of setup, cars, payments and options are thumb-sized', async ({
+test('full-width buttons of setup, cars, payments and options, and the search field, are thumb-sized', async ({
   page,
   preload,
   openApp,
@@ -42,6 +42,8 @@ test('full-width buttons of setup, cars, payments and options are thumb-sized', 
     cars: [carWithPlate('WRK1')],
   });
   await openApp();
+  const search = await page.getByRole('searchbox', { name: 'Search for location' }).boundingBox();
+  expect(search!.height).toBeGreaterThanOrEqual(MIN_TARGET_PX);
   for (const [entry, button] of [
     ['My Cars', 'Add Car'],
     ['Manage Payments', 'Save Card'],
