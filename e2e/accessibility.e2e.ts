@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openFromMenu, seriousViolations } from './helpers';
-import { registeredCard } from './pay-helpers';
-import { carWithPlate } from './session-records';
+import { atRest, openFromMenu, seriousViolations } from './helpers';
+import { openLocation, registeredCard } from './pay-helpers';
+import { bookValet, buyParking, carWithPlate } from './session-records';
 
 /** The element with the focus, its text or label, for a check that it did not fall to the body. */
 const focusText = (page: Page) =>
@@ -333,5 +333,179 @@ test('the car and card screens opened from a location: heading, axe, keyboard, a
     await expect(modal).toHaveCount(0);
     // Back where it was opened from, not on the page body.
     await expect.poll(() => focusText(page)).toMatch(row);
+  }
+});
+
+interface FocusCase {
+  name: string;
+  /** The phone's data; the test's own plate keeps its sessions apart from other tests'. */
+  data: (page: Page, plate: string) => Promise<Record<string, unknown>>;
+  /** What the driver does, by tapping as on a phone. */
+  act: (page: Page) => Promise<void>;
+  /** Where the focus is once the change is over. */
+  focus: (page: Page) => Locator;
+}
+
+const carOnly = async (_page: Page, plate: string) => ({
+  storageVersion: 1,
+  cars: [carWithPlate(plate)],
+});
+const carAndCard = async (page: Page, plate: string) => ({
+  storageVersion: 1,
+  cars: [carWithPlate(plate)],
+  transactionTokens: [await registeredCard(page.request)],
+});
+const okButton = (page: Page) => page.locator('ion-alert').getByRole('button', { name: 'OK' });
+const title = (name: string) => (page: Page) =>
+  page.locator('ion-router-outlet').getByRole('heading', { level: 1, name, exact: true });
+const field = (page: Page, id: string) => page.locator(`#${id} input:not(.cloned-input)`);
+
+// A tapped control that goes, or is disabled while it works, takes the focus with it:
+// the focus is on what the driver goes on with, never left on the page itself.
+const focusCases: FocusCase[] = [
+  {
+    name: 'the car called back: its message box has a name, then the title has the focus',
+    data: async (page, plate) => {
+      const booking = await bookValet(page.request, plate);
+      return { storageVersion: 1, cars: [carWithPlate(plate)], reservations: [booking] };
+    },
+    act: async (page) => {
+      await openFromMenu(page, 'Reservations');
+      await page.locator('page-reservations .tile').first().tap();
+      await page.getByRole('button', { name: 'Tap here to pickup' }).tap();
+      await expect(
+        page.getByRole('alertdialog', {
+          name: 'You will get a notification when your car is ready.',
+        }),
+      ).toBeVisible();
+      await okButton(page).tap();
+    },
+    focus: title('Grand Hotel Valet'),
+  },
+  {
+    name: 'paid again after a lost answer: the reservation screen has the focus on its title',
+    data: carAndCard,
+    act: async (page) => {
+      await page.route(/\/api\/reservation$/, (route) => route.abort('internetdisconnected'), {
+        times: 1,
+      });
+      await openLocation(page, 'harbor', 'Harbor Street Lot');
+      await page.getByRole('button', { name: 'Tap here to pay' }).tap();
+      await okButton(page).tap();
+      await page.getByRole('button', { name: 'Tap here to pay' }).tap();
+      await page.locator('ion-alert').getByRole('button', { name: 'Pay again' }).tap();
+      await expect(page).toHaveURL(/\/reservation-information$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+    focus: title('Harbor Street Lot'),
+  },
+  {
+    name: 'time added: the closed "Add More Time" bar',
+    data: async (page, plate) => {
+      const card = await registeredCard(page.request);
+      const paymentId = (card['customer'] as { payment: { paymentId: string } }).payment.paymentId;
+      const running = await buyParking(page.request, {
+        plate,
+        zone: 'harbor-street',
+        entry: 'hs-30',
+        paymentId,
+      });
+      return {
+        storageVersion: 1,
+        cars: [carWithPlate(plate)],
+        transactionTokens: [card],
+        reservations: [running],
+      };
+    },
+    act: async (page) => {
+      await page.locator('add-time').getByRole('button', { name: 'Add More Time' }).tap();
+      await page.locator('add-time').getByRole('button', { name: 'Tap here to pay' }).tap();
+      await expect(page.locator('ion-toast .toast-message')).toHaveText('Successful payment.');
+    },
+    focus: (page) => page.locator('add-time').getByRole('button', { name: 'Add More Time' }),
+  },
+  {
+    name: 'a scan screen without a camera: its message box, then the title',
+    data: carOnly,
+    act: async (page) => {
+      await openFromMenu(page, 'Scan');
+      await expect(okButton(page)).toBeFocused();
+      await okButton(page).tap();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    },
+    focus: title('Scan'),
+  },
+  {
+    name: 'a ticket search that finds nothing: "Search" again',
+    data: carOnly,
+    act: async (page) => {
+      await openFromMenu(page, 'Tickets');
+      await field(page, 'licensePlate').fill('XYZ789');
+      await field(page, 'ticketId').fill('T-9999');
+      await page.getByRole('button', { name: 'Search' }).tap();
+      await expect(page.locator('ion-toast .toast-message')).toHaveText('Ticket not found');
+    },
+    focus: (page) => page.locator('#searchButton button'),
+  },
+  {
+    name: 'a ticket paid in its modal: "Search", since "More information" is gone',
+    data: carAndCard,
+    act: async (page) => {
+      await openFromMenu(page, 'Tickets');
+      await field(page, 'licensePlate').fill('XYZ789');
+      await field(page, 'ticketId').fill('T-1004');
+      await page.getByRole('button', { name: 'Search' }).tap();
+      await page.locator('page-ticket-modal').getByRole('button', { name: 'Close' }).tap();
+      await page.getByRole('button', { name: 'More information' }).tap();
+      await page
+        .locator('page-ticket-modal')
+        .getByRole('button', { name: 'Tap here to pay' })
+        .tap();
+      await expect(page.getByText('This ticket has been paid')).toBeVisible();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    },
+    focus: (page) => page.locator('#searchButton button'),
+  },
+  {
+    name: '"Add Car": the new car\'s name field',
+    data: carOnly,
+    act: async (page) => {
+      await openFromMenu(page, 'My Cars');
+      await page.getByRole('button', { name: 'Add Car' }).tap();
+    },
+    focus: (page) => field(page, 'carName'),
+  },
+  {
+    name: '"Add Payment Method": the card number field',
+    data: carAndCard,
+    act: async (page) => {
+      await openFromMenu(page, 'Manage Payments');
+      await page.getByRole('button', { name: 'Add Payment Method' }).tap();
+    },
+    focus: (page) => field(page, 'ccnumber'),
+  },
+  {
+    name: 'the card form cancelled: "Add Payment Method"',
+    data: carAndCard,
+    act: async (page) => {
+      await openFromMenu(page, 'Manage Payments');
+      await page.getByRole('button', { name: 'Add Payment Method' }).tap();
+      await page.locator('page-payments').getByRole('button', { name: 'Cancel' }).tap();
+    },
+    focus: (page) => page.locator('#openPaymentFormButton button'),
+  },
+];
+
+test.describe('the focus after a change', () => {
+  for (const c of focusCases) {
+    test(c.name, async ({ page, preload, openApp }) => {
+      await preload(await c.data(page, 'FOC' + test.info().testId.slice(-6).toUpperCase()));
+      await openApp();
+      await c.act(page);
+      await expect(c.focus(page).first()).toBeFocused();
+      // Measured at rest: a notice fading in has the colours of neither.
+      await atRest(page);
+      expect(await seriousViolations(page, 'ion-app')).toEqual([]);
+    });
   }
 });

@@ -154,6 +154,18 @@ export class ParvexApp {
   }
 
   private focusTitle(): void {
+    // A message box or modal the new screen opened at once keeps the focus until it
+    // closes: the title behind it would take it away from the box the driver must answer.
+    const overlay = this.document.activeElement?.closest('ion-alert, ion-modal');
+    if (overlay) {
+      const closed = overlay.tagName === 'ION-ALERT' ? 'ionAlertDidDismiss' : 'ionModalDidDismiss';
+      overlay.addEventListener(closed, () => this.focusScreenTitle(), { once: true });
+      return;
+    }
+    this.focusScreenTitle();
+  }
+
+  private focusScreenTitle(): void {
     const page = this.visiblePage();
     const focus = this.document.activeElement;
     // A screen that has placed the focus itself keeps it.

@@ -1,4 +1,4 @@
-import { ElementRef, Injector, afterNextRender } from '@angular/core';
+import { DOCUMENT, ElementRef, Injector, afterNextRender } from '@angular/core';
 
 /**
  * Moves the focus once the view has been drawn again: an element that a change is
@@ -13,14 +13,38 @@ export function focusAfterRender(
 }
 
 /**
+ * After a message box or modal has closed over a change already drawn (nothing is
+ * left to render, so nothing would run after a render): when the framework could
+ * not give the focus back, because what had it is gone or was disabled meanwhile.
+ */
+export function focusIfLost(document: Document, find: () => HTMLElement | null | undefined): void {
+  const focus = document.activeElement;
+  if (!focus || focus === document.body) focusWhenReady(find, 20);
+}
+
+/** As `focusAfterRender`, only when the change has left the focus on the page itself. */
+export function focusAfterRenderIfLost(
+  injector: Injector,
+  find: () => HTMLElement | null | undefined,
+): void {
+  const document = injector.get(DOCUMENT);
+  afterNextRender(
+    () => {
+      const focus = document.activeElement;
+      if (!focus || focus === document.body) focusWhenReady(find, 20);
+    },
+    { injector },
+  );
+}
+
+/**
  * An Ionic button that has just been created draws its inner button a little later:
  * try again for a few frames until something takes the focus.
  */
 function focusWhenReady(find: () => HTMLElement | null | undefined, tries: number): void {
   const target = find();
-  const inner = target?.shadowRoot
-    ? target.shadowRoot.querySelector<HTMLElement>('button')
-    : target;
+  // A title draws itself in a shadow root too, with no button in it: it takes the focus itself.
+  const inner = target?.shadowRoot?.querySelector<HTMLElement>('button') ?? target;
   inner?.focus();
   if (target?.matches(':focus, :focus-within')) return;
   if (tries > 0) setTimeout(() => focusWhenReady(find, tries - 1), 16);
@@ -39,4 +63,9 @@ export function screenTitle(host: ElementRef<HTMLElement>): HTMLElement | null {
 export function nextTile(host: ElementRef<HTMLElement>, index: number): HTMLElement | null {
   const tiles = host.nativeElement.querySelectorAll<HTMLElement>('button.choose');
   return tiles[Math.min(index, tiles.length - 1)] ?? null;
+}
+
+/** The first text field inside `host`: the framework's own input, not the copy it keeps for scrolling. */
+export function firstField(host: ElementRef<HTMLElement>): HTMLElement | null {
+  return host.nativeElement.querySelector<HTMLElement>('ion-input input:not(.cloned-input)');
 }

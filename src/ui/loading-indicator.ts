@@ -57,9 +57,16 @@ export class LoadingIndicator {
   showProcessing(message = 'Processing...'): () => Promise<void> {
     let gone: Promise<void> | undefined;
     let dismissed = false;
+    let taken: Element | undefined;
     const shown = this.loadingController()
       .then((loadings) => loadings.create({ message }))
       .then(async (loading) => {
+        // What the indicator takes the focus from once it is in: a screen opened while
+        // it was still appearing has put the focus on its title by then.
+        loading.addEventListener?.('focusin', (event) => {
+          const from = (event as FocusEvent).relatedTarget;
+          if (!taken && from instanceof Element && !loading.contains(from)) taken = from;
+        });
         if (!dismissed) await loading.present();
         return loading;
       });
@@ -68,6 +75,7 @@ export class LoadingIndicator {
       gone ??= shown
         .then(async (loading) => {
           if (!(await loading.dismiss())) loading.remove();
+          giveFocusBack(loading.ownerDocument, taken);
         })
         .catch(() => undefined);
       return gone;
@@ -84,4 +92,17 @@ export class LoadingIndicator {
     );
     return this.loadings;
   }
+}
+
+/**
+ * The framework hands the focus back to what had it when the indicator was asked
+ * for; when that was nothing (a button disabled meanwhile), the focus would be left
+ * on the page itself.
+ */
+function giveFocusBack(document: Document | undefined, taken: Element | undefined): void {
+  if (!document || !taken?.isConnected || taken.closest('.ion-page-hidden, [inert]')) return;
+  const now = document.activeElement;
+  if (now && now !== document.body) return;
+  const target = taken.shadowRoot?.querySelector('button') ?? taken;
+  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
 }

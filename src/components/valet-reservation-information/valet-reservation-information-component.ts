@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   ErrorHandler,
   computed,
   inject,
@@ -14,6 +15,7 @@ import { StoredReservation } from '../../core/records';
 import { NOT_LOADED } from '../../core/value-cell';
 import { MessageBox } from '../../platform/message-box';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
+import { focusIfLost, screenTitle } from '../../ui/focus-after-render';
 
 export const CAR_COMING = 'You will get a notification when your car is ready.';
 // Asking twice is harmless for the backend, so the driver is told to ask again.
@@ -48,6 +50,7 @@ export class ValetReservationInformationComponent {
   private readonly reservations = inject(ReservationProvider);
   private readonly messages = inject(MessageBox);
   private readonly errors = inject(ErrorHandler);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly reservation = signal<StoredReservation | undefined>(undefined);
 
@@ -78,11 +81,27 @@ export class ValetReservationInformationComponent {
       this.errors.handleError(err);
       // A driver told nothing would wait for a car that was never called.
       await this.messages.alert(recallFailure(err));
+      this.focusAfterMessage();
       return;
     }
     this.sending.set(false);
     this.requested.set(true);
     await this.messages.alert(CAR_COMING);
+    this.focusAfterMessage();
+  }
+
+  /**
+   * The button lost the focus while it was disabled, and is gone once the car is
+   * called: the message box has nothing to give the focus back to. The button takes
+   * it when it is still there, else the screen's title.
+   */
+  private focusAfterMessage(): void {
+    focusIfLost(
+      this.host.nativeElement.ownerDocument,
+      () =>
+        this.host.nativeElement.querySelector<HTMLElement>('.pickup-button') ??
+        screenTitle(this.host),
+    );
   }
 }
 

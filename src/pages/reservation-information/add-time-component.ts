@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   ErrorHandler,
+  Injector,
   computed,
   inject,
   input,
@@ -31,6 +33,7 @@ import { PurchaseAttempt } from '../../providers/payment/unconfirmed-purchases';
 import { ReminderProvider, reminderDueTime } from '../../providers/reminders/reminder-provider';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
 import { updateExpiredTime } from './session-clock';
+import { focusAfterRender } from '../../ui/focus-after-render';
 
 export const SUCCESS_NOTICE = 'Successful payment.';
 /** Notices about adding time sit just above the block, which is fixed at the foot. */
@@ -58,6 +61,8 @@ export class AddTimeComponent {
   private readonly payments = inject(PaymentProvider);
   private readonly reservations = inject(ReservationProvider);
   private readonly reminders = inject(ReminderProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly notices = inject(Notices);
   private readonly loading = inject(LoadingIndicator);
   private readonly navigator = inject(ScreenNavigator);
@@ -187,6 +192,11 @@ export class AddTimeComponent {
       await dismiss();
       this.notify(reminded ? SUCCESS_NOTICE : REMINDER_NOT_SET_NOTICE, reminded ? 3000 : 5000);
       this.displayAddMoreTime.set(false);
+      // The pay button is behind the closed bar now, and the zone's times are drawn
+      // again for the new end: the bar takes the focus.
+      focusAfterRender(this.injector, () =>
+        this.host.nativeElement.querySelector<HTMLElement>('button.bar'),
+      );
     } finally {
       await dismiss();
     }

@@ -1,6 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   computed,
   inject,
   linkedSignal,
@@ -21,6 +23,7 @@ import { TicketsProvider } from '../../providers/tickets/tickets-provider';
 import { IonInput } from '../../ui/form-fields/ion-input';
 import { NOTICE_MS, searchFailureText } from './ticket-failure';
 import { ScreenHeaderComponent } from '../../ui/screen-header';
+import { focusAfterRenderIfLost, focusIfLost } from '../../ui/focus-after-render';
 
 /** Looks a ticket up by plate and identifier; a scanned ticket arrives with both filled in. */
 @Component({
@@ -44,6 +47,8 @@ export class TicketsPage {
   private readonly navigator = inject(ScreenNavigator);
   private readonly navigation = inject(NavigationState);
   private readonly known = cellSignal(this.tickets.getTicket());
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly licensePlate = signal(text(this.navigation.get('licensePlate')));
   readonly ticketId = signal(text(this.navigation.get('ticketId')));
@@ -69,14 +74,25 @@ export class TicketsPage {
     this.isSearching.set(true);
     try {
       const answer = await this.tickets.searchTickets(this.licensePlate(), this.ticketId());
-      this.isSearching.set(false);
+      this.searchEnded();
       this.ticket.set(answer.ticket);
       void this.presentTicketModal();
     } catch (err) {
-      this.isSearching.set(false);
+      this.searchEnded();
       this.ticket.set(undefined);
       this.presentToast(searchFailureText(err));
     }
+  }
+
+  /**
+   * "Search" tapped goes while it searches, and the focus with it: the button that
+   * comes back takes it, and the ticket's modal hands it back there when it closes.
+   */
+  private searchEnded(): void {
+    this.isSearching.set(false);
+    focusAfterRenderIfLost(this.injector, () =>
+      this.host.nativeElement.querySelector<HTMLElement>('#searchButton'),
+    );
   }
 
   async presentTicketModal(): Promise<void> {
@@ -85,7 +101,18 @@ export class TicketsPage {
     if (!ticket || this.opening) return;
     this.opening = true;
     try {
-      await this.navigator.openModal('TicketModalPage', { ticket });
+      const modal = await this.navigator.openModal('TicketModalPage', { ticket });
+      // A ticket paid in the modal takes "More information" away with it.
+      void modal
+        .onDidDismiss()
+        .then(() =>
+          focusIfLost(
+            this.host.nativeElement.ownerDocument,
+            () =>
+              this.host.nativeElement.querySelector<HTMLElement>('#moreInformation') ??
+              this.host.nativeElement.querySelector<HTMLElement>('#searchButton'),
+          ),
+        );
     } finally {
       this.opening = false;
     }

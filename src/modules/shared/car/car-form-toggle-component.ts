@@ -12,7 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Vehicle } from '../../../core/records';
 import { VehicleProvider } from '../../../providers/vehicle/vehicle-provider';
 import { CarFormComponent } from './car-form-component';
-import { focusAfterRender } from '../../../ui/focus-after-render';
+import { firstField, focusAfterRender } from '../../../ui/focus-after-render';
 
 /** How long the form stays after "Done", so the new car is seen arriving in the list. */
 export const HIDE_DELAY_MS = 500;
@@ -51,8 +51,10 @@ export class CarFormToggleComponent {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.hideTimer));
   }
 
+  /** "Add Car" goes with the button's tap: the form's first field takes the focus. */
   protected openCarForm(): void {
     this.displayCarForm.set(true);
+    focusAfterRender(this.injector, () => firstField(this.host));
   }
 
   protected closeCarForm(): void {

@@ -1,10 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, linkedSignal, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  inject,
+  linkedSignal,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { cellSignal } from '../../../core/cell-signal';
 import { CardRegistration } from '../../../core/records';
 import { valueOf } from '../../../core/value-cell';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';
+import { firstField, focusAfterRender } from '../../../ui/focus-after-render';
 import { PaymentFormComponent } from './payment-form-component';
 
 /**
@@ -41,6 +50,8 @@ import { PaymentFormComponent } from './payment-form-component';
 })
 export class PaymentFormToggleComponent {
   private readonly payments = cellSignal(inject(PaymentProvider).getPayments());
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   /** Passed on from the card form once a card is stored. */
   readonly commitPayment = output<CardRegistration>();
@@ -48,16 +59,27 @@ export class PaymentFormToggleComponent {
   /** Set by the buttons; each new list of cards decides again. */
   protected readonly displayPaymentForm = linkedSignal(() => !valueOf(this.payments())?.length);
 
+  // The button tapped goes with the tap: the focus goes to what takes its place.
   openPaymentForm(): void {
     this.displayPaymentForm.set(true);
+    focusAfterRender(this.injector, () => firstField(this.host));
   }
 
   closePaymentForm(): void {
     this.displayPaymentForm.set(false);
+    this.focusOpenButton();
   }
 
   savePayment(registration: CardRegistration): void {
     this.displayPaymentForm.set(false);
     this.commitPayment.emit(registration);
+    // A modal closes with its card saved, and the framework gives the focus back to what opened it.
+    if (!this.host.nativeElement.closest('ion-modal')) this.focusOpenButton();
+  }
+
+  private focusOpenButton(): void {
+    focusAfterRender(this.injector, () =>
+      this.host.nativeElement.querySelector<HTMLElement>('#openPaymentFormButton'),
+    );
   }
 }
