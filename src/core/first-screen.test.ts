@@ -104,6 +104,31 @@ describe('FirstScreen', () => {
     frame.mockRestore();
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['before its frame', async () => undefined],
+    ['while the paint report is awaited', async () => vi.advanceTimersToNextFrame()],
+    [
+      'once painted, before the page is idle',
+      async () => {
+        await vi.advanceTimersToNextFrame();
+        await vi.advanceTimersByTimeAsync(PAINT_REPORT_WAIT_MS);
+      },
+    ],
+  ])('torn down %s, runs no more held work and leaves no timer', async (_when, until) => {
+    paintReports();
+    const ran: string[] = [];
+    const { firstScreen } = create(true);
+    firstScreen.afterShown(() => ran.push('menu'));
+    firstScreen.markShown();
+    await until();
+    const before = [...ran];
+    TestBed.resetTestingModule();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS * 2);
+    expect(ran).toEqual(before);
+    expect(ran).not.toContain('menu');
+  });
+
   it('where paints are reported, waits for one of the app after the frame, then lets held idle callbacks go first', async () => {
     const now = vi.spyOn(performance, 'now').mockReturnValue(1000);
     const reports = paintReports();

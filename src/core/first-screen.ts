@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, Provider, inject } from '@angular/core';
+import { DestroyRef, ErrorHandler, Injectable, Provider, inject } from '@angular/core';
 import { IDLE_HOLD } from './idle-hold';
 
 /** The longest wait, once the first screen is shown, before the work held for it runs. */
@@ -26,6 +26,16 @@ export class FirstScreen {
   private readonly soon: (() => void)[] = [];
   /** When the hold began: a paint reported after it is the app's own. */
   private heldSince = 0;
+  /** Cancels what `markShown` has scheduled; the held work then never runs. */
+  private stop?: () => void;
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.stop?.();
+    });
+  }
 
   /** Holds work back until `markShown`. */
   hold(): void {
@@ -56,14 +66,16 @@ export class FirstScreen {
    * start-up (`IDLE_HOLD`) go just before it.
    */
   markShown(): void {
-    if (this.marked || !this.waiting) return;
+    if (this.marked || !this.waiting || this.destroyed) return;
     this.marked = true;
     const soon = this.soon.splice(0);
     const runSoon = () => {
+      if (this.destroyed) return;
       this.idleHold?.release();
       for (const work of soon.splice(0)) this.run(work);
     };
     const release = () => {
+      if (this.destroyed) return;
       const waiting = this.waiting ?? [];
       this.waiting = undefined;
       for (const work of waiting) this.run(work);
@@ -72,15 +84,30 @@ export class FirstScreen {
     // paint and the work its parts do to appear come first. A page in the background
     // draws no frames; the timer lets the work go on there too.
     const fallback = setTimeout(() => (runSoon(), release()), FIRST_SCREEN_WAIT_MS);
+    let frame: number | undefined;
+    let paint: (() => void) | undefined;
+    let idle: number | undefined;
+    let soonAfter: ReturnType<typeof setTimeout> | undefined;
     const painted = () => {
       runSoon();
       clearTimeout(fallback);
+      if (this.destroyed) return;
       if (typeof requestIdleCallback === 'function')
-        requestIdleCallback(release, { timeout: FIRST_SCREEN_WAIT_MS });
-      else setTimeout(release, 0);
+        idle = requestIdleCallback(release, { timeout: FIRST_SCREEN_WAIT_MS });
+      else soonAfter = setTimeout(release, 0);
     };
     if (typeof requestAnimationFrame === 'function')
-      requestAnimationFrame(() => afterPaintReported(this.heldSince, painted));
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        paint = afterPaintReported(this.heldSince, painted);
+      });
+    this.stop = () => {
+      clearTimeout(fallback);
+      clearTimeout(soonAfter);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      paint?.();
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
   }
 
   private run(work: () => void): void {
@@ -108,15 +135,16 @@ export function provideFirstScreenHold(): Provider {
  * Where the browser reports content paints, once it has reported one made after
  * `since` (the frame that draws a screen is presented a little after its callbacks
  * ran); elsewhere at once. Capped at `PAINT_REPORT_WAIT_MS`: the reports stop after
- * the first tap, and a screen drawing nothing larger than before gets none.
+ * the first tap, and a screen drawing nothing larger than before gets none. Gives
+ * what stops the wait without calling `done`.
  */
-function afterPaintReported(since: number, done: () => void): void {
+function afterPaintReported(since: number, done: () => void): () => void {
   if (
     typeof PerformanceObserver !== 'function' ||
     !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
   ) {
     done();
-    return;
+    return () => undefined;
   }
   let finished = false;
   const finish = () => {
@@ -131,4 +159,9 @@ function afterPaintReported(since: number, done: () => void): void {
     if (list.getEntries().some((entry) => entry.startTime >= since)) finish();
   });
   observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  return () => {
+    finished = true;
+    clearTimeout(cap);
+    observer.disconnect();
+  };
 }
