@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Notices } from '../../ui/notices';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
+import { FirstScreen, provideFirstScreenHold } from '../../core/first-screen';
 import { Vehicle } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
 import { configuration, buildSettings } from '../../environments/environment';
@@ -30,7 +31,7 @@ function car(name: string, selected = false): Vehicle {
   };
 }
 
-async function renderSetup(websiteUrl = 'https://parvex.example') {
+async function renderSetup(websiteUrl = 'https://parvex.example', startUp = false) {
   const store = new MemoryKeyValueStore({ cars: [car('first', true), car('second')] });
   const roots: unknown[][] = [];
   const toasts: unknown[][] = [];
@@ -58,6 +59,7 @@ async function renderSetup(websiteUrl = 'https://parvex.example') {
       // The card form is only placed here; its own tests cover saving a card.
       { provide: HeartlandPaymentService, useValue: {} },
       { provide: PaymentProvider, useValue: {} },
+      startUp ? provideFirstScreenHold() : [],
     ],
   });
   const vehicles = TestBed.inject(VehicleProvider);
@@ -196,6 +198,18 @@ describe('SetupPage', () => {
 
     expect(setup.roots).toEqual([['HomePage']]);
     expect(setup.toasts).toEqual([]);
+  });
+
+  it('builds the car form once start-up has put the welcome slide on show, not before', async () => {
+    const setup = await renderSetup(undefined, true);
+    await settle(setup.fixture);
+    expect(setup.host.querySelector('car-form')).toBeNull();
+
+    TestBed.inject(FirstScreen).markShown();
+    await vi.waitFor(async () => {
+      await settle(setup.fixture);
+      expect(setup.host.querySelector('car-form')).not.toBeNull();
+    });
   });
 
   it('a card stored by the card form hands over to home with its notice', async () => {

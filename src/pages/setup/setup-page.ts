@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Notices } from '../../ui/notices';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
+import { FirstScreen } from '../../core/first-screen';
 import { Vehicle } from '../../core/records';
 import { CarFormComponent } from '../../modules/shared/car/car-form-component';
 import { PaymentFormComponent } from '../../modules/shared/payments/payment-form-component';
@@ -57,6 +58,8 @@ export class SetupPage {
   private readonly headings = viewChildren<ElementRef<HTMLElement>>('heading');
 
   protected readonly enablePaymentForm = signal(false);
+  /** The car form, the next step, is built as soon as the welcome slide is on show. */
+  protected readonly formsWanted = signal(false);
   protected readonly current = signal(WELCOME);
   /** Every step has its dot from the start, so the count is the same on each slide. */
   protected readonly slideIndexes = [WELCOME, CAR, CARD];
@@ -73,6 +76,13 @@ export class SetupPage {
     // An edge swipe would open the side menu instead of going back a slide; setup
     // has no menu button either.
     void this.menu.swipeGesture(false);
+    // Its code is run in one task and the form built in the next: two short tasks.
+    inject(FirstScreen).whenShown(() => {
+      import('../../modules/shared/car/car-form-component').then(
+        () => setTimeout(() => this.formsWanted.set(true)),
+        () => this.formsWanted.set(true), // the block's own load tries again
+      );
+    });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.cardSlideTimer);
       void this.menu.swipeGesture(true);
