@@ -320,6 +320,14 @@ describe('mayRunAtOrAfter', () => {
     ['an end of null', withEnd(null), true],
     ['an invalid instant', withEnd(new Date(Number.NaN)), true],
     [
+      'an end after now with blanks around the colon',
+      encodeValue([{ session: { end: '2999-01-01T00:00:00.000Z' } }]).replace(
+        '"end":',
+        '"end" :\n ',
+      ),
+      true,
+    ],
+    [
       'an end after now inside a text',
       encodeValue([{ car: { name: '"end":"2999-01-01T00:00:00.000Z"' } }]),
       false,

@@ -55,9 +55,10 @@ export function currentReservations(
 
 /**
  * A member named "end" and, when it is an instant in the form the store writes (as
- * a text or tagged), that instant.
+ * a text or tagged), that instant. JSON allows blanks before the colon: a text
+ * written by other hands still decodes, so its "end" must not be missed.
  */
-const END = /"end":(?:\{"\$date":)?(?:"(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)")?/g;
+const END = /"end"\s*:(?:\{"\$date":)?(?:"(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)")?/g;
 /**
  * A day past its month's end ("02-30") or hour 24 reads as a later instant than its
  * text sorts as, by three days at most.
