@@ -10,12 +10,29 @@ import { buyParking, createTestApp, registerCard, usesPostgres, type TestApp } f
 
 // The disk under SQLite failing: syncs of the log that fail (a disk error) and a
 // database that runs out of room.
-const disk = vi.hoisted(() => ({ failedSyncs: 0, stalled: null as Promise<void> | null }));
+const disk = vi.hoisted(() => ({
+  failedSyncs: 0,
+  stalled: null as Promise<void> | null,
+  /** What the next syncs do, one each: held until released, or failed. */
+  plan: [] as ('hold' | 'fail')[],
+  held: [] as (() => void)[],
+}));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   return {
     ...fs,
     fdatasync: (fd: number, callback: (error: NodeJS.ErrnoException | null) => void) => {
+      const step = disk.plan.shift();
+      if (step === 'hold') {
+        disk.held.push(() => fs.fdatasync(fd, callback));
+        return;
+      }
+      if (step === 'fail') {
+        setImmediate(() =>
+          callback(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' })),
+        );
+        return;
+      }
       if (disk.stalled) {
         void disk.stalled.then(() => fs.fdatasync(fd, callback));
         return;
@@ -160,6 +177,42 @@ describe.skipIf(usesPostgres)('purchases piling up behind a hung disk', () => {
     } finally {
       disk.stalled = null;
       await t.close();
+    }
+  });
+});
+
+describe.skipIf(usesPostgres)('a log sync that fails while an earlier one is under way', () => {
+  it('refuses the earlier batch as well, though its own sync then succeeds', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-sync-overlap-'));
+    const database = await openDatabase(join(dir, 'db.sqlite'));
+    try {
+      const feedback = (id: string) =>
+        database
+          .durably(async (trx) => {
+            await trx
+              .insertInto('feedback')
+              .values({ id, email: 'a@b.co', body: 'x', created_at: '' })
+              .execute();
+            return id;
+          })
+          .then(
+            (value) => ({ value }),
+            (error: unknown) => ({ unavailable: isDatabaseUnavailable(error) }),
+          );
+      disk.plan = ['hold', 'fail'];
+      const first = feedback('f1');
+      await vi.waitFor(() => expect(disk.held).toHaveLength(1));
+      // The second batch's sync starts while the first's is held, and fails.
+      expect(await feedback('f2')).toEqual({ unavailable: true });
+      // The write-back that failed may have been the first batch's pages.
+      disk.held.shift()?.();
+      expect(await first).toEqual({ unavailable: true });
+      expect(database.fault()).toBe('The database log could not be synced; restart the server');
+    } finally {
+      disk.plan = [];
+      disk.held = [];
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

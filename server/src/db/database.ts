@@ -18,7 +18,7 @@ import {
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { isDatabaseUnavailable } from './failures.ts';
-import { GroupCommit, type BatchSync } from './group-commit.ts';
+import { GroupCommit, MAX_IN_FLIGHT, type BatchSync } from './group-commit.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { readDirectly } from './prepared.ts';
 import type { Database } from './tables.ts';
@@ -262,7 +262,14 @@ function syncedBatches(
   file: string,
   failed: () => void,
 ): BatchSync & { readonly holding: boolean; close(): void } {
-  let log: number | null = null;
+  /**
+   * Descriptors of the log, one per sync that may be under way, all opened
+   * together. Each open file is told of a failed write-back on its own, so a sync on
+   * one still reports a failure another has already been told of.
+   */
+  const idle: number[] = [];
+  let opened = 0;
+  let closed = false;
   let holding = false;
   /**
    * A failed sync of the log is not tried again. The kernel reports a failed write-back
@@ -279,8 +286,9 @@ function syncedBatches(
       return holding;
     },
     close: () => {
-      if (log !== null) closeSync(log);
-      log = null;
+      // One still syncing is closed when it comes back.
+      closed = true;
+      for (const log of idle.splice(0)) closeSync(log);
     },
     before: () => {
       if (failure) throw failure;
@@ -300,15 +308,24 @@ function syncedBatches(
         try {
           // The log exists once anything was written (the migrations did) and keeps its
           // file while the database is open: checkpoints restart it in place.
-          log ??= openSync(`${file}-wal`, 'r');
+          for (; opened < MAX_IN_FLIGHT; opened++) idle.push(openSync(`${file}-wal`, 'r'));
         } catch (error) {
           // Not opened (too many files open): nothing failed to reach the disk, so a
           // later sync still covers it all.
           reject(syncFailure(error));
           return;
         }
-        fdatasync(log, (error) => {
-          if (!error) {
+        const synced = idle.pop();
+        if (synced === undefined) {
+          // More syncs at once than descriptors: the group commit never asks for that.
+          reject(syncFailure(new Error('No descriptor of the log is free')));
+          return;
+        }
+        fdatasync(synced, (error) => {
+          if (closed) closeSync(synced);
+          else idle.push(synced);
+          // Another sync failed meanwhile: this one is not trusted either.
+          if (!error && !failure) {
             resolve();
             return;
           }

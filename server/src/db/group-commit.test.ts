@@ -124,28 +124,56 @@ describe('group commit synced after the commit', () => {
     expect(events.slice(2).sort()).toEqual(['after', 'answered a', 'read a']);
   });
 
-  it('runs the next batch while a sync is under way, and answers it only after a sync of its own', async () => {
+  it('runs the next batch while a sync is under way, and answers it only after a sync begun after its commit', async () => {
     const events: string[] = [];
-    const syncs: (() => void)[] = [];
+    const syncs: { resolve(): void; reject(error: Error): void }[] = [];
     const group = new GroupCommit(db, {
-      sync: syncing(() => new Promise<void>((resolve) => syncs.push(resolve)), events),
+      sync: syncing(
+        () => new Promise<void>((resolve, reject) => syncs.push({ resolve, reject })),
+        events,
+      ),
     });
     const answered: string[] = [];
-    const run = (tag: string) => group.run(add(1, tag)).then(() => answered.push(tag));
-    const first = run('a');
+    const run = (tag: string) =>
+      group.run(add(1, tag)).then(
+        () => answered.push(tag),
+        (error: Error) => answered.push(`${tag}: ${error.message}`),
+      );
+    const a = run('a');
     await vi.waitFor(() => expect(syncs).toHaveLength(1));
-    const second = run('b');
-    const read = tags().then((found) => answered.push(`read ${found.join()}`));
-    // b is committed meanwhile, but one sync runs at a time.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(syncs).toHaveLength(1);
-    syncs[0]?.();
-    await first;
+    // b is committed while a's sync is under way and gets a sync of its own at once.
+    const b = run('b');
     await vi.waitFor(() => expect(syncs).toHaveLength(2));
-    expect(answered).toEqual(['a']);
-    syncs[1]?.();
-    await Promise.all([second, read]);
-    expect(answered).toEqual(['a', 'b', 'read a,b']);
+    // Two syncs are under way: c waits for one of them to end.
+    const c = run('c');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([syncs.length, answered]).toEqual([2, []]);
+
+    // b's sync began after a's commit: it answers both, while a's own is still out.
+    syncs[1]?.resolve();
+    await Promise.all([a, b]);
+    await vi.waitFor(() => expect(syncs).toHaveLength(3));
+    expect(answered).toEqual(['a', 'b']);
+    // a's sync ending late answers nothing more; c is answered by its own.
+    syncs[0]?.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toEqual(['a', 'b']);
+    const read = tags().then((found) => answered.push(`read ${found.join()}`));
+    syncs[2]?.resolve();
+    await Promise.all([c, read]);
+    expect(answered).toEqual(['a', 'b', 'c', 'read a,b,c']);
+
+    // A failed sync refuses its own batch, not the one before it, still under way.
+    const d = run('d');
+    await vi.waitFor(() => expect(syncs).toHaveLength(4));
+    const e = run('e');
+    await vi.waitFor(() => expect(syncs).toHaveLength(5));
+    syncs[4]?.reject(new Error('log not synced'));
+    await e;
+    expect(answered.slice(4)).toEqual(['e: log not synced']);
+    syncs[3]?.resolve();
+    await d;
+    expect(answered.slice(4)).toEqual(['e: log not synced', 'd']);
   });
 
   it('answers none of a batch whose sync failed, and the next one starts clean', async () => {

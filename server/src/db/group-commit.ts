@@ -39,6 +39,9 @@ function closing(): Error {
  */
 const MAX_ROUNDS = 4;
 
+/** Syncs under way at once, each on a descriptor of its own. */
+export const MAX_IN_FLIGHT = 2;
+
 interface Savepoint {
   readonly trx: Transaction<Database>;
   undo(): void | Promise<void>;
@@ -54,8 +57,8 @@ interface Done {
  * How a batch's commit is made durable when the database's own commit does not
  * sync. `before` and `after` run on the connection, held for the batches alone,
  * before the first transaction begins and once the last has ended and been synced;
- * `sync` runs after each commit, and nothing in the batch is answered before it
- * resolves.
+ * `sync` runs after each commit, up to `MAX_IN_FLIGHT` at once, and nothing in the
+ * batch is answered before it, or one begun after it, resolves.
  */
 export interface BatchSync {
   readonly before: () => void;
@@ -92,6 +95,10 @@ export class GroupCommit {
   #closing = false;
   /** Set while held batches wait: new work wakes them. */
   #arrived: (() => void) | null = null;
+  /** Syncs under way; one may outlast the batches it was started for. */
+  #syncing = 0;
+  /** Told when a sync ends: the held batches may start another, or be done. */
+  #syncEnded: (() => void) | null = null;
 
   constructor(db: Kysely<Database>, options: GroupCommitOptions = {}) {
     this.#db = db;
@@ -146,42 +153,60 @@ export class GroupCommit {
   }
 
   /**
-   * Batches on a connection held from before the first BEGIN until the last
-   * batch's log is synced: nothing else runs under the batches' setting, and
-   * nobody else reads what they wrote before it is durable. One sync runs at a
-   * time, off the main thread; batches committed meanwhile wait for the next one,
-   * which starts once it ends and covers them all (classic group commit). So the
-   * next batch runs while the log syncs, and a slow disk makes batches larger,
-   * not more numerous.
+   * Batches on a connection held from before the first BEGIN until every batch
+   * committed on it is synced: nothing else runs under the batches' setting, and
+   * nobody else reads what they wrote before it is durable. Each commit's sync
+   * starts at once, off the main thread, unless `MAX_IN_FLIGHT` syncs are under
+   * way; then it starts when one ends, and covers every batch committed meanwhile
+   * (classic group commit). So the next batch runs while the log syncs, and a slow
+   * disk makes batches larger, not more numerous. A sync that ends covers all that
+   * was committed before it began, the batches of syncs begun earlier and still
+   * under way included: one sync held up on its way to the disk no longer holds up
+   * every batch after it, nor the connection.
    */
   async #held(durable: BatchSync, first: Pending[]): Promise<void> {
     let unsynced: Done[] = [];
-    let syncing: Promise<void> | null = null;
+    /** Batches committed and handed to a sync, oldest first, until they are answered. */
+    const covered: { readonly batch: Done[] }[] = [];
     let wake: (() => void) | null = null;
     const sync = (): void => {
-      if (syncing || unsynced.length === 0) return;
-      const batch = unsynced;
+      if (this.#syncing >= MAX_IN_FLIGHT || unsynced.length === 0) return;
+      const entry = { batch: unsynced };
       unsynced = [];
-      syncing = durable.sync().then(
-        () => this.#settle(batch),
-        (error: unknown) => {
-          // Committed but perhaps not on disk: no one is told it went through.
-          for (const { item } of batch) item.reject(error);
-        },
-      );
-      void syncing.finally(() => {
-        syncing = null;
-        sync();
-        wake?.();
-      });
+      covered.push(entry);
+      this.#syncing++;
+      void durable
+        .sync()
+        .then(
+          () => {
+            for (const synced of covered.splice(0, covered.indexOf(entry) + 1))
+              this.#settle(synced.batch);
+          },
+          (error: unknown) => {
+            const at = covered.indexOf(entry);
+            if (at < 0) return;
+            covered.splice(at, 1);
+            // Committed but perhaps not on disk: no one is told it went through.
+            for (const { item } of entry.batch) item.reject(error);
+          },
+        )
+        .finally(() => {
+          this.#syncing--;
+          this.#syncEnded?.();
+        });
     };
     try {
       await this.#db.connection().execute(async (connection) => {
         durable.before();
+        this.#syncEnded = () => {
+          sync();
+          wake?.();
+        };
         try {
           let items: Pending[] | null = first;
-          for (let round = 1; ; round++) {
+          for (let round = 0; ;) {
             if (items) {
+              round++;
               unsynced.push(...(await this.#transaction(connection, items)));
               sync();
               // Requests read meanwhile join the next batch.
@@ -190,8 +215,8 @@ export class GroupCommit {
             const more = round < MAX_ROUNDS && this.#queue.length > 0;
             items = more ? this.#queue.splice(0, MAX_BATCH) : null;
             if (items) continue;
-            if (!syncing && unsynced.length === 0) break;
-            // Wait for the sync under way, or for new work while rounds are left.
+            if (covered.length === 0 && unsynced.length === 0) break;
+            // Wait for a sync under way, or for new work while rounds are left.
             await new Promise<void>((resolve) => {
               wake = resolve;
               if (round < MAX_ROUNDS) this.#arrived = resolve;
@@ -200,6 +225,7 @@ export class GroupCommit {
             this.#arrived = null;
           }
         } finally {
+          this.#syncEnded = () => undefined;
           durable.after();
         }
       });
