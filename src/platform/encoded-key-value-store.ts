@@ -64,6 +64,7 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
       const clears = this.clears;
       return {
         text: raw,
+        cleared: () => clears !== this.clears,
         decode: () => {
           try {
             return decodeValue(raw);

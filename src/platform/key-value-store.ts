@@ -28,6 +28,8 @@ export abstract class KeyValueStore {
 export interface HeldValue {
   /** The stored text, when the store keeps one; absent for a missing key. */
   readonly text?: string;
+  /** True once the store has been cleared since the read: the text is no longer stored. */
+  cleared?(): boolean;
   /**
    * The value (`undefined` for a missing key). For a text that cannot be decoded,
    * throws `UnreadableValueError` once the text's move aside has been issued.

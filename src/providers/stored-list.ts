@@ -172,6 +172,15 @@ export class StoredList<T extends object> {
     const held = this.held;
     if (!held) return;
     this.held = undefined;
+    if (held.cleared?.()) {
+      // The store was cleared since the read: the list is held in memory as the other
+      // stores hold theirs, and written at the next change; nothing goes back now.
+      const read = this.checked(held, false);
+      this.unwritten = read.list;
+      this.publishOwn(read.list);
+      this.unwritten = undefined;
+      return;
+    }
     this.publishRead(this.checked(held));
   }
 
@@ -204,7 +213,8 @@ export class StoredList<T extends object> {
     }
   }
 
-  private checked(held: HeldValue): ReadList<T> {
+  /** `keep`: misfits are kept aside in the store (not after a clear, which took them). */
+  private checked(held: HeldValue, keep = true): ReadList<T> {
     let stored: unknown;
     try {
       stored = held.decode();
@@ -214,12 +224,12 @@ export class StoredList<T extends object> {
     }
     if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
       // Not a list: keep it aside rather than let the empty list overwrite it.
-      this.keepAside(stored, 'Stored value is not a list and was kept aside');
+      if (keep) this.keepAside(stored, 'Stored value is not a list and was kept aside');
       return { list: [], failed: false, asStored: false };
     }
     if (!Array.isArray(stored)) return { list: [], failed: false, asStored: false };
     const list = stored.filter(this.check);
-    if (list.length < stored.length) {
+    if (keep && list.length < stored.length) {
       this.keepAside(
         stored.filter((record) => !this.check(record)),
         'Stored records that do not fit were kept aside',

@@ -194,7 +194,13 @@ describe('ReservationProvider at start, with a thousand stored reservations', ()
       TestBed.inject(FirstScreen).markShown();
       await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
     };
-    return { reservations: TestBed.inject(ReservationProvider), fakes, raw, shown };
+    const keys = async () =>
+      (
+        await requestResult(
+          database.transaction(KV_OBJECT_STORE).objectStore(KV_OBJECT_STORE).getAllKeys(),
+        )
+      ).map(String);
+    return { reservations: TestBed.inject(ReservationProvider), fakes, raw, keys, shown };
   }
 
   const listOf = (reservations: ReservationProvider) =>
@@ -271,6 +277,32 @@ describe('ReservationProvider at start, with a thousand stored reservations', ()
     ]);
     expect(await TestBed.inject(KeyValueStore).get('reservations')).toHaveLength(1001);
   });
+
+  it.each<[string, () => string, number]>([
+    [
+      'with a record that does not fit',
+      () => {
+        const list: unknown[] = thousand();
+        list.splice(700, 0, { _id: 'bad', session: 'not a record' });
+        return encodeValue(list);
+      },
+      1000,
+    ],
+    ['that cannot be decoded', () => encodeValue(thousand()).slice(0, -10), 0],
+  ])(
+    'publishes a held list %s in memory only when the store was cleared since its read',
+    async (_case, text, length) => {
+      const { reservations, shown, keys } = await start({ reservations: text() });
+      await reservations.fetchReservations();
+      const store = TestBed.inject(KeyValueStore);
+      await store.clear();
+      await shown();
+      expect(listOf(reservations)).toHaveLength(length);
+      // Issued after whatever the publication wrote, so stored after it.
+      await store.set('marker', 1);
+      expect(await keys()).toEqual(['marker']);
+    },
+  );
 
   it('moves a held text that cannot be decoded aside at its publication, and starts with an empty list', async () => {
     const damaged = encodeValue(thousand()).slice(0, -10);
