@@ -360,6 +360,19 @@ describe('mayRunAtOrAfter', () => {
       true,
     ],
     [
+      'an end after now whose name is written with an escape',
+      encodeValue([{ session: { end: '2999-01-01T00:00:00.000Z' } }]).replace(
+        '"end":',
+        '"\\u0065nd":',
+      ),
+      true,
+    ],
+    [
+      'an end after now written "$end", which decodes as "end"',
+      encodeValue([{ session: { end: '2999-01-01T00:00:00.000Z' } }]).replace('"end":', '"$end":'),
+      true,
+    ],
+    [
       'an end after now inside a text',
       encodeValue([{ car: { name: '"end":"2999-01-01T00:00:00.000Z"' } }]),
       false,

@@ -56,9 +56,13 @@ export function currentReservations(
 /**
  * A member named "end" and, when it is an instant in the form the store writes (as
  * a text or tagged), that instant. JSON allows blanks before the colon: a text
- * written by other hands still decodes, so its "end" must not be missed.
+ * written by other hands still decodes, so its "end" must not be missed. Nor one
+ * written "$end", which decodes as "end" (the store escapes a "$" name with one
+ * more "$").
  */
-const END = /"end"\s*:(?:\{"\$date":)?(?:"(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)")?/g;
+const END = /"\$?end"\s*:(?:\{"\$date":)?(?:"(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)")?/g;
+/** Only a `\u` escape can spell a name's letters: "\u0065nd" is "end". */
+const LETTER_ESCAPE = '\\u';
 /**
  * A day past its month's end ("02-30") or hour 24 reads as a later instant than its
  * text sorts as, by three days at most.
@@ -73,6 +77,8 @@ const SORT_SLACK_MS = 4 * 86_400_000;
  * another form) answers true.
  */
 export function mayRunAtOrAfter(text: string, now: number): boolean {
+  // The store writes one only for a control character in a text: rare enough to decode then.
+  if (text.includes(LETTER_ESCAPE)) return true;
   // Instants in that form sort as texts: most are decided without a parse.
   const before = new Date(now - SORT_SLACK_MS).toISOString();
   // Inside a text every quote is escaped, so `"end":` is only ever a member's name.
