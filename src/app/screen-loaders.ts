@@ -26,7 +26,9 @@ export const screenLoaders: ScreenLoaders = {
     import('../pages/reservations/reservations-page').then((m) => m.ReservationsPage),
   ScanPage: () => import('../pages/scan/scan-page').then((m) => m.ScanPage),
   SearchPage: () => import('../pages/search/search-page').then((m) => m.SearchPage),
-  SetupPage: () => Promise.resolve(SetupPage),
+  // Given in a later task: the navigation's own work and setup's creation are two
+  // tasks on a first start, not one long one.
+  SetupPage: () => new Promise((resolve) => setTimeout(() => resolve(SetupPage))),
   TermsPage: () => import('../pages/terms/terms-page').then((m) => m.TermsPage),
   TicketModalPage: () =>
     import('../pages/ticket-modal/ticket-modal-page').then((m) => m.TicketModalPage),
