@@ -1,6 +1,7 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  EnvironmentInjector,
   ErrorHandler,
   inject,
   provideBrowserGlobalErrorListeners,
@@ -44,10 +45,11 @@ export const appConfig: ApplicationConfig = {
     ...platformProviders,
     provideAppInstall(),
     provideHeartlandPayment(),
-    // Card deletions the backend never confirmed are sent again, off the first screen's path.
+    // Card deletions the backend never confirmed are sent again, off the first screen's
+    // path: the service (and the HTTP client it brings) is made only then.
     provideEnvironmentInitializer(() => {
-      const deletions = inject(CardDeletions);
-      inject(FirstScreen).afterShown(() => deletions.start());
+      const injector = inject(EnvironmentInjector);
+      inject(FirstScreen).afterShown(() => injector.get(CardDeletions).start());
     }),
   ],
 };
