@@ -276,6 +276,15 @@ describe('ReservationProvider at start, with a thousand stored reservations', ()
       ...thousand().map((r) => r._id),
     ]);
     expect(await TestBed.inject(KeyValueStore).get('reservations')).toHaveLength(1001);
+
+    // A list set outright stays: the held one is not published over it later.
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    const third = await start({ reservations: encodeValue(thousand()) });
+    await third.reservations.fetchReservations();
+    third.reservations.setReservations([valet('only')]);
+    await third.shown();
+    expect(listOf(third.reservations).map((r) => r._id)).toEqual(['only']);
   });
 
   it.each<[string, () => string, number]>([
