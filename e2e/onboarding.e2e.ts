@@ -169,3 +169,21 @@ export async function swipe(page: Page, target: Locator, direction: 1 | -1): Pro
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('typing in the car form keeps the car slide and the field', async ({ page, openApp }) => {
+    await openApp();
+    await page.getByRole('button', { name: 'Get started' }).tap();
+    await expect(page.locator('#carFormSubmitButton')).toBeInViewport();
+    const plate = page.locator('#licensePlate input:not(.cloned-input)');
+    await plate.tap();
+    await page.keyboard.insertText('KEY 6');
+    // The framework's scrolling for a focused field runs within a second of the tap.
+    await page.waitForTimeout(1500);
+    await expect(plate).toBeFocused();
+    await expect(page.getByRole('region', { name: 'Your car' })).not.toHaveAttribute('inert');
+    await expect(page.locator('#carFormSubmitButton')).toBeInViewport();
+  });
+});

@@ -33,7 +33,11 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Without zone.js, failures in timers and promises reach the error handler only so.
     provideBrowserGlobalErrorListeners(),
-    provideIonic({ swipeBackEnabled: false }),
+    // Ionic's scroll assist moves a focused field far to the left while it scrolls:
+    // inside the setup's sideways slides the browser followed it back to the first
+    // slide, away from the field being typed in. Phones' browsers bring a focused
+    // field into view themselves.
+    provideIonic({ swipeBackEnabled: false, scrollAssist: false }),
     // No navigation at start: start-up's choice of the first screen is the first one.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     { provide: SCREEN_LOADERS, useValue: screenLoaders },
