@@ -451,6 +451,13 @@ const focusCases: FocusCase[] = [
     name: 'a ticket paid in its modal: "Search", since "More information" is gone',
     data: carAndCard,
     act: async (page) => {
+      // The seeded ticket stays issued for the other tests on this backend: the
+      // payment's answer is the ticket paid, and nothing reaches the backend.
+      await page.route(/\/api\/ticket\//, async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        const found = await (await page.request.get(route.request().url())).json();
+        await route.fulfill({ json: { ticket: { ...found.ticket, state: 'paid' } } });
+      });
       await openFromMenu(page, 'Tickets');
       await field(page, 'licensePlate').fill('XYZ789');
       await field(page, 'ticketId').fill('T-1004');

@@ -41,13 +41,20 @@ export function focusAfterRenderIfLost(
  * An Ionic button that has just been created draws its inner button a little later:
  * try again for a few frames until something takes the focus.
  */
-function focusWhenReady(find: () => HTMLElement | null | undefined, tries: number): void {
+function focusWhenReady(
+  find: () => HTMLElement | null | undefined,
+  tries: number,
+  retry = false,
+): void {
   const target = find();
+  // Meanwhile the driver has put the focus somewhere: it stays there.
+  const now = target?.ownerDocument.activeElement;
+  if (retry && now && now !== target?.ownerDocument.body) return;
   // A title draws itself in a shadow root too, with no button in it: it takes the focus itself.
   const inner = target?.shadowRoot?.querySelector<HTMLElement>('button') ?? target;
   inner?.focus();
   if (target?.matches(':focus, :focus-within')) return;
-  if (tries > 0) setTimeout(() => focusWhenReady(find, tries - 1), 16);
+  if (tries > 0) setTimeout(() => focusWhenReady(find, tries - 1, true), 16);
 }
 
 /** The level-1 heading of the screen around `host`, made focusable without entering the tab order. */
