@@ -55,6 +55,33 @@ test('Escape closes the menu and gives the focus back to the menu button', async
   await expect(button.locator('button')).toBeFocused();
 });
 
+test("on a phone with a notch the menu starts below it, as the screens' title bars do", async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  // The room a notch and a gesture bar take, as a phone reports them to the page.
+  const NOTCH = 40;
+  await page.addInitScript((notch) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      // Ionic sets these from the phone's own values, on the same element.
+      style.textContent = `:root { --ion-safe-area-top: ${notch}px !important; --ion-safe-area-bottom: 24px !important; }`;
+      document.head.append(style);
+    });
+  }, NOTCH);
+  await preload({ storageVersion: 1, cars: [car] });
+  await openApp();
+  const button = page.locator('page-home ion-menu-button');
+  // The button shows once the menu has registered itself.
+  await expect(button).toBeVisible();
+  expect((await button.boundingBox())!.y).toBeGreaterThanOrEqual(NOTCH);
+  await button.click();
+  const first = page.locator('ion-menu').getByRole('button', { name: 'Search for Parking' });
+  await expect(first).toBeInViewport();
+  expect((await first.boundingBox())!.y).toBeGreaterThanOrEqual(NOTCH);
+});
+
 test.describe('the running reservation in the side menu', () => {
   const menu = (page: Page) => page.locator('ion-menu');
   const panel = (page: Page) => menu(page).locator('ion-item.running');
