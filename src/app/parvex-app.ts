@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
+  Injector,
   computed,
   inject,
   signal,
@@ -73,7 +74,8 @@ const PRIVACY_URL = '/' + segmentOf('PrivacyPage');
   styleUrl: './parvex-app.scss',
 })
 export class ParvexApp {
-  private readonly menuTick = inject(MenuTick);
+  /** Made with the menu, once the first screen is on show: its watch and tick wait for it. */
+  private readonly menuTick = signal<MenuTick | undefined>(undefined);
   private readonly navigator = inject(ScreenNavigator);
   private readonly configuration = inject(CONFIGURATION);
   private readonly document = inject(DOCUMENT);
@@ -94,19 +96,23 @@ export class ParvexApp {
   protected readonly buildNumber = this.configuration.buildNumber;
   protected readonly activePage = inject(RootChoice).activePage;
   protected readonly menuReady = signal(false);
-  protected readonly currentReservation = this.menuTick.currentReservation;
+  protected readonly currentReservation = computed(() => this.menuTick()?.currentReservation());
   protected readonly panel = computed(() => {
     const reservation = this.currentReservation();
     return reservation ? runningPanel(reservation) : undefined;
   });
-  protected readonly timeRemaining = this.menuTick.timeRemaining;
+  protected readonly timeRemaining = computed(() => this.menuTick()?.timeRemaining() ?? '');
   protected readonly barShare = computed(() =>
-    barShare(this.menuTick.currentReservationTimePercentage()),
+    barShare(this.menuTick()?.currentReservationTimePercentage() ?? 0),
   );
 
   constructor() {
     inject(Startup).start();
-    inject(FirstScreen).afterShown(() => this.menuReady.set(true));
+    const injector = inject(Injector);
+    inject(FirstScreen).afterShown(() => {
+      this.menuTick.set(injector.get(MenuTick));
+      this.menuReady.set(true);
+    });
     // The terms text opens the privacy screen as the menu's entry does; mark it the same.
     inject(Router)
       .events.pipe(takeUntilDestroyed())
