@@ -474,6 +474,18 @@ const focusCases: FocusCase[] = [
     focus: (page) => page.locator('#searchButton button'),
   },
   {
+    name: 'the last card deleted: the title, with no card left to take the focus',
+    data: carAndCard,
+    act: async (page) => {
+      await openFromMenu(page, 'Manage Payments');
+      const cards = page.locator('page-payments');
+      await cards.getByRole('button', { name: /^Actions for/ }).tap();
+      await cards.getByRole('button', { name: 'Delete' }).tap();
+      await expect(cards.locator('ion-item-sliding')).toHaveCount(0);
+    },
+    focus: title('Manage Payments'),
+  },
+  {
     name: '"Add Car": the new car\'s name field',
     data: carOnly,
     act: async (page) => {
@@ -512,6 +524,8 @@ test.describe('the focus after a change', () => {
       await expect(c.focus(page).first()).toBeFocused();
       // Measured at rest: a notice fading in has the colours of neither.
       await atRest(page);
+      for (const notice of await page.locator('ion-toast .toast-wrapper').all())
+        await expect(notice).toHaveCSS('opacity', '1');
       expect(await seriousViolations(page, 'ion-app')).toEqual([]);
     });
   }
