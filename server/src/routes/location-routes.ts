@@ -21,9 +21,11 @@ function listed(
   reply: FastifyReply,
   zones: readonly Zone[] | Promise<readonly Zone[]>,
 ): void | Promise<void> {
+  // Fulfilled once the reply is out: fulfilled while the answer's hooks still ran,
+  // Fastify sent the reply a second time, with no body.
   if (zones instanceof Promise)
-    return zones.then((found) => {
-      sendZoneList(reply, found);
+    return zones.then(async (found) => {
+      await sendZoneList(reply, found);
     });
   sendZoneList(reply, zones);
 }
