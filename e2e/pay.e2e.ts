@@ -380,6 +380,8 @@ test.describe('around the payment', () => {
     await alert.getByRole('button', { name: 'Dismiss' }).tap();
     await expect(alert).toHaveCount(0);
     expect((await readAppStorage(page, ['alreadyRated']))['alreadyRated']).toBe(true);
+    // Each box gave the focus back to the one before it: at the end the screen's title has it.
+    await expect(page.locator('page-reservation-information ion-title')).toBeFocused();
   });
 });
 

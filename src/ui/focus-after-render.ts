@@ -76,3 +76,12 @@ export function nextTile(host: ElementRef<HTMLElement>, index: number): HTMLElem
 export function firstField(host: ElementRef<HTMLElement>): HTMLElement | null {
   return host.nativeElement.querySelector<HTMLElement>('ion-input input:not(.cloned-input)');
 }
+
+/** The level-1 heading of the screen on show, made focusable without entering the tab order. */
+export function shownScreenTitle(document: Document): HTMLElement | null {
+  const title = document.querySelector<HTMLElement>(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) :is(h1, [role="heading"][aria-level="1"])',
+  );
+  if (title && !title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  return title;
+}

@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { BUILD_SETTINGS } from '../../core/configuration-token';
 import { AppStore } from '../../platform/app-store';
 import { Logger } from '../../platform/logger';
 import { AppProvider } from '../../providers/app/app-provider';
+import { focusIfLost, shownScreenTitle } from '../../ui/focus-after-render';
 
 /** Every so many stored reservations the app asks how it is doing. */
 const ASK_EVERY = 10;
@@ -22,6 +23,7 @@ export class RatingDialogue {
   private readonly store = inject(AppStore);
   private readonly storeId = inject(BUILD_SETTINGS).storeId;
   private readonly logger = inject(Logger);
+  private readonly document = inject(DOCUMENT);
 
   /** `count`: the stored reservations right after the commit, the new one included. */
   async handleRating(count: number): Promise<void> {
@@ -36,6 +38,8 @@ export class RatingDialogue {
   private async run(first: Step): Promise<void> {
     let step: Step | undefined = first;
     while (step) step = await this[step]();
+    // Each box gives the focus back to the box before it, the last to one that is gone.
+    focusIfLost(this.document, () => shownScreenTitle(this.document));
   }
 
   private async doesUserLikeUs(): Promise<Step | undefined> {
