@@ -10,12 +10,12 @@ describe('the first searches after a start', () => {
   afterEach(() => t?.close());
 
   it.each([
-    ['/api/locations?q=lot', 'br'],
-    ['/api/locations?q=lot', 'gzip'],
-    ['/api/locations?q=lot&licensePlate=ABC123', 'br'],
-    ['/api/locations/near?lat=39.285&lon=-76.61&radius=0.8', 'br'],
+    ['/api/locations?q=a', 'br'],
+    ['/api/locations?q=a', 'gzip'],
+    ['/api/locations?q=a&licensePlate=ABC123', 'br'],
+    ['/api/locations/near?lat=30.265&lon=-97.743&radius=5', 'br'],
   ])('%s, %s: answered whole', async (url, encoding) => {
-    t = await createTestApp({ rateLimit: undefined });
+    t = await createTestApp({ seed: 'server/seed/demo.json' });
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const answers = await Promise.all(
       [1, 2, 3].map(async () => {
