@@ -206,3 +206,33 @@ test("no signal when the frame decoder's script is needed: the scan stops, the d
     page.locator('page-ticket-modal').getByRole('heading', { name: 'Pay a Ticket' }),
   ).toBeVisible({ timeout: 15_000 });
 });
+
+test('while scanning on a phone with a notch, the prompt and "Cancel" keep clear of it and of the gesture bar', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  // The room a notch and a gesture bar take, as a phone reports them to the page.
+  const [TOP, BOTTOM] = [40, 24];
+  await page.addInitScript(
+    ([top, bottom]) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        // Ionic sets these from the phone's own values, on the same element.
+        style.textContent = `:root { --ion-safe-area-top: ${top}px !important; --ion-safe-area-bottom: ${bottom}px !important; }`;
+        document.head.append(style);
+      });
+    },
+    [TOP, BOTTOM],
+  );
+  // The frame decoder never comes: the camera's picture stays on show, with nothing read.
+  await page.route(DECODER_SCRIPT, () => undefined);
+  await preload({ storageVersion: 1, cars: [car] });
+  await openApp();
+  await openFromMenu(page, 'Scan');
+  const prompt = page.getByText('Please scan your QR code.');
+  await expect(prompt).toBeVisible({ timeout: 15_000 });
+  expect((await prompt.boundingBox())!.y).toBeGreaterThanOrEqual(TOP);
+  const cancel = (await page.locator('#cancelScanButton').boundingBox())!;
+  expect(cancel.y + cancel.height).toBeLessThanOrEqual(page.viewportSize()!.height - BOTTOM);
+});
