@@ -15,16 +15,29 @@ const disk = vi.hoisted(() => ({
   stalled: null as Promise<void> | null,
   /** What the next syncs do, one each: held until released, or failed. */
   plan: [] as ('hold' | 'fail')[],
-  held: [] as (() => void)[],
+  /** Released as the disk answers: written, or failed. */
+  held: [] as ((fail?: boolean) => void)[],
+  /** The descriptors of the held syncs, and every descriptor closed. */
+  heldOn: [] as number[],
+  closed: [] as number[],
 }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   return {
     ...fs,
+    closeSync: (fd: number) => {
+      disk.closed.push(fd);
+      fs.closeSync(fd);
+    },
     fdatasync: (fd: number, callback: (error: NodeJS.ErrnoException | null) => void) => {
       const step = disk.plan.shift();
       if (step === 'hold') {
-        disk.held.push(() => fs.fdatasync(fd, callback));
+        disk.heldOn.push(fd);
+        disk.held.push((fail) =>
+          fail
+            ? callback(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }))
+            : fs.fdatasync(fd, callback),
+        );
         return;
       }
       if (step === 'fail') {
@@ -217,6 +230,40 @@ describe.skipIf(usesPostgres)('a log sync that fails while an earlier one is und
   });
 });
 
+describe.skipIf(usesPostgres)('a log sync that fails after a later one answered its batch', () => {
+  it('still stops every later write and turns the ready check to 503', async () => {
+    const t = await createTestApp();
+    try {
+      const payment = await registerCard(t);
+      disk.plan = ['hold'];
+      const first = buyParking(t, payment, 'LATE 1');
+      await vi.waitFor(() => expect(disk.held).toHaveLength(1));
+      // The second batch's sync begins after the first's commit and ends first: it
+      // answers both.
+      const second = await buyParking(t, payment, 'LATE 2');
+      expect(second.statusCode, second.body).toBe(201);
+      expect((await first).statusCode).toBe(201);
+      // The first's sync then reports a write-back error: what is written from now on
+      // may land after a hole.
+      disk.held.shift()?.(true);
+      await expect
+        .poll(async () => (await t.request({ method: 'GET', url: '/api/ready' })).statusCode)
+        .toBe(503);
+      const later = await buyParking(t, payment, 'LATE 3');
+      expect([later.statusCode, later.json().message]).toEqual([503, unavailable]);
+      const ready = await t.request({ method: 'GET', url: '/api/ready' });
+      expect([ready.statusCode, ready.json().message]).toEqual([
+        503,
+        'The database log could not be synced; restart the server',
+      ]);
+    } finally {
+      disk.plan = [];
+      disk.held = [];
+      await t.close();
+    }
+  });
+});
+
 describe.skipIf(usesPostgres)('closing while a log sync is slow', () => {
   it('waits for the purchases taken: every one stored was answered, every other refused as unavailable', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parvex-close-slow-'));
@@ -261,6 +308,46 @@ describe.skipIf(usesPostgres)('closing while a log sync is slow', () => {
       }
     } finally {
       disk.stalled = null;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(usesPostgres)('closing while a log sync does not come back', () => {
+  it("stops waiting, and closes that sync's descriptor only once it has returned", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-close-hung-'));
+    const file = join(dir, 'db.sqlite');
+    const database = await openDatabase(file);
+    try {
+      disk.plan = ['hold'];
+      disk.heldOn = [];
+      const run = database.durably(async (trx) => {
+        await trx
+          .insertInto('feedback')
+          .values({ id: 'hung', email: 'a@b.co', body: 'x', created_at: '' })
+          .execute();
+        return 'hung';
+      });
+      await vi.waitFor(() => expect(disk.held).toHaveLength(1));
+      const [syncing] = disk.heldOn;
+      disk.closed = [];
+      await database.close();
+      // A descriptor closed under a running sync could be reused by the next file
+      // opened, and the sync then reported for that one.
+      expect(disk.closed).not.toContain(syncing);
+      disk.held.shift()?.();
+      // The close copied the log into the database file and synced it.
+      await expect(run).resolves.toBe('hung');
+      expect(disk.closed).toContain(syncing);
+      const stored = new BetterSqlite3(file, { readonly: true });
+      try {
+        expect(stored.prepare('select id from feedback').pluck().all()).toEqual(['hung']);
+      } finally {
+        stored.close();
+      }
+    } finally {
+      disk.plan = [];
+      disk.held = [];
       rmSync(dir, { recursive: true, force: true });
     }
   });
