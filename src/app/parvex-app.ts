@@ -162,7 +162,11 @@ export class ParvexApp {
   private focusTitle(): void {
     // A message box or modal the new screen opened at once keeps the focus until it
     // closes: the title behind it would take it away from the box the driver must answer.
-    const overlay = this.document.activeElement?.closest('ion-alert, ion-modal');
+    // A box still coming in has not taken the focus yet, but it has already noted where
+    // the focus was (in the closing menu, say) and gives it back there when it closes.
+    const overlay =
+      this.document.activeElement?.closest('ion-alert, ion-modal') ??
+      this.document.querySelector('ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden)');
     if (overlay) {
       const closed = overlay.tagName === 'ION-ALERT' ? 'ionAlertDidDismiss' : 'ionModalDidDismiss';
       overlay.addEventListener(closed, () => this.focusScreenTitle(), { once: true });
