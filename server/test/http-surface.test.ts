@@ -398,6 +398,11 @@ describe('malformed HTTP', () => {
       400,
     ],
     ['a bad escape', 'GET /api/ticket/%G1/T-1001 HTTP/1.1\r\nHost: a\r\n\r\n', 400],
+    [
+      'a typed body to no route that never ends',
+      'DELETE /api/ HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: gzip, chunked\r\nContent-Type: application/json; charset=nope\r\n\r\n',
+      404,
+    ],
   ])('answers %s in the error shape', async (_name, text, status) => {
     const answer = await rawRequest(port, text);
     expect(answer.status).toBe(status);

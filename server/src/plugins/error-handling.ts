@@ -64,14 +64,24 @@ export function installErrorHandling(app: FastifyInstance, fallback: AppFallback
     else done();
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    const page = fallback?.(request, reply);
-    if (page) return page;
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '';
     return reply
       .status(404)
       .send(errorBody(`No route for ${request.method} ${path.slice(0, 200)}`));
+  };
+
+  // A body sent to no route is never read: a client that does not finish sending it
+  // still gets its 404 at once, instead of waiting until the connection times out.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD')
+      notFound(request, reply);
+    else done();
   });
+
+  app.setNotFoundHandler(
+    (request, reply) => fallback?.(request, reply) ?? notFound(request, reply),
+  );
 }
 
 /**
