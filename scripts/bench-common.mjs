@@ -32,6 +32,18 @@ export async function buildTargets(...extra) {
   return targets;
 }
 
+/**
+ * Builds the page a newly made Ionic Angular project starts with (router, Ionic's
+ * outlet, one page loaded by its route) and its compressed copies; resolves with its
+ * browser/ folder.
+ */
+export async function buildFreshBaseline() {
+  build(['--output-path', '../../dist/bench/fresh'], 'bench/fresh-baseline');
+  const dir = 'dist/bench/fresh/browser';
+  await compressBuild(dir);
+  return dir;
+}
+
 export function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
