@@ -180,6 +180,31 @@ test.describe('paying with poor signal', () => {
     expect(requests.filter(isReservation)).toHaveLength(1);
   });
 
+  test('the app reloaded while the payment is out: paying again asks first', async ({
+    page,
+    requests,
+  }) => {
+    let charged = false;
+    await page.route(/\/api\/reservation$/, async (route) => {
+      if (charged) return route.continue();
+      // The server takes the payment; the app is reloaded before its answer.
+      await route.fetch();
+      charged = true;
+    });
+    await payButton(page).tap();
+    await expect.poll(() => charged).toBe(true);
+    await page.reload();
+    await waitForRoot(page);
+    await openLocation(page, 'harbor', 'Harbor Street Lot');
+    await payButton(page).tap();
+    await expect(repeat(page)).toContainText(
+      `Your payment of $1.00 for ${ownCar('P').licensePlate} at Harbor Street Lot`,
+    );
+    await repeat(page).getByRole('button', { name: "Don't pay" }).tap();
+    await expect(payButton(page)).toBeEnabled();
+    expect(requests.filter(isReservation)).toHaveLength(1);
+  });
+
   test('a request dropped before the server, paid again once confirmed, charges once', async ({
     page,
     requests,

@@ -114,6 +114,26 @@ describe('PurchaseGuard', () => {
     expect(alerts.asked.map((a) => a.header)).toEqual([REPEAT_TITLE]);
   });
 
+  it('a purchase sent with the app closed before its answer asks in the next run', async () => {
+    await guard.sending(attempt, sent);
+    vi.setSystemTime(sent.getTime() + 60_000);
+    expect(await start().mayPay(attempt.key)).toBe(true);
+    expect(alerts.asked.map((a) => a.header)).toEqual([REPEAT_TITLE]);
+    expect(messages.shown).toEqual([]);
+  });
+
+  it.each([
+    ['nothing was in doubt before: asks nothing', false, []],
+    ['an earlier loss: asks about that one, at its time', true, ['2:00 PM']],
+  ])('a refusal undoes what sending kept; %s', async (_case, lostBefore, times) => {
+    if (lostBefore) await guard.answerLost(attempt, sent);
+    vi.setSystemTime(sent.getTime() + 60_000);
+    const undo = await guard.sending(attempt, new Date());
+    await undo();
+    await start().mayPay(attempt.key);
+    expect(alerts.asked.map((a) => a.message.match(/\d+:\d\d [AP]M/)?.[0])).toEqual(times);
+  });
+
   it('another plate or zone is not held up', async () => {
     await guard.answerLost(attempt, sent);
     expect(await guard.mayPay(purchaseKey('AB 123', 'z2'))).toBe(true);

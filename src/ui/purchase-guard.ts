@@ -60,6 +60,18 @@ export class PurchaseGuard {
     return role === 'confirm';
   }
 
+  /**
+   * The request is about to leave. Until its answer says otherwise it counts as in
+   * doubt, in the phone's store too: an app closed or reloaded before the answer then
+   * still asks before the same purchase is paid again. Resolves once that is written;
+   * the result undoes it for an answer that refused the purchase.
+   */
+  async sending(attempt: PurchaseAttempt, at: Date): Promise<() => Promise<void>> {
+    const earlier = await this.purchases.find(attempt.key, at.getTime());
+    await this.purchases.remember(attempt, at);
+    return () => this.purchases.restore(attempt.key, earlier);
+  }
+
   /** The request was sent and no answer came back. */
   async answerLost(attempt: PurchaseAttempt, sentAt: Date): Promise<void> {
     await this.purchases.remember(attempt, sentAt);

@@ -157,6 +157,44 @@ describe('PaySteps.payForParking', () => {
     expect(fakes.alerts.seen).toHaveLength(2);
   });
 
+  it.each([
+    ['paid', answerWith(aReservation({ _id: 'r71' })), []],
+    [
+      'refused',
+      (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.flush({ message: 'Zone closed' }, { status: 409, statusText: 'Conflict' }),
+      [],
+    ],
+    ['unanswered', noAnswer, ['parking:z1:AB123']],
+  ])(
+    'in doubt in the phone store before the request leaves, so an app closed meanwhile asks; then %s',
+    async (_case, answer, left) => {
+      const done = steps.payForParking(purchase, () => undefined);
+      await flushStore();
+      const req = http.expectOne('https://api.test/reservation');
+      expect(fakes.store.values.get('unconfirmedPurchases')).toEqual([
+        { key: 'parking:z1:AB123', plate: 'AB 123', zone: 'Harbour Lot', price: '$2.00', at: now },
+      ]);
+      answer(req);
+      await done;
+      await flushStore();
+      const kept = fakes.store.values.get('unconfirmedPurchases') as { key: string }[];
+      expect(kept.map((p) => p.key)).toEqual(left);
+    },
+  );
+
+  it('a refusal after "Pay again" keeps the earlier loss in doubt, with its own time', async () => {
+    await pay(noAnswer);
+    vi.setSystemTime(now.getTime() + 60_000);
+    fakes.alerts.answers = [PAY_AGAIN];
+    await pay((req) =>
+      req.flush({ message: 'Zone closed' }, { status: 409, statusText: 'Conflict' }),
+    );
+    expect(fakes.store.values.get('unconfirmedPurchases')).toEqual([
+      expect.objectContaining({ key: 'parking:z1:AB123', at: now }),
+    ]);
+  });
+
   it('ten minutes after a lost answer, paying again does not ask', async () => {
     await pay(noAnswer);
     vi.setSystemTime(now.getTime() + 10 * 60_000);

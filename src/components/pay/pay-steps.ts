@@ -16,7 +16,7 @@ import { PLATE_MAX_LENGTH, isPlateTooLong } from '../../core/plate-limits';
 import { MessageBox } from '../../platform/message-box';
 import { NetworkStatus } from '../../platform/network-status';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
-import { purchaseKey } from '../../providers/payment/unconfirmed-purchases';
+import { PurchaseAttempt, purchaseKey } from '../../providers/payment/unconfirmed-purchases';
 import { UnusableCardError } from '../../providers/payment/unusable-card-error';
 import { ReminderProvider, reminderDueTime } from '../../providers/reminders/reminder-provider';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
@@ -201,15 +201,17 @@ export class PaySteps {
     commit: (record: T) => void,
   ): Promise<void> {
     const sentAt = new Date();
+    const undo = await this.guard.sending(attemptOf(key, purchase), sentAt);
     let answer: A;
     try {
       answer = await call();
     } catch (err) {
       await dismiss();
       if (isRefused(err)) {
+        await undo();
         await refused(err);
       } else {
-        await this.lost(key, purchase, purchase.location, sentAt);
+        await this.lost(key, purchase, sentAt);
       }
       return;
     }
@@ -236,7 +238,7 @@ export class PaySteps {
     } catch (err) {
       await dismiss();
       this.errors.handleError(err);
-      await this.lost(key, purchase, purchase.location, sentAt);
+      await this.lost(key, purchase, sentAt);
       return;
     }
     try {
@@ -249,14 +251,19 @@ export class PaySteps {
 
   private lost(
     key: string,
-    purchase: { price: string; car: Vehicle },
-    location: Location,
+    purchase: { price: string; car: Vehicle; location: Location },
     sentAt: Date,
   ): Promise<void> {
-    const zone = location.displayName || location.label || 'this location';
-    return this.guard.answerLost(
-      { key, plate: purchase.car.licensePlate.toUpperCase(), zone, price: purchase.price },
-      sentAt,
-    );
+    return this.guard.answerLost(attemptOf(key, purchase), sentAt);
   }
+}
+
+/** The purchase as the driver would recognise it in a question or a message. */
+function attemptOf(
+  key: string,
+  purchase: { price: string; car: Vehicle; location: Location },
+): PurchaseAttempt {
+  const { location } = purchase;
+  const zone = location.displayName || location.label || 'this location';
+  return { key, plate: purchase.car.licensePlate.toUpperCase(), zone, price: purchase.price };
 }

@@ -260,6 +260,22 @@ describe('AddTimeComponent', () => {
     expect(host().querySelector('.add-time')!.classList).toContain('open');
   });
 
+  it('in doubt in the phone store while its request is out, so an app closed meanwhile asks; refused, it is not', async () => {
+    await setUp();
+    await tap('Add More Time');
+    await tap('Tap here to pay');
+    const request = http.expectOne('https://api.test/reservation');
+    expect(store.values.get('unconfirmedPurchases')).toEqual([
+      { key: 'add-time:old1', plate: 'AB 123', zone: 'Harbour Lot', price: '$1.00', at: NOW },
+    ]);
+    request.flush(
+      { message: 'Insufficient funds' },
+      { status: 402, statusText: 'Payment Required' },
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.values.get('unconfirmedPurchases')).toEqual([]);
+  });
+
   it('a lost answer is never called failed, stores nothing, and a second tap asks first', async () => {
     await setUp();
     const retries: unknown[] = [];

@@ -166,12 +166,14 @@ export class AddTimeComponent {
     const dismiss = this.loading.showProcessing();
     const sentAt = new Date();
     try {
+      const undo = await this.guard.sending(attempt, sentAt);
       let answer: { reservation: Reservation };
       try {
         answer = await this.payments.createReservation(location, entry, car, method);
       } catch (err) {
         await dismiss();
         if (isRefused(err)) {
+          await undo();
           this.notify(failureMessage(err) ?? REFUSED_NOTICE);
         } else {
           this.lost(attempt, sentAt);

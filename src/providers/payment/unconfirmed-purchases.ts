@@ -51,11 +51,20 @@ export class UnconfirmedPurchases {
   private readonly byKey = new Map<string, UnconfirmedPurchase>();
   private loading?: Promise<void>;
 
+  /** Resolves once the entry is in the phone's store (or its write has failed). */
   async remember(attempt: PurchaseAttempt, at: Date = new Date()): Promise<void> {
     await this.load();
     const { key, plate, zone, price } = attempt;
     this.byKey.set(key, { key, plate, zone, price, at });
-    this.write();
+    await this.write();
+  }
+
+  /** Puts `key` back as it was: `earlier` again, or nothing when there was none. */
+  async restore(key: string, earlier: UnconfirmedPurchase | undefined): Promise<void> {
+    await this.load();
+    if (earlier) this.byKey.set(key, earlier);
+    else if (!this.byKey.delete(key)) return;
+    await this.write();
   }
 
   /** The unconfirmed purchase under `key` sent less than ten minutes before `now`. */
@@ -65,7 +74,7 @@ export class UnconfirmedPurchases {
     if (!purchase) return undefined;
     if (!isRecent(purchase, now)) {
       this.byKey.delete(key);
-      this.write();
+      void this.write();
       return undefined;
     }
     return purchase;
@@ -73,7 +82,7 @@ export class UnconfirmedPurchases {
 
   async forget(key: string): Promise<void> {
     await this.load();
-    if (this.byKey.delete(key)) this.write();
+    if (this.byKey.delete(key)) void this.write();
   }
 
   /**
@@ -117,12 +126,12 @@ export class UnconfirmedPurchases {
       if (isRecent(entry, now)) this.byKey.set(entry.key, entry);
       else dropped = true;
     }
-    if (dropped) this.write();
+    if (dropped) void this.write();
     return true;
   }
 
-  private write(): void {
-    this.store
+  private write(): Promise<void> {
+    return this.store
       .set(UNCONFIRMED_KEY, [...this.byKey.values()])
       .catch((err: unknown) => this.logger.warn(`Could not write ${UNCONFIRMED_KEY}`, err));
   }
