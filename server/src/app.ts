@@ -188,6 +188,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       schemaController: { compilersFactory: { buildValidator: typedBodies() } },
     }).withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('onClose', async () => database.close());
+    // Changes in the database's health (checkpoints failing, resuming), each once.
+    database.watch((event) => app.log[event.level]({ code: event.code }, event.message));
 
     let fallback: AppFallback | null = null;
     installErrorHandling(app, (request, reply) => fallback?.(request, reply) ?? null);

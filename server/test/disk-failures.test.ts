@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp, StartupError } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { isDatabaseUnavailable } from '../src/db/failures.ts';
 import { buyParking, createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
@@ -20,11 +21,24 @@ const disk = vi.hoisted(() => ({
   /** The descriptors of the held syncs, and every descriptor closed. */
   heldOn: [] as number[],
   closed: [] as number[],
+  /** Descriptors opened on a log, and the one open among them that fails. */
+  logOpens: [] as number[],
+  failLogOpen: null as number | null,
 }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   return {
     ...fs,
+    openSync: (path: string, ...rest: [string, number?]) => {
+      if (!String(path).endsWith('-wal')) return fs.openSync(path, ...rest);
+      if (disk.logOpens.length === disk.failLogOpen)
+        throw Object.assign(new Error(`EMFILE: too many open files, open '${path}'`), {
+          code: 'EMFILE',
+        });
+      const fd = fs.openSync(path, ...rest);
+      disk.logOpens.push(fd);
+      return fd;
+    },
     closeSync: (fd: number) => {
       disk.closed.push(fd);
       fs.closeSync(fd);
@@ -419,4 +433,55 @@ describe.skipIf(usesPostgres)('a checkpoint worker that dies', () => {
       await t.close();
     }
   });
+});
+
+describe.skipIf(usesPostgres)("the log's descriptors", () => {
+  it('are opened with the database, not at a purchase, and closed with it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-log-fds-'));
+    try {
+      disk.logOpens = [];
+      const database = await openDatabase(join(dir, 'db.sqlite'));
+      const opened = [...disk.logOpens];
+      expect(opened).toHaveLength(2);
+      await Promise.all(
+        ['a', 'b', 'c'].map((id) =>
+          database.durably((trx) =>
+            trx
+              .insertInto('feedback')
+              .values({ id, email: 'a@b.co', body: 'x', created_at: '' })
+              .execute(),
+          ),
+        ),
+      );
+      expect(disk.logOpens).toEqual(opened);
+      disk.closed = [];
+      await database.close();
+      expect(disk.closed).toEqual(expect.arrayContaining(opened));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([0, 1])(
+    'that cannot be opened (open %i fails) stop the start with a one-line reason, leaving none open',
+    async (failing) => {
+      const dir = mkdtempSync(join(tmpdir(), 'parvex-log-open-'));
+      try {
+        disk.logOpens = [];
+        disk.failLogOpen = failing;
+        disk.closed = [];
+        const start = buildApp({ databaseUrl: join(dir, 'db.sqlite'), logger: false });
+        await expect(start).rejects.toThrow(StartupError);
+        await expect(start).rejects.toThrow(
+          /^Could not open the database \(DATABASE_URL\): The database log could not be opened \(EMFILE\)$/,
+        );
+        expect(disk.closed).toEqual(disk.logOpens);
+        // The database's own connection was closed too: the last one to close removes the log.
+        expect(existsSync(join(dir, 'db.sqlite-wal'))).toBe(false);
+      } finally {
+        disk.failLogOpen = null;
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -43,6 +43,11 @@ export interface DatabaseHandle {
    * safely, or its log is no longer copied back and only grows); null until then.
    */
   fault(): string | null;
+  /**
+   * Tells `listener` of each change in the database's health worth a log line (each
+   * once, those seen before it was given first).
+   */
+  watch(listener: (event: DatabaseEvent) => void): void;
   close(): Promise<void>;
 }
 
@@ -61,6 +66,8 @@ export interface DatabaseSettings {
   readonly statementTimeoutMs: number;
   /** SQLite: purchases waiting for their commit past this are refused at once (503). */
   readonly maxWaitingWrites?: number | undefined;
+  /** Tests only: the SQLite checkpoint worker's driver module and tick. */
+  readonly checkpoints?: { readonly driver?: string; readonly intervalMs?: number } | undefined;
 }
 
 export const defaultDatabaseSettings: DatabaseSettings = {
@@ -128,36 +135,73 @@ function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase 
 /** How often the write-ahead log is copied back into the database file. */
 export const CHECKPOINT_INTERVAL_MS = 1000;
 
+/**
+ * Checkpoints failing this many times in a row (not busy: an I/O error, a full disk, a
+ * damaged or vanished file) count as stopped, as a dead worker does.
+ */
+export const CHECKPOINT_FAILURES_TO_STOP = 5;
+
 // Runs in a worker thread of its own: a checkpoint syncs the database file, which
-// on the main thread held every request up for tens of milliseconds.
+// on the main thread held every request up for tens of milliseconds. Only an error's
+// code leaves the thread: SQLite's messages can quote what they failed on.
 const checkpointerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
+const codeOf = (error) =>
+  error && typeof error.code === 'string' ? error.code.slice(0, 64) : 'UNKNOWN';
+let db = null;
+try {
+  const Database = require(workerData.driver);
+  // The server's file: one gone meanwhile is a failure, not a new empty database.
+  db = new Database(workerData.file, { fileMustExist: true });
+} catch (error) {
+  // Nothing else is left to run: the thread ends, and the server counts it as dead.
+  parentPort.postMessage({ unopened: codeOf(error) });
+  parentPort.close();
+}
+let failing = false;
 const checkpoint = () => {
   try {
-    return db.pragma('wal_checkpoint(PASSIVE)')[0];
-  } catch {
-    // Busy or gone: the next tick tries again, and closing checkpoints anyway.
+    const done = db.pragma('wal_checkpoint(PASSIVE)')[0];
+    if (failing) parentPort.postMessage('recovered');
+    failing = false;
+    return done;
+  } catch (error) {
+    const code = codeOf(error);
+    // Another connection checkpointing or recovering: the next tick tries again.
+    if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return null;
+    failing = true;
+    parentPort.postMessage({ failed: code });
     return null;
   }
 };
-const timer = setInterval(() => {
-  const done = checkpoint();
-  // The log is long: writes went on all along, so it never found a moment to start over.
-  if (done && done.log >= workerData.restartFrames) parentPort.postMessage('behind');
-}, workerData.intervalMs);
-parentPort.on('message', (message) => {
-  if (message === 'quiet') {
-    checkpoint();
-    parentPort.postMessage('copied');
-    return;
-  }
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
+if (db) {
+  const timer = setInterval(() => {
+    const done = checkpoint();
+    // The log is long: writes went on all along, so it never found a moment to start over.
+    if (done && done.log >= workerData.restartFrames) parentPort.postMessage('behind');
+  }, workerData.intervalMs);
+  parentPort.on('message', (message) => {
+    if (message === 'quiet') {
+      checkpoint();
+      parentPort.postMessage('copied');
+      return;
+    }
+    clearInterval(timer);
+    try {
+      db.close();
+    } finally {
+      parentPort.close();
+    }
+  });
+}
 `;
+
+/** A change in the database's health, for the log: a code, never data. */
+export interface DatabaseEvent {
+  readonly level: 'info' | 'warn' | 'error';
+  readonly message: string;
+  readonly code?: string | undefined;
+}
 
 /** Longest a close waits for the purchases already taken to be committed and synced. */
 const CLOSE_WAIT_MS = 5000;
@@ -184,34 +228,84 @@ const QUIET_MS = 250;
  * next write then starts the log over.
  */
 interface Checkpoints {
-  /** Whether the worker is gone while the database is open: the log then only grows. */
-  readonly dead: boolean;
+  /**
+   * Whether checkpoints have stopped while the database is open (the worker is gone,
+   * or they fail tick after tick): the log then only grows.
+   */
+  readonly stopped: boolean;
   stop(): Promise<void>;
+}
+
+interface CheckpointOptions {
+  readonly driver: string;
+  readonly intervalMs: number;
+  readonly report: (event: DatabaseEvent) => void;
 }
 
 function startCheckpoints(
   file: string,
   quiet: (copy: () => Promise<void>) => Promise<void>,
+  options: CheckpointOptions,
 ): Checkpoints {
   const worker = new Worker(checkpointerSource, {
     eval: true,
     workerData: {
       file,
-      intervalMs: CHECKPOINT_INTERVAL_MS,
+      intervalMs: options.intervalMs,
       restartFrames: RESTART_FRAMES,
-      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      driver: options.driver,
     },
   });
   worker.unref();
   // Without checkpoints the log only grows; nothing else depends on them, so the
-  // server goes on and says it wants a restart.
+  // server goes on and says it wants a restart. Each change is logged once.
   let stopping = false;
   let dead = false;
-  worker.on('error', () => undefined);
-  worker.once('exit', () => (dead = !stopping));
+  /** Failures in a row, and the code last known (the first of a run of them). */
+  let failures = 0;
+  let lastCode: string | undefined;
+  const report = (event: DatabaseEvent) => {
+    if (!stopping) options.report(event);
+  };
+  worker.on('error', (error: unknown) => {
+    const code = (error as { code?: unknown } | null)?.code;
+    lastCode = typeof code === 'string' ? code.slice(0, 64) : 'UNKNOWN';
+  });
+  worker.once('exit', (exitCode) => {
+    dead = !stopping;
+    if (dead)
+      report({
+        level: 'error',
+        message: 'Database checkpoint worker stopped; the log only grows until a restart',
+        code: lastCode ?? `exit ${exitCode}`,
+      });
+  });
   let copied: (() => void) | null = null;
-  worker.on('message', (message) => {
+  worker.on('message', (message: unknown) => {
     if (message === 'copied') copied?.();
+    if (message === 'recovered') {
+      if (failures > 0) report({ level: 'info', message: 'Database checkpoints resumed' });
+      failures = 0;
+      return;
+    }
+    if (typeof message === 'object' && message !== null) {
+      const { unopened, failed } = message as { unopened?: unknown; failed?: unknown };
+      if (typeof unopened === 'string') lastCode = unopened;
+      if (typeof failed === 'string') {
+        failures++;
+        if (failures === 1) {
+          lastCode = failed;
+          report({ level: 'warn', message: 'Database checkpoint failed', code: failed });
+        }
+        if (failures === CHECKPOINT_FAILURES_TO_STOP)
+          report({
+            level: 'error',
+            message: 'Database checkpoints keep failing; the log only grows',
+            code: lastCode,
+          });
+      }
+      return;
+    }
     if (message !== 'behind' || copied) return;
     const copy = () =>
       new Promise<void>((resolve) => {
@@ -241,8 +335,8 @@ function startCheckpoints(
     await worker.terminate();
   };
   return {
-    get dead() {
-      return dead;
+    get stopped() {
+      return dead || failures >= CHECKPOINT_FAILURES_TO_STOP;
     },
     stop,
   };
@@ -263,12 +357,13 @@ function syncedBatches(
   failed: () => void,
 ): BatchSync & { readonly holding: boolean; close(): void } {
   /**
-   * Descriptors of the log, one per sync that may be under way, all opened
-   * together. Each open file is told of a failed write-back on its own, so a sync on
-   * one still reports a failure another has already been told of.
+   * Descriptors of the log, one per sync that may be under way, opened with the
+   * database: a log that cannot be opened (permissions, the descriptor limit) stops
+   * the start instead of failing a purchase after its charge was written. Each open
+   * file is told of a failed write-back on its own, and only of one after it was
+   * opened, so both are opened before anything is written by the server.
    */
-  const idle: number[] = [];
-  let opened = 0;
+  const idle = openLog(connection, file);
   let closed = false;
   let holding = false;
   /**
@@ -305,16 +400,6 @@ function syncedBatches(
           reject(failure);
           return;
         }
-        try {
-          // The log exists once anything was written (the migrations did) and keeps its
-          // file while the database is open: checkpoints restart it in place.
-          for (; opened < MAX_IN_FLIGHT; opened++) idle.push(openSync(`${file}-wal`, 'r'));
-        } catch (error) {
-          // Not opened (too many files open): nothing failed to reach the disk, so a
-          // later sync still covers it all.
-          reject(syncFailure(error));
-          return;
-        }
         const synced = idle.pop();
         if (synced === undefined) {
           // More syncs at once than descriptors: the group commit never asks for that.
@@ -337,11 +422,50 @@ function syncedBatches(
   };
 }
 
+/**
+ * The log's descriptors for the batches' syncs. The log keeps its file while the
+ * database is open (checkpoints restart it in place); a read makes SQLite create it.
+ */
+function openLog(connection: BetterSqlite3.Database, file: string): number[] {
+  connection.prepare('select count(*) from sqlite_master').get();
+  const opened: number[] = [];
+  try {
+    for (let i = 0; i < MAX_IN_FLIGHT; i++) opened.push(openSync(`${file}-wal`, 'r'));
+  } catch (error) {
+    for (const log of opened) closeSync(log);
+    const code = (error as { code?: unknown }).code;
+    throw new Error(
+      `The database log could not be opened (${typeof code === 'string' ? code : 'unknown error'})`,
+      { cause: error },
+    );
+  }
+  return opened;
+}
+
 /** A failed sync reported as SQLite reports its own, so that it is answered 503. */
 function syncFailure(cause: unknown): Error {
   return Object.assign(new Error('The database log could not be synced', { cause }), {
     code: 'SQLITE_IOERR_FSYNC',
   });
+}
+
+/** Hands events to the listener, holding the few that come before there is one. */
+function eventRelay(): {
+  report(event: DatabaseEvent): void;
+  watch(listener: (event: DatabaseEvent) => void): void;
+} {
+  const early: DatabaseEvent[] = [];
+  let listener: ((event: DatabaseEvent) => void) | null = null;
+  return {
+    report: (event) => {
+      if (listener) listener(event);
+      else if (early.length < 16) early.push(event);
+    },
+    watch: (next) => {
+      listener = next;
+      for (const event of early.splice(0)) next(event);
+    },
+  };
 }
 
 function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
@@ -365,21 +489,34 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   connection.pragma(`busy_timeout = ${Math.trunc(settings.statementTimeoutMs)}`);
   const statements = withStatementCache(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  let fault: string | null = null;
+  let batches: ReturnType<typeof syncedBatches> | null = null;
+  try {
+    batches =
+      file === ':memory:'
+        ? null
+        : syncedBatches(connection, file, () => {
+            if (fault !== null) return;
+            fault = 'The database log could not be synced; restart the server';
+            // Every later write would land after the hole: none is made, by any path.
+            // Reads go on. (A connection closed meanwhile writes nothing either.)
+            if (connection.open) connection.pragma('query_only = 1');
+          });
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+  const events = eventRelay();
   const checkpoints =
     file === ':memory:'
       ? null
       : // Holding the connection keeps every writer off it (reads straight on it go on).
-        startCheckpoints(file, (copy) => db.connection().execute(copy));
-  let fault: string | null = null;
-  const batches =
-    file === ':memory:'
-      ? null
-      : syncedBatches(connection, file, () => {
-          if (fault !== null) return;
-          fault = 'The database log could not be synced; restart the server';
-          // Every later write would land after the hole: none is made, by any path.
-          // Reads go on. (A connection closed meanwhile writes nothing either.)
-          if (connection.open) connection.pragma('query_only = 1');
+        startCheckpoints(file, (copy) => db.connection().execute(copy), {
+          driver:
+            settings.checkpoints?.driver ??
+            createRequire(import.meta.url).resolve('better-sqlite3'),
+          intervalMs: settings.checkpoints?.intervalMs ?? CHECKPOINT_INTERVAL_MS,
+          report: events.report,
         });
   // A batch holds the connection from before its BEGIN until its log is synced: a
   // read straight on the connection then would see it before it is durable.
@@ -406,9 +543,10 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
     durably: (work) => group.run(work),
     fault: () =>
       fault ??
-      (checkpoints?.dead === true
+      (checkpoints?.stopped === true
         ? 'Database checkpoints have stopped and its log only grows; restart the server'
         : null),
+    watch: events.watch,
     // Kysely keeps one SQLite connection and hands it to one transaction at a time,
     // so transactions are already serial.
     lock: async () => undefined,
@@ -487,6 +625,7 @@ function openPostgres(connectionString: string, settings: DatabaseSettings): Dat
     durably: (work) => db.transaction().execute(work),
     // A failed sync is the server's to handle: it stops and recovers from its log.
     fault: () => null,
+    watch: () => undefined,
     lock: async (trx, key) => {
       await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     },
