@@ -205,6 +205,34 @@ test.describe('paying with poor signal', () => {
     expect(requests.filter(isReservation)).toHaveLength(1);
   });
 
+  test('Back while the payment is out: once it goes through, the driver is told where it is', async ({
+    page,
+  }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/api\/reservation$/, async (route) => {
+      const response = await route.fetch();
+      await answered;
+      await route.fulfill({ response });
+    });
+    await payButton(page).tap();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screen(page)).toHaveCount(0);
+    answer();
+    const made = page.locator('ion-alert', { hasText: 'Payment made' });
+    await expect(made).toContainText(
+      new RegExp(
+        `Your payment of \\$1\\.00 for ${ownCar('P').licensePlate} at Harbor Street Lot went through: your parking runs until \\d{1,2}:\\d\\d [AP]M\\. You find it under Reservations in the menu\\.`,
+      ),
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await screenshot(page, 'paid-after-leaving');
+    await made.getByRole('button', { name: 'OK' }).tap();
+    expect(await stored(page)).toEqual([expect.objectContaining({ isSelected: true })]);
+  });
+
   test('a request dropped before the server, paid again once confirmed, charges once', async ({
     page,
     requests,

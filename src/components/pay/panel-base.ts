@@ -52,9 +52,21 @@ export abstract class PanelBase {
   private readonly paymentState = cellSignal(inject(PaymentProvider).getSelectedPayment());
 
   protected readonly busy = signal(false);
+  private closed = false;
   protected readonly location = computed(() => valueOf(this.locationState()));
   protected readonly car = computed(() => valueOf(this.carState()));
   protected readonly payment = computed(() => valueOf(this.paymentState()));
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
+  }
+
+  /** Gives the host what was bought; false once the panel is gone and nothing would show it. */
+  protected handOver(reservation: StoredReservation): boolean {
+    if (this.closed) return false;
+    this.commitReservation.emit(reservation);
+    return true;
+  }
 
   openPaymentModal(): void {
     this.openModal('PaymentModalPage');
@@ -170,7 +182,7 @@ export abstract class ParkingPanelBase extends PanelBase {
     return this.purchase(ready, (order) =>
       this.steps.payForParking(
         { ...order, entry: this.entry(), price: this.price() },
-        (reservation) => this.commitReservation.emit(reservation),
+        (reservation) => this.handOver(reservation),
       ),
     );
   }

@@ -7,7 +7,9 @@ import { flushStore } from '../../testing/data-providers';
 import { PayFakes, providePayFakes } from '../../testing/pay-fakes';
 import { aLocation, aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
 import {
+  BOOKED_TITLE,
   OFFLINE_PAY_NOTICE,
+  PAID_TITLE,
   PLATE_TOO_LONG_NOTICE,
   PaySteps,
   REMINDER_NOT_SET_NOTICE,
@@ -222,9 +224,48 @@ describe('PaySteps.payForParking', () => {
     expect(fakes.messages.shown).toEqual([]);
   });
 
+  it.each([
+    [
+      'parking',
+      () => steps.payForParking(purchase, () => false),
+      'https://api.test/reservation',
+      { reservation: aReservation({ _id: 'r81', created: now.toISOString() }) },
+      PAID_TITLE,
+      'Your payment of $2.00 for AB 123 at Harbour Lot went through: your parking runs until 1:00 PM. ' +
+        'You find it under Reservations in the menu.',
+    ],
+    [
+      'a valet',
+      () => steps.bookValet(purchase, () => false),
+      'https://api.test/valet',
+      { valet: { _id: 'v81', zone: { _id: 'z1' }, vehicle: { licensePlate: 'AB 123' } } },
+      BOOKED_TITLE,
+      'Your valet booking of $2.00 for AB 123 at Harbour Lot is made. ' +
+        'Open it under Reservations in the menu to call your car back.',
+    ],
+  ])(
+    'the driver left the panel before the answer for %s: stored, and told once the indicator has gone',
+    async (_case, go, url, answer, title, message) => {
+      const done = go();
+      await flushStore();
+      http.expectOne(url).flush(answer, { status: 201, statusText: 'Created' });
+      await done;
+      await flushStore();
+      expect(stored()).toHaveLength(1);
+      expect(fakes.notices.events).toEqual(['loading: Processing...', 'dismiss']);
+      expect(fakes.messages.shown).toEqual([{ title, message }]);
+    },
+  );
+
+  it('a panel that took the answer says nothing more', async () => {
+    await pay(answerWith(aReservation({ _id: 'r82' })));
+    expect(committed.map((r) => r._id)).toEqual(['r82']);
+    expect(fakes.messages.shown).toEqual([]);
+  });
+
   it('a second tap while the first is in flight sends nothing', async () => {
-    const first = steps.payForParking(purchase, (r) => committed.push(r));
-    const second = steps.payForParking(purchase, (r) => committed.push(r));
+    const first = steps.payForParking(purchase, (r) => void committed.push(r));
+    const second = steps.payForParking(purchase, (r) => void committed.push(r));
     await flushStore();
     http
       .expectOne('https://api.test/reservation')

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, LOCALE_ID, inject } from '@angular/core';
+import { formatDate } from '../../core/us-formats';
 import { Notices } from '../../ui/notices';
 import { LoadingIndicator } from '../../ui/loading-indicator';
 import { PurchaseGuard } from '../../ui/purchase-guard';
@@ -41,6 +42,14 @@ export const PLATE_TOO_LONG_NOTICE =
 /** Paid and stored, but the phone will not remind the driver: said, so they keep an eye on the time. */
 export const REMINDER_NOT_SET_NOTICE =
   'Your parking is paid, but this phone could not set the reminder for 5 minutes before it ends. Please keep an eye on the time.';
+
+/** For a purchase that went through after the driver left its panel: said, since nothing shows it. */
+export const PAID_TITLE = 'Payment made';
+export const BOOKED_TITLE = 'Valet booked';
+
+export function bookedText({ plate, zone, price }: PurchaseAttempt): string {
+  return `Your valet booking of ${price} for ${plate} at ${zone} is made. Open it under Reservations in the menu to call your car back.`;
+}
 
 /** Shown for a refusal whose answer carries no message of its own. */
 export const REFUSED_NOTICE = 'The payment was not accepted. Please try again.';
@@ -90,16 +99,22 @@ export class PaySteps {
   private readonly guard = inject(PurchaseGuard);
   private readonly errors = inject(ErrorHandler);
   private readonly network = inject(NetworkStatus);
+  private readonly locale = inject(LOCALE_ID);
   private busy = false;
 
-  /** Pays for parking; `commit` gets the stored reservation. Resolves when every step is done. */
+  /**
+   * Pays for parking; `commit` gets the stored reservation, and answers false when
+   * nothing takes it any more (the driver left the panel meanwhile). Resolves when
+   * every step is done.
+   */
   async payForParking(
     purchase: ParkingPurchase,
-    commit: (reservation: Reservation) => void,
+    commit: (reservation: Reservation) => boolean | void,
   ): Promise<void> {
     const { location, entry, car, method } = purchase;
     const key = purchaseKey(car.licensePlate, location._id);
     let unreminded = false;
+    let untold: Reservation | undefined;
     await this.once(key, purchase, PAY_BUTTON_ID, (dismiss) =>
       this.send(
         key,
@@ -126,21 +141,28 @@ export class PaySteps {
           unreminded = !reminded;
           return stored;
         },
-        commit,
+        (record) => {
+          if (commit(record) === false) untold = record;
+        },
       ),
     );
     // Once the indicator has gone; the hand-over has left for the reservation screen.
+    if (untold) await this.messages.alert(this.paidText(purchase, untold), PAID_TITLE);
     if (unreminded)
       void this.notices.presentToast(REMINDER_NOT_SET_NOTICE, 5000, 'bottom', ADD_TIME_ID);
   }
 
-  /** Books a valet; `commit` gets the stored booking. No reminder: a booking has no end. */
+  /**
+   * Books a valet; `commit` gets the stored booking, as for parking. No reminder: a
+   * booking has no end.
+   */
   async bookValet(
     purchase: ValetPurchase,
-    commit: (reservation: ValetReservation) => void,
+    commit: (reservation: ValetReservation) => boolean | void,
   ): Promise<void> {
     const { location, car, method } = purchase;
     const key = `valet:${purchaseKey(car.licensePlate, location._id)}`;
+    let untold = false;
     await this.once(key, purchase, VALET_BUTTON_ID, (dismiss) =>
       this.send(
         key,
@@ -153,9 +175,25 @@ export class PaySteps {
           booking.payBy = 'valet';
           return this.reservations.saveReservation(booking);
         },
-        commit,
+        (booking) => {
+          untold = commit(booking) === false;
+        },
       ),
     );
+    if (untold) await this.messages.alert(bookedText(attemptOf(key, purchase)), BOOKED_TITLE);
+  }
+
+  private paidText(purchase: ParkingPurchase, paid: Reservation): string {
+    const { plate, zone, price } = attemptOf('', purchase);
+    const session = paid.session;
+    const end = session
+      ? new Date(new Date(session.end).getTime() - (session.timeOffset ?? 0))
+      : undefined;
+    const until =
+      end && !Number.isNaN(end.getTime())
+        ? `: your parking runs until ${formatDate(end, 'h:mm a', this.locale)}`
+        : '';
+    return `Your payment of ${price} for ${plate} at ${zone} went through${until}. You find it under Reservations in the menu.`;
   }
 
   private async once(

@@ -44,9 +44,7 @@ export class ValetComponent extends PanelBase {
     return this.purchase(
       () => true,
       (order) =>
-        this.steps.bookValet({ ...order, price: this.rate() }, (booking) =>
-          this.commitReservation.emit(booking),
-        ),
+        this.steps.bookValet({ ...order, price: this.rate() }, (booking) => this.handOver(booking)),
     );
   }
 }
