@@ -1,9 +1,12 @@
 import type { Page, Request } from '@playwright/test';
 import { type AppFixtures, expect, readAppStorage, test } from './fixtures';
 import {
+  atRest,
   expectAboveOfflineStrip,
   noticeCodeArrived,
   openFromMenu,
+  pastReservation,
+  screenshot,
   seriousViolations,
 } from './helpers';
 import {
@@ -151,6 +154,52 @@ test.describe('adding time to a stored session', () => {
     await expect(form(page).getByRole('button', { name: 'Less time', exact: true })).toBeDisabled();
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.screenshot({ path: '/tmp/shots-session/reservation-zone-maximum.png' });
+  });
+
+  test('a session that has ended: the new end counts from now, as the backend sells it', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const car = ownCar('A');
+    const ended = pastReservation(car, 'ended-2h', 'harbor-street', 'Harbor St', 2);
+    const card = await registeredCard(page.request);
+    await preload({
+      storageVersion: 1,
+      cars: [car],
+      transactionTokens: [card],
+      reservations: [ended],
+    });
+    await openApp();
+    await openFromMenu(page, 'Reservations');
+    await page.locator('page-reservations .tile').first().tap();
+    await openAddTime(page);
+    // Half an hour from now on the phone's clock, give or take the minute turning.
+    const inHalfAnHour = await page.evaluate(() =>
+      [0, 1].map((m) =>
+        new Date(Date.now() + (30 + m) * 60_000)
+          .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
+          .replace(/\s/g, ''),
+      ),
+    );
+    const shown = (await form(page).locator('.until .value').innerText()).replace(' (+$1.00)', '');
+    expect(inHalfAnHour).toContain(shown);
+    await atRest(page);
+    await screenshot(page, 'add-time-ended');
+
+    await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+    await expect(toast(page)).toHaveText('Successful payment.');
+    const [bought] = (await readAppStorage(page, ['reservations']))['reservations'] as {
+      session: { end: string; timeOffset: number };
+    }[];
+    const endText = await page.evaluate(
+      ({ end, offset }) =>
+        new Date(new Date(end).getTime() - offset)
+          .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
+          .replace(/\s/g, ''),
+      { end: String(bought.session.end), offset: bought.session.timeOffset },
+    );
+    expect(endText).toBe(shown);
   });
 
   test('a declined card shows the backend message and keeps the form', async ({

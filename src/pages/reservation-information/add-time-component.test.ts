@@ -182,6 +182,16 @@ describe('AddTimeComponent', () => {
     expect(until()).toBe('Reserve Until 1:30PM (+$1.00)');
   });
 
+  it('for a session that has ended, the new end counts from now and moves on with the clock', async () => {
+    await setUp();
+    fixture.componentRef.setInput('now', Date.parse('2026-06-01T13:20:00.000Z'));
+    fixture.detectChanges();
+    expect(until()).toBe('Reserve Until 1:50PM (+$1.00)');
+    fixture.componentRef.setInput('now', Date.parse('2026-06-01T13:25:00.000Z'));
+    fixture.detectChanges();
+    expect(until()).toBe('Reserve Until 1:55PM (+$1.00)');
+  });
+
   it("shows the price in the zone's own currency", async () => {
     await setUp({ location: aLocation({ currency: 'EUR', timeSheet: SHEET }) });
     expect(until()).toBe('Reserve Until 1:30PM (+€1.00)');

@@ -74,6 +74,8 @@ export class AddTimeComponent {
   /** The zone as fetched for this car; none until its answer. */
   readonly location = input<Location | undefined>();
   readonly locationFailed = input(false);
+  /** The phone's time, as the screen's clock last ticked. */
+  readonly now = input<number | undefined>();
   readonly retryLocation = output<void>();
 
   protected readonly payment = cellSignal(this.payments.getSelectedPayment());
@@ -90,7 +92,7 @@ export class AddTimeComponent {
   protected readonly entry = computed(() => this.entries()[this.timeSheetIndex()]);
   protected readonly newExpiredTime = computed(() => {
     const session = this.reservation().session;
-    return updateExpiredTime(session?.end, this.entry(), session?.timeOffset);
+    return updateExpiredTime(session?.end, this.entry(), session?.timeOffset, this.now());
   });
   protected readonly price = computed(() => {
     const entry = this.entry();

@@ -58,7 +58,7 @@ export class ReservationInformationPage {
 
   private readonly reservation = signal<StoredReservation | undefined>(undefined);
   /** The phone's time at the last tick; none before the first. */
-  private readonly now = signal<number | undefined>(undefined);
+  protected readonly now = signal<number | undefined>(undefined);
   private readonly announced = signal('');
   private announcedAt: number | undefined;
   private fetches = 0;

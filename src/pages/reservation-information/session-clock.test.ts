@@ -107,6 +107,16 @@ describe('updateExpiredTime', () => {
     expect(updateExpiredTime(end, entry, offset)?.toISOString()).toBe(expected);
   });
 
+  // The backend is 30 s ahead: the session ends at 12:59:30 on the phone's clock.
+  it.each([
+    ['still running: from its end', '2026-06-01T12:59:00.000Z', '2026-06-01T13:59:30.000Z'],
+    ['ended: from now', '2026-06-01T15:10:00.000Z', '2026-06-01T16:10:00.000Z'],
+    ['just ended on the phone: from now', '2026-06-01T12:59:40.000Z', '2026-06-01T13:59:40.000Z'],
+  ])('60 minutes more for a session %s', (_case, now, expected) => {
+    const entry = { minutes: 60, money: 200 };
+    expect(updateExpiredTime(end, entry, 30_000, Date.parse(now))?.toISOString()).toBe(expected);
+  });
+
   it.each([
     ['no entry', end, undefined],
     ['an unreadable end', 'soon', { minutes: 60, money: 1 }],

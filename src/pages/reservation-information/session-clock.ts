@@ -70,17 +70,20 @@ export function dialAngles(ratio: number): DialAngles {
 
 /**
  * The end the session would have with `entry` added: a fixed end as it is, else the
- * session's end on the phone's clock plus the entry's minutes and shift.
+ * session's end on the phone's clock plus the entry's minutes and shift. Time bought
+ * for a session that has ended by `now` starts now, not at that end.
  */
 export function updateExpiredTime(
   end: DateLike | undefined,
   entry: TimeSheetEntry | undefined,
   timeOffset = 0,
+  now?: number,
 ): Date | undefined {
   if (end === undefined || !entry) return undefined;
   const base = time(end);
   if (Number.isNaN(base)) return undefined;
   if (entry.end) return new Date(entry.end);
   const minutes = (entry.minutes ?? 0) + (entry.shift?.minutes ?? 0);
-  return new Date(base - timeOffset + minutes * MINUTE);
+  const from = Math.max(base - timeOffset, now ?? -Infinity);
+  return new Date(from + minutes * MINUTE);
 }
