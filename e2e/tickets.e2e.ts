@@ -195,6 +195,32 @@ test.describe('paying a ticket', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  test('a total raised on the backend since the look-up: the driver is told what was charged', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    await openTickets(page, preload, openApp, [VISA]);
+    await search(page, 'LOST 1', 'T-1006');
+    await expect(modal(page).locator('ion-item').last()).toHaveText(/Total Due\s*\$42\.50/);
+    // A late fee added meanwhile: the backend charges the total as it now stands.
+    await page.route('**/api/ticket/**', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      const found = (await (await route.fetch({ method: 'GET' })).json()) as {
+        ticket: Record<string, unknown>;
+      };
+      await route.fulfill({
+        json: { ticket: { ...found.ticket, state: 'paid', surcharge: 750, total: 4750 } },
+      });
+    });
+    await modal(page).getByRole('button', { name: 'Tap here to pay' }).click();
+    await expect(toast(page)).toHaveText(
+      "Success! $47.50 was charged: this ticket's total had changed from $42.50 since it was looked up.",
+    );
+    await expect(modal(page)).toHaveCount(0);
+    await expect(tickets(page).getByText('This ticket has been paid')).toBeVisible();
+  });
+
   test('a payment that never reached the backend is reported as not gone through', async ({
     page,
     preload,

@@ -46,6 +46,14 @@ describe('payOnce', () => {
   it.each<[string, Step, Step[], string, string, string[]]>([
     ['the answer', paid, [], 'paid', PAID_NOTICE, ['pay']],
     [
+      "the answer, the ticket's total raised since it was looked up",
+      { ...paid, surcharge: 650, total: 1150 },
+      [],
+      'paid',
+      "Success! $11.50 was charged: this ticket's total had changed from $6.50 since it was looked up.",
+      ['pay'],
+    ],
+    [
       'a refusal with a message: nothing to check',
       refused,
       [],

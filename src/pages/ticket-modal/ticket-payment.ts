@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { failureMessage } from '../../core/failure-message';
 import { Ticket } from '../../core/records';
 import { TicketsProvider } from '../../providers/tickets/tickets-provider';
+import { usd } from './ticket-rows';
 
 export const PAID_NOTICE = 'Success!';
 export const FOUND_PAID_NOTICE = 'This ticket has been paid.';
@@ -37,7 +38,7 @@ export async function payOnce(
   }
   try {
     const answer = await tickets.payTicket(plate, id);
-    return { kind: 'paid', ticket: answer.ticket, notice: PAID_NOTICE };
+    return { kind: 'paid', ticket: answer.ticket, notice: paidNotice(ticket, answer.ticket) };
   } catch (err) {
     if (isRefusal(err)) return { kind: 'refused', notice: failureMessage(err) ?? REFUSED_NOTICE };
     const found = await lookUp(tickets, plate, id);
@@ -46,6 +47,18 @@ export async function payOnce(
       ? { kind: 'found-paid', ticket: found, notice: FOUND_PAID_NOTICE }
       : { kind: 'not-sent', notice: NOT_SENT_NOTICE };
   }
+}
+
+/**
+ * The backend charges the ticket's total as it stands, which may have changed since
+ * the driver saw it: the driver is told what was charged, not left with the old sum.
+ */
+function paidNotice(seen: Ticket, paid: Ticket): string {
+  if (typeof paid.total !== 'number' || paid.total === seen.total) return PAID_NOTICE;
+  return (
+    `${PAID_NOTICE} ${usd(paid.total)} was charged: this ticket's total had changed ` +
+    `from ${usd(seen.total)} since it was looked up.`
+  );
 }
 
 function isRefusal(err: unknown): boolean {

@@ -9,14 +9,19 @@ export interface TicketRow {
 // A ticket carries no currency: its amounts are US dollars, written the US way.
 const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 
+/** Whole cents of a ticket as dollars: $5.00. */
+export function usd(cents: number): string {
+  return dollars.format(cents / 100);
+}
+
 /** The amounts of a ticket as the modal lists them, in whole cents shown as dollars. */
 export function ticketRows(ticket: Ticket): TicketRow[] {
   return [
     { label: 'Location', value: ticket.municipality?.label ?? '' },
     { label: 'Time Issued', value: issuedText(ticket.issued) },
-    { label: 'Fine Amount', value: dollars.format(ticket.amount / 100) },
-    { label: 'Fee', value: dollars.format(ticket.surcharge / 100) },
-    { label: 'Total Due', value: dollars.format(ticket.total / 100) },
+    { label: 'Fine Amount', value: usd(ticket.amount) },
+    { label: 'Fee', value: usd(ticket.surcharge) },
+    { label: 'Total Due', value: usd(ticket.total) },
   ];
 }
 
