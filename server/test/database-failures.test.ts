@@ -232,6 +232,46 @@ describe.runIf(!usesPostgres)('SQLite locked by another process', () => {
   });
 });
 
+describe.runIf(!usesPostgres)('SQLite locked by another process, for a write on its own', () => {
+  it('refuses it without holding up the rest of the server for the statement time-out', async () => {
+    t = await createTestApp({ database: { statementTimeoutMs: 2000 } });
+    const app = t;
+    const other = new BetterSqlite3(app.databaseUrl.replace(/^sqlite:/, ''));
+    // SQLite's wait for a lock sleeps on the thread: no timer, no other request moves.
+    const timerLate = () => {
+      const due = performance.now() + 5;
+      return new Promise<number>((resolve) =>
+        setTimeout(() => resolve(performance.now() - due), 5),
+      );
+    };
+    try {
+      other.exec('begin immediate');
+      const [late, feedback, read] = await Promise.all([
+        timerLate(),
+        app.request({
+          method: 'POST',
+          url: '/api/feedback',
+          payload: { email: '', body: 'Locked' },
+        }),
+        app.request({ url: '/api/ticket/ABC1234/T-1001' }),
+      ]);
+      expect([feedback.statusCode, feedback.json()]).toEqual([503, unavailable]);
+      expect(read.statusCode).toBe(200);
+      expect(late).toBeLessThan(1000);
+      other.exec('rollback');
+      const again = await app.request({
+        method: 'POST',
+        url: '/api/feedback',
+        payload: { email: '', body: 'Unlocked' },
+      });
+      expect(again.statusCode).toBe(201);
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+    }
+  });
+});
+
 describe.runIf(!usesPostgres)('DATABASE_URL', () => {
   it.each([
     ['postgres://u:p@db.example/parvex', 'postgres'],

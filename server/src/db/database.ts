@@ -60,8 +60,8 @@ export interface DatabaseSettings {
   /** Longest wait for a PostgreSQL connection, new or from the pool. */
   readonly connectTimeoutMs: number;
   /**
-   * Longest a statement may run, lock waits included: PostgreSQL's statement_timeout,
-   * SQLite's busy_timeout.
+   * Longest a statement may run, lock waits included: PostgreSQL's statement_timeout
+   * (SQLite waits `SQLITE_LOCK_WAIT_MS` at most for another process's lock).
    */
   readonly statementTimeoutMs: number;
   /** SQLite: purchases waiting for their commit past this are refused at once (503). */
@@ -131,6 +131,9 @@ function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase 
     },
   };
 }
+
+/** Longest a SQLite statement waits for a lock another process holds. */
+export const SQLITE_LOCK_WAIT_MS = 20;
 
 /** How often the write-ahead log is copied back into the database file. */
 export const CHECKPOINT_INTERVAL_MS = 1000;
@@ -486,7 +489,14 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   // a temporary file (a third of a purchase's database time); in memory they are a
   // few pages each.
   connection.pragma('temp_store = MEMORY');
-  connection.pragma(`busy_timeout = ${Math.trunc(settings.statementTimeoutMs)}`);
+  // SQLite waits for a lock by sleeping on the thread, and with it every request of
+  // this process: a lock another process held for the statement time-out froze the
+  // whole server for as long (5 s by default) at every write, health checks
+  // included. Another process's commit holds it a few milliseconds; past that the
+  // write is refused (503), as a purchase already is at once.
+  connection.pragma(
+    `busy_timeout = ${Math.trunc(Math.min(settings.statementTimeoutMs, SQLITE_LOCK_WAIT_MS))}`,
+  );
   const statements = withStatementCache(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   let fault: string | null = null;
