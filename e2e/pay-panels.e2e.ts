@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
-import { fillCard, noticeCodeArrived, screenshot, seriousViolations } from './helpers';
+import { atRest, fillCard, noticeCodeArrived, screenshot, seriousViolations } from './helpers';
 import { openLocation, ownCar, registeredCard } from './pay-helpers';
 
 const VISA = '4111111111111111';
@@ -64,6 +64,41 @@ test('pay by space: asks for the number first, then pays for it and keeps it on 
   });
   const cars = (await readAppStorage(page, ['cars']))['cars'] as { space?: string }[];
   expect(cars[0].space).toBe('42');
+});
+
+test('pay by space on a small phone: the field asked for comes into sight with the focus', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const card = await registeredCard(page.request);
+  await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
+  await openApp();
+  await openLocation(page, 'pier', 'Pier Five Spaces');
+  const field = screen(page).locator('.space-row input');
+  // What a finger at the field's middle would touch: the field, or what covers it.
+  const inSight = () =>
+    field.evaluate((input) => {
+      const { x, y, width, height } = input.getBoundingClientRect();
+      const hit = document.elementFromPoint(x + width / 2, y + height / 2);
+      return hit === input || input.contains(hit);
+    });
+  expect(await inSight()).toBe(false);
+  await screen(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+  await expect(toast(page)).toHaveText('Please enter your space number.');
+  await expect(field).toBeFocused();
+  await atRest(page);
+  expect(await inSight()).toBe(true);
+  // Clear of the notice above the pay button.
+  const box = (await field.boundingBox())!;
+  const notice = (await page
+    .locator('ion-toast')
+    .evaluate((t) =>
+      t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON(),
+    )) as DOMRect;
+  expect(box.y + box.height).toBeLessThanOrEqual(notice.y);
+  await screenshot(page, 'pay-by-space-small-missing');
 });
 
 test('pay by space: blanks are no number, and the field stops at the length the backend takes', async ({

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, effect, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '../../ui/form-fields/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -55,6 +63,7 @@ export const SPACE_MISSING_NOTICE = 'Please enter your space number.';
   styleUrls: ['../pay/parking-panel.scss', './pay-by-space-component.scss'],
 })
 export class PayBySpaceComponent extends ParkingPanelBase {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** Once set, stays until the panel closes: the driver has been told where to look. */
   protected readonly highlight = signal(false);
   protected readonly space = signal('');
@@ -85,11 +94,24 @@ export class PayBySpaceComponent extends ParkingPanelBase {
     this.vehicles.updateVehicle(car, { space });
   }
 
+  /**
+   * On a small screen the field can be below the fold, out of sight of the notice that
+   * asks for it: it is brought to the middle and takes the focus, so the keyboard and
+   * a screen reader go where the number is typed.
+   */
+  private showSpaceField(): void {
+    const field = this.host.nativeElement.querySelector<HTMLInputElement>('.space-row input');
+    if (!field) return;
+    field.scrollIntoView({ block: 'center' });
+    field.focus({ preventScroll: true });
+  }
+
   createReservation(): Promise<void> {
     return this.payForParking(() => {
       if (!this.hasSpace()) {
         this.highlight.set(true);
         void this.notices.presentToast(SPACE_MISSING_NOTICE, 3000, 'bottom', PAY_BUTTON_ID);
+        this.showSpaceField();
         return false;
       }
       this.keepSpace();
