@@ -302,7 +302,11 @@ test.describe('paying a ticket', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/ticket-unconfirmed.png` });
 
-    // Signal back: the tap looks the ticket up, finds it paid and sends no second payment.
+    // The modal closed and opened again, then signal back: the tap looks the ticket up,
+    // finds it paid and sends no second payment.
+    await modal(page).getByRole('button', { name: 'Close' }).click();
+    await expect(modal(page)).toHaveCount(0);
+    await tickets(page).getByRole('button', { name: 'More information' }).click();
     await page.unrouteAll();
     await pay.click();
     await expect(toast(page).filter({ hasText: 'This ticket has been paid.' })).toBeVisible();

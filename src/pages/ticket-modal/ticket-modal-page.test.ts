@@ -21,6 +21,7 @@ async function render(card: PaymentMethod | null) {
   const events: string[] = [];
   const network = new NetworkStatusFake();
   const selected = new ValueCell<PaymentMethod>();
+  let inDoubt = false;
   selected.publish(card);
   let answer: () => Promise<{ ticket: Ticket }> = async () => ({
     ticket: { ...ticket, state: 'paid' },
@@ -61,6 +62,8 @@ async function render(card: PaymentMethod | null) {
             Promise.reject(new HttpErrorResponse({ status: 0 }))
           ),
           setTicket: (t: Ticket) => events.push(`ticket ${t.state}`),
+          paymentInDoubt: () => inDoubt,
+          setPaymentInDoubt: (_t: Ticket, doubt: boolean) => (inDoubt = doubt),
         },
       },
     ],

@@ -74,8 +74,6 @@ export class TicketModalPage {
 
   private readonly shown = signal<Ticket | undefined>(undefined);
   private readonly payment = cellSignal(inject(PaymentProvider).getSelectedPayment());
-  /** A payment went out and its outcome is not known: the next one checks the ticket first. */
-  private unresolved = false;
   private paying = false;
 
   protected readonly rows = computed(() => {
@@ -95,17 +93,19 @@ export class TicketModalPage {
       void this.openPaymentModal();
       return;
     }
+    // A payment that went out and was never confirmed: the next one checks the ticket first.
+    const inDoubt = this.tickets.paymentInDoubt(ticket);
     if (!this.network.online) {
       // Nothing can leave the phone, so nothing new is in doubt: an earlier payment that
       // was never confirmed still is, and its check waits for the signal.
-      this.presentToast(this.unresolved ? UNCONFIRMED_NOTICE : OFFLINE_PAY_NOTICE);
+      this.presentToast(inDoubt ? UNCONFIRMED_NOTICE : OFFLINE_PAY_NOTICE);
       return;
     }
     this.paying = true;
     const dismiss = this.loading.showProcessing();
     try {
-      const outcome = await payOnce(this.tickets, ticket, this.unresolved);
-      this.unresolved = outcome.kind === 'unconfirmed';
+      const outcome = await payOnce(this.tickets, ticket, inDoubt);
+      this.tickets.setPaymentInDoubt(ticket, outcome.kind === 'unconfirmed');
       // The indicator goes first: a notice opened while it leaves can stay hidden
       // from screen readers.
       await dismiss();

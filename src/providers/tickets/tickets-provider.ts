@@ -31,6 +31,8 @@ export class TicketsProvider {
   private readonly logger = inject(Logger);
   private readonly apiUrl = inject(CONFIGURATION).apiUrl;
   private readonly ticket = new ValueCell<Ticket>();
+  /** Tickets whose last payment went out and was never confirmed, by plate and identifier. */
+  private readonly inDoubt = new Set<string>();
   private payment: PaymentMethod | undefined;
   private options: Options | undefined;
 
@@ -77,6 +79,20 @@ export class TicketsProvider {
     }
   }
 
+  /**
+   * Whether the ticket's last payment from this app was never confirmed, so the next
+   * one must look it up first. Kept here rather than with a modal: a driver who closes
+   * the modal and opens it again is still protected from paying twice.
+   */
+  paymentInDoubt(ticket: Ticket): boolean {
+    return this.inDoubt.has(doubtKey(ticket));
+  }
+
+  setPaymentInDoubt(ticket: Ticket, inDoubt: boolean): void {
+    if (inDoubt) this.inDoubt.add(doubtKey(ticket));
+    else this.inDoubt.delete(doubtKey(ticket));
+  }
+
   handleError(err: unknown): never {
     this.logger.error('An error occurred', err);
     throw err;
@@ -85,6 +101,10 @@ export class TicketsProvider {
   private ticketUrl(licensePlate: string, ticketId: string): string {
     return `${this.apiUrl}ticket/${pathSegment(licensePlate)}/${pathSegment(ticketId)}`;
   }
+}
+
+function doubtKey(ticket: Ticket): string {
+  return `${ticket.vehicle?.licensePlate ?? ''}/${ticket.ticket_id}`;
 }
 
 /** An answer without a ticket in it counts as a failure without a message, never as a ticket. */
