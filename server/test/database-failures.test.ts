@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -187,7 +188,11 @@ describe.runIf(usesPostgres)('PostgreSQL lost or frozen under load', () => {
 
       // The abandoned purchase goes on once the lock is free, and must not stay. A second
       // purchase queues behind it on the same lock, so its answer means the first is over.
-      const second = await answerWithin(4000, reserve(app, 'LATE 1', payment));
+      // (Another entry: the same one again would be answered as a repeat of the first.)
+      const second = await answerWithin(
+        4000,
+        buyParking(app, payment, 'LATE 1', { entry: 'hs-60' }),
+      );
       expect(second.statusCode, second.body).toBe(201);
       const rows = await app.db
         .selectFrom('reservations')
@@ -204,6 +209,75 @@ describe.runIf(usesPostgres)('PostgreSQL lost or frozen under load', () => {
       expect(charges.map((c) => c.reference_id)).toEqual([second.json().reservation._id]);
     } finally {
       await holder.end();
+    }
+  });
+});
+
+describe.runIf(usesPostgres)('a purchase whose client hangs up mid-transaction', () => {
+  it('is rolled back, and gives its connection and lock back', async () => {
+    t = await createTestApp({ database: { statementTimeoutMs: 10_000 } });
+    const app = t;
+    const payment = await registerCard(app);
+    const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
+    const { client: holder } = await connect(app.databaseUrl);
+    const { client: admin } = await connect(app.databaseUrl);
+    try {
+      // Held on its lock inside its transaction, its charge not yet written.
+      await holder.query('begin');
+      await holder.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
+        'session:harbor-street:GONE1',
+      ]);
+      const body = JSON.stringify({
+        payment,
+        vehicle: { licensePlate: 'GONE 1', licenseState: '' },
+        zone: { _id: 'harbor-street' },
+        options: {},
+        time: { _id: 'hs-30' },
+      });
+      const url = new URL('/api/reservation', base);
+      const hungUp = new Promise<string>((resolve) => {
+        const request = httpRequest(url, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        });
+        request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+        request.on('response', () => resolve('answered'));
+        request.end(body);
+        void untilSomeoneWaits(admin, new URL(app.databaseUrl).pathname.slice(1)).then(() =>
+          request.destroy(),
+        );
+      });
+      expect(await hungUp).not.toBe('answered');
+      await holder.query('rollback');
+
+      // Another purchase for the plate queues on the same lock behind the first: once
+      // it is answered, the first is over, and nothing of it stayed.
+      const again = await answerWithin(
+        4000,
+        buyParking(app, payment, 'GONE 1', { entry: 'hs-60' }),
+      );
+      expect(again.statusCode, again.body).toBe(201);
+      expect(await chargedPlates(app, ['GONE 1'])).toEqual(['GONE1']);
+      const charges = await app.db
+        .selectFrom('charges')
+        .select('reference_id')
+        .where('payer_id', '=', payment.paymentId)
+        .where('purpose', '=', 'reservation')
+        .execute();
+      expect(charges.map((c) => c.reference_id)).toEqual([again.json().reservation._id]);
+      // Every connection of the pool is free again.
+      const many = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          answerWithin(4000, reserve(app, `FREE ${i}`, payment)),
+        ),
+      );
+      expect(many.map((r) => r.statusCode)).toEqual(Array(10).fill(201));
+    } finally {
+      await holder.end();
+      await admin.end();
     }
   });
 });
