@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -117,21 +116,22 @@ describe.skipIf(!usesPostgres)('two servers over one PostgreSQL', () => {
   });
 });
 
-/** main.ts on a SQLite file of its own, listening on a free port. */
+/** main.ts on a database of its own, listening on a free port. */
 async function startServer(): Promise<{
   server: ChildProcess;
   port: number;
   exited: Promise<number | null>;
-  file: string;
+  databaseUrl: string;
 }> {
   const dir = mkdtempSync(join(tmpdir(), 'parvex-drain-'));
   open.push(async () => rmSync(dir, { recursive: true, force: true }));
-  const file = join(dir, 'db.sqlite');
+  const database = await freshDatabase();
+  open.push(database.drop);
   const server = spawn(process.execPath, ['server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
-      DATABASE_URL: `sqlite:${file}`,
+      DATABASE_URL: database.url,
       PARVEX_SEED: testSeedPath,
       PARVEX_STATIC_DIR: dir,
       PARVEX_RATE_LIMIT: 'off',
@@ -152,10 +152,10 @@ async function startServer(): Promise<{
     });
     server.once('exit', () => reject(new Error(`server exited: ${seen}`)));
   });
-  return { server, port, exited, file };
+  return { server, port, exited, databaseUrl: database.url };
 }
 
-describe.skipIf(usesPostgres)('shutdown', () => {
+describe('shutdown', () => {
   it('finishes the request in flight on SIGTERM, then exits cleanly', async () => {
     const { server, port, exited } = await startServer();
 
@@ -192,7 +192,7 @@ describe.skipIf(usesPostgres)('shutdown', () => {
   });
 
   it('on SIGTERM amid purchases on kept-alive connections, stores what it answered, refuses the rest, and exits', async () => {
-    const { server, port, exited, file } = await startServer();
+    const { server, port, exited, databaseUrl } = await startServer();
     const base = `http://127.0.0.1:${port}`;
     const post = (path: string, body: unknown) =>
       fetch(`${base}${path}`, {
@@ -240,15 +240,16 @@ describe.skipIf(usesPostgres)('shutdown', () => {
     }
     const paid = answers.filter((a) => a.status === 201).map((a) => a.plate.replace(' ', ''));
     expect(paid.length).toBeGreaterThan(0);
-    const stored = new BetterSqlite3(file, { readonly: true });
+    const stored = await openDatabase(databaseUrl);
     try {
-      const plates = stored
-        .prepare("select plate from reservations where plate like 'DRAIN%'")
-        .pluck()
-        .all();
-      expect([...plates].sort()).toEqual(paid.sort());
+      const rows = await stored.db
+        .selectFrom('reservations')
+        .select('plate')
+        .where('plate', 'like', 'DRAIN%')
+        .execute();
+      expect(rows.map((row) => row.plate).sort()).toEqual(paid.sort());
     } finally {
-      stored.close();
+      await stored.close();
     }
   });
 });
