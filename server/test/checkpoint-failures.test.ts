@@ -1,3 +1,4 @@
+import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import { BroadcastChannel } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -50,10 +51,10 @@ async function start(driverName: string): Promise<TestApp> {
   return t;
 }
 
-/** The log lines about checkpoints, as level and code. */
+/** The log lines about the database's health, as level, message and code. */
 const checkpointLog = () =>
   lines
-    .filter((line) => /checkpoint/i.test(line.msg))
+    .filter((line) => /^Database /.test(line.msg))
     .map((line) => [line.level, line.msg, line.code]);
 
 async function ready(app: TestApp): Promise<[number, string]> {
@@ -146,4 +147,51 @@ describe.skipIf(usesPostgres)('a checkpoint worker that cannot open the database
     const bought = await buyParking(app, await registerCard(app), 'NO CKPT');
     expect(bought.statusCode).toBe(201);
   });
+});
+
+describe.skipIf(usesPostgres)('a database file removed or replaced under the server', () => {
+  it.each([
+    ['removed', 'ENOENT', (file: string) => rmSync(file)],
+    [
+      'replaced',
+      'REPLACED',
+      (file: string) => {
+        copyFileSync(file, `${file}.restored`);
+        renameSync(`${file}.restored`, file);
+      },
+    ],
+  ])(
+    '(%s) stops the writes that would be lost at the next start, and turns ready to 503',
+    async (_, code, change) => {
+      t = await createTestApp({
+        database: { checkpoints: { intervalMs: 10 } },
+        logger: {
+          level: 'info',
+          stream: { write: (line: string) => void lines.push(JSON.parse(line) as LogLine) },
+        },
+      });
+      const app = t;
+      const payment = await registerCard(app);
+      expect((await buyParking(app, payment, 'FILE 1')).statusCode).toBe(201);
+      change(app.databaseUrl.replace(/^sqlite:/, ''));
+      await expect
+        .poll(() => ready(app), { timeout: 5000, interval: 5 })
+        .toEqual([503, 'The database file was removed or replaced; restart the server']);
+      const later = await buyParking(app, payment, 'FILE 2');
+      expect([later.statusCode, later.json().message]).toEqual([
+        503,
+        'The service cannot answer right now; please try again in a moment',
+      ]);
+      const feedback = await app.request({
+        method: 'POST',
+        url: '/api/feedback',
+        payload: { email: '', body: 'Into a file nobody will read' },
+      });
+      expect(feedback.statusCode).toBe(503);
+      expect((await app.request({ url: '/api/locations?q=harbor' })).statusCode).toBe(200);
+      expect(checkpointLog()).toEqual([
+        [50, 'Database file removed or replaced; writes stop until a restart', code],
+      ]);
+    },
+  );
 });

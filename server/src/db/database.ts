@@ -1,4 +1,4 @@
-import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, openSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -148,6 +148,7 @@ export const CHECKPOINT_FAILURES_TO_STOP = 5;
 // on the main thread held every request up for tens of milliseconds. Only an error's
 // code leaves the thread: SQLite's messages can quote what they failed on.
 const checkpointerSource = `
+const { statSync } = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const codeOf = (error) =>
   error && typeof error.code === 'string' ? error.code.slice(0, 64) : 'UNKNOWN';
@@ -177,8 +178,24 @@ const checkpoint = () => {
     return null;
   }
 };
+// A file removed or replaced under the server gives no error: its connections go on
+// with the old one, and all they write from then on is lost at the next start.
+let gone = false;
+const stillThere = () => {
+  let code = null;
+  try {
+    const now = statSync(workerData.file, { bigint: true });
+    if (String(now.dev) !== workerData.dev || String(now.ino) !== workerData.ino) code = 'REPLACED';
+  } catch (error) {
+    if (/^(ENOENT|ENOTDIR)$/.test(codeOf(error))) code = codeOf(error);
+  }
+  if (code === null) return;
+  gone = true;
+  parentPort.postMessage({ gone: code });
+};
 if (db) {
   const timer = setInterval(() => {
+    if (!gone) stillThere();
     const done = checkpoint();
     // The log is long: writes went on all along, so it never found a moment to start over.
     if (done && done.log >= workerData.restartFrames) parentPort.postMessage('behind');
@@ -243,6 +260,10 @@ interface CheckpointOptions {
   readonly driver: string;
   readonly intervalMs: number;
   readonly report: (event: DatabaseEvent) => void;
+  /** The database file, as the server's connection opened it. */
+  readonly identity: { readonly dev: string; readonly ino: string };
+  /** Told once the file at the database's path is no longer the one open. */
+  readonly gone: () => void;
 }
 
 function startCheckpoints(
@@ -257,6 +278,8 @@ function startCheckpoints(
       intervalMs: options.intervalMs,
       restartFrames: RESTART_FRAMES,
       driver: options.driver,
+      dev: options.identity.dev,
+      ino: options.identity.ino,
     },
   });
   worker.unref();
@@ -292,8 +315,20 @@ function startCheckpoints(
       return;
     }
     if (typeof message === 'object' && message !== null) {
-      const { unopened, failed } = message as { unopened?: unknown; failed?: unknown };
+      const { unopened, failed, gone } = message as {
+        unopened?: unknown;
+        failed?: unknown;
+        gone?: unknown;
+      };
       if (typeof unopened === 'string') lastCode = unopened;
+      if (typeof gone === 'string') {
+        report({
+          level: 'error',
+          message: 'Database file removed or replaced; writes stop until a restart',
+          code: gone,
+        });
+        options.gone();
+      }
       if (typeof failed === 'string') {
         failures++;
         if (failures === 1) {
@@ -452,6 +487,11 @@ function syncFailure(cause: unknown): Error {
   });
 }
 
+function fileIdentity(file: string): { dev: string; ino: string } {
+  const { dev, ino } = statSync(file, { bigint: true });
+  return { dev: String(dev), ino: String(ino) };
+}
+
 /** Hands events to the listener, holding the few that come before there is one. */
 function eventRelay(): {
   report(event: DatabaseEvent): void;
@@ -500,18 +540,22 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   const statements = withStatementCache(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   let fault: string | null = null;
+  /** No write is made any more, by any path; reads go on. */
+  const stopWrites = (reason: string) => {
+    if (fault !== null) return;
+    fault = reason;
+    // (A connection closed meanwhile writes nothing either.)
+    if (connection.open) connection.pragma('query_only = 1');
+  };
   let batches: ReturnType<typeof syncedBatches> | null = null;
   try {
     batches =
       file === ':memory:'
         ? null
-        : syncedBatches(connection, file, () => {
-            if (fault !== null) return;
-            fault = 'The database log could not be synced; restart the server';
-            // Every later write would land after the hole: none is made, by any path.
-            // Reads go on. (A connection closed meanwhile writes nothing either.)
-            if (connection.open) connection.pragma('query_only = 1');
-          });
+        : // Every later write would land after the hole.
+          syncedBatches(connection, file, () =>
+            stopWrites('The database log could not be synced; restart the server'),
+          );
   } catch (error) {
     connection.close();
     throw error;
@@ -527,6 +571,8 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
             createRequire(import.meta.url).resolve('better-sqlite3'),
           intervalMs: settings.checkpoints?.intervalMs ?? CHECKPOINT_INTERVAL_MS,
           report: events.report,
+          identity: fileIdentity(file),
+          gone: () => stopWrites('The database file was removed or replaced; restart the server'),
         });
   // A batch holds the connection from before its BEGIN until its log is synced: a
   // read straight on the connection then would see it before it is durable.
