@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
@@ -341,6 +342,33 @@ describe.runIf(!usesPostgres)('SQLite locked by another process, for a write on 
       expect(again.statusCode).toBe(201);
     } finally {
       if (other.inTransaction) other.exec('rollback');
+      other.close();
+    }
+  });
+});
+
+describe.runIf(!usesPostgres)('a SQLite file damaged under the server', () => {
+  it('answers 503 in the error shape where a read meets the damage, and goes on elsewhere', async () => {
+    t = await createTestApp();
+    const app = t;
+    const file = app.databaseUrl.replace(/^sqlite:/, '');
+    const other = new BetterSqlite3(file);
+    try {
+      // The tickets table's first page, copied into the file, then overwritten there.
+      other.pragma('wal_checkpoint(TRUNCATE)');
+      const { rootpage } = other
+        .prepare("select rootpage from sqlite_master where name = 'tickets'")
+        .get() as { rootpage: number };
+      const size = other.pragma('page_size', { simple: true }) as number;
+      const fd = openSync(file, 'r+');
+      writeSync(fd, Buffer.alloc(size, 0x5a), 0, size, (rootpage - 1) * size);
+      closeSync(fd);
+      // A write elsewhere makes the server read its pages afresh.
+      other.exec("insert into feedback (id, email, body, created_at) values ('f', '', 'x', '')");
+      const ticket = await app.request({ url: '/api/ticket/ABC1234/T-1001' });
+      expect([ticket.statusCode, ticket.json()]).toEqual([503, unavailable]);
+      expect((await app.request({ url: '/api/locations?q=harbor' })).statusCode).toBe(200);
+    } finally {
       other.close();
     }
   });

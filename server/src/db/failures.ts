@@ -12,8 +12,11 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     // serialization and deadlock failures that a retry resolves.
     if (/^(08|57|53)[0-9A-Z]{3}$/.test(code)) return true;
     if (['55P03', '40001', '40P01'].includes(code)) return true;
-    // SQLite: locked by another connection, out of disk, unreadable, read-only.
-    if (/^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL|NOMEM)/.test(code)) return true;
+    // SQLite: locked by another connection, out of disk, unreadable, read-only, damaged.
+    if (
+      /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL|NOMEM|CORRUPT|NOTADB)/.test(code)
+    )
+      return true;
     // Too much work already waiting for the database, or the database closing (see
     // group-commit.ts).
     if (code === 'PARVEX_DB_BACKLOG' || code === 'PARVEX_DB_CLOSING') return true;
