@@ -181,6 +181,33 @@ test('a search that gets no answer says it did not go through and gives the butt
   await page.screenshot({ path: `${shots}/tickets-no-answer.png` });
 });
 
+test('a search answered after the driver left opens nothing elsewhere; its ticket is there on coming back', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  const failures: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && failures.push(m.text()));
+  await openTickets(page, preload, openApp);
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/ticket/**', async (route) => {
+    const response = await route.fetch();
+    await answered;
+    await route.fulfill({ response });
+  });
+  await search(page, 'XYZ789', 'T-1003');
+  await expect(tickets(page).getByRole('button', { name: 'Searching' })).toBeVisible();
+  await openFromMenu(page, 'Options');
+  const arrived = page.waitForResponse('**/api/ticket/**');
+  answer();
+  await arrived;
+  await openFromMenu(page, 'Tickets');
+  await expect(tickets(page).getByText('This ticket has been paid')).toBeVisible();
+  await expect(modal(page)).toHaveCount(0);
+  expect(failures).toEqual([]);
+});
+
 test.describe('paying a ticket', () => {
   test('a declined card shows its message; the modal stays open', async ({
     page,

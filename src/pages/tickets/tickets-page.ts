@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   computed,
@@ -56,6 +57,7 @@ export class TicketsPage {
   /** The ticket the result block is about: the last one known, until a search fails. */
   readonly ticket = linkedSignal<Ticket | undefined>(() => valueOf(this.known()));
   private opening = false;
+  private closed = false;
 
   protected readonly canSearch = computed(
     () => this.licensePlate() !== '' && this.ticketId() !== '' && !this.isSearching(),
@@ -66,6 +68,7 @@ export class TicketsPage {
   });
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
     if (this.licensePlate() !== '' && this.ticketId() !== '') void this.search();
   }
 
@@ -74,10 +77,14 @@ export class TicketsPage {
     this.isSearching.set(true);
     try {
       const answer = await this.tickets.searchTickets(this.licensePlate(), this.ticketId());
+      // Left meanwhile: the ticket found waits in the ticket cell for the screen's next
+      // showing, rather than opening over whatever screen the driver went to.
+      if (this.closed) return;
       this.searchEnded();
       this.ticket.set(answer.ticket);
       void this.presentTicketModal();
     } catch (err) {
+      if (this.closed) return;
       this.searchEnded();
       this.ticket.set(undefined);
       this.presentToast(searchFailureText(err));
