@@ -228,6 +228,39 @@ test.describe('adding time to a stored session', () => {
     expect((await stored(page)).map((r) => r._id)).toEqual([running._id]);
   });
 
+  test('Back while added time is out: paid, stored and said, with no failure left behind', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const failures: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && failures.push(m.text()));
+    const running = await preloadRunningSession(page, preload);
+    await openApp();
+    // Reached from the list, so Back returns there.
+    await openFromMenu(page, 'Reservations');
+    await page.locator('page-reservations .tile').first().tap();
+    await openAddTime(page);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/api\/reservation$/, async (route) => {
+      const response = await route.fetch();
+      await answered;
+      await route.fulfill({ response });
+    });
+    await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await page.goBack();
+    await expect(screen(page)).toHaveCount(0);
+    answer();
+    await expect(toast(page)).toHaveText('Successful payment.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const kept = await stored(page);
+    expect(kept.map((r) => r.isSelected)).toEqual([true, false]);
+    expect(kept[1]._id).toBe(running._id);
+    expect(failures).toEqual([]);
+  });
+
   test('offline, nothing is sent and the driver is told nothing was charged', async ({
     page,
     preload,

@@ -1,4 +1,4 @@
-import { DOCUMENT, ElementRef, Injector, afterNextRender } from '@angular/core';
+import { DOCUMENT, DestroyRef, ElementRef, Injector, afterNextRender } from '@angular/core';
 
 /**
  * Moves the focus once the view has been drawn again: an element that a change is
@@ -9,7 +9,16 @@ export function focusAfterRender(
   injector: Injector,
   find: () => HTMLElement | null | undefined,
 ): void {
+  if (isClosed(injector)) return;
   afterNextRender(() => focusWhenReady(find, 20), { injector });
+}
+
+/**
+ * A screen the driver left while its request was out is drawn no more: its focus
+ * moves are void (and its injector no longer takes a render hook).
+ */
+function isClosed(injector: Injector): boolean {
+  return injector.get(DestroyRef, null)?.destroyed ?? false;
 }
 
 /**
@@ -27,6 +36,7 @@ export function focusAfterRenderIfLost(
   injector: Injector,
   find: () => HTMLElement | null | undefined,
 ): void {
+  if (isClosed(injector)) return;
   const document = injector.get(DOCUMENT);
   afterNextRender(
     () => {
