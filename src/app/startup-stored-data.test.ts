@@ -10,6 +10,7 @@ import { OptionsProvider } from '../providers/options/options-provider';
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { PaymentProvider } from '../providers/payment/payment-provider';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
+import { STARTUP_KEYS } from '../providers/stored-data';
 import { AppLifecycleFake } from '../testing/app-lifecycle-fake';
 import { provideDataFakes } from '../testing/data-providers';
 import { StartupIndicator } from '../platform/startup-indicator';
@@ -104,6 +105,26 @@ describe('start-up over stored data', () => {
     const keys = store.writes.map((w) => w.key);
     expect(keys.slice(0, LEGACY_KEYS.length + 1)).toEqual([...LEGACY_KEYS, 'storageVersion']);
   });
+
+  it.each([
+    ['a first start', {}],
+    ['a later start', { storageVersion: 1, cars: [aVehicle()] }],
+  ])(
+    'on %s, the first keys read are the ones the store reads with its early open',
+    async (_name, stored) => {
+      const store = new MemoryKeyValueStore(stored);
+      const read: string[] = [];
+      for (const method of ['get', 'getHeld'] as const) {
+        const real = store[method].bind(store);
+        vi.spyOn(store, method).mockImplementation((key: string) => {
+          if (!read.includes(key)) read.push(key);
+          return real(key) as never;
+        });
+      }
+      await startApp(store, new MemoryLegacyStringStore());
+      expect(read.slice(0, STARTUP_KEYS.length)).toEqual(STARTUP_KEYS);
+    },
+  );
 
   it('a null first in every list does not stop start-up: the rest loads', async () => {
     const car = aVehicle();

@@ -1,9 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { RecordingLogger } from '../testing/recording-logger';
 import { openStoreDatabase, requestResult, transactionDone } from './indexed-db';
 import { IndexedDbKeyValueStore, KV_DATABASE, KV_OBJECT_STORE } from './indexed-db-key-value-store';
 import { UnreadableValueError } from './key-value-store';
+import {
+  IndexedDbLegacyAsyncStore,
+  LEGACY_DATABASE,
+  LEGACY_OBJECT_STORE,
+} from './legacy-async-store';
 import { Logger } from './logger';
 
 function create(factory: IDBFactory) {
@@ -51,6 +56,104 @@ describe('IndexedDbKeyValueStore (on fake-indexeddb)', () => {
     IndexedDbKeyValueStore.openEarly(new IDBFactory());
     expect(await create(factory).get('n')).toBe(1);
     expect(opens).toHaveBeenCalledTimes(2);
+  });
+
+  describe('keys read with the early open', () => {
+    const KEYS = ['version', 'cars', 'options'];
+
+    function countTransactions() {
+      const made = vi.spyOn(IDBDatabase.prototype, 'transaction');
+      return (mode: IDBTransactionMode) =>
+        made.mock.calls.filter((call) => call[1] === mode).length;
+    }
+
+    it('answers the first read of each key from what was read with the open, and later ones from the database', async () => {
+      await rawPut(factory, 'version', '1');
+      await rawPut(factory, 'cars', '[{"plate":"A"}]');
+      const transactions = countTransactions();
+      IndexedDbKeyValueStore.openEarly(factory, KEYS);
+      const store = create(factory);
+      expect(await Promise.all(KEYS.map((key) => store.get(key)))).toEqual([
+        1,
+        [{ plate: 'A' }],
+        undefined,
+      ]);
+      expect(transactions('readonly')).toBe(1);
+
+      // Another writer (a second tab) changed it since: a later read is the database's.
+      await rawPut(factory, 'cars', '[{"plate":"B"}]');
+      expect(await store.get('cars')).toEqual([{ plate: 'B' }]);
+    });
+
+    it('a change made before the first read is what that read gives: a write, a move aside, a clear', async () => {
+      await rawPut(factory, 'version', '1');
+      await rawPut(factory, 'cars', '[{"plate":"A"}]');
+      await rawPut(factory, 'options', '{"receipts":true}');
+      IndexedDbKeyValueStore.openEarly(factory, KEYS);
+      const store = create(factory);
+      await store.set('cars', [{ plate: 'NEW' }]);
+      expect(await store.get('cars')).toEqual([{ plate: 'NEW' }]);
+      await store.clear();
+      expect(await store.get('version')).toBeUndefined();
+      expect(await store.get('options')).toBeUndefined();
+    });
+
+    it('after a change that failed, the key is read from the database', async () => {
+      await rawPut(factory, 'cars', '[{"plate":"A"}]');
+      IndexedDbKeyValueStore.openEarly(factory, KEYS);
+      const store = create(factory);
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      await expect(store.set('cars', [{ plate: 'LOST' }])).rejects.toThrow('full');
+      put.mockRestore();
+      expect(await store.get('cars')).toEqual([{ plate: 'A' }]);
+    });
+
+    it('in a database the open created, reads nothing and gives what start-up wrote', async () => {
+      const created = vi.fn();
+      const transactions = countTransactions();
+      IndexedDbKeyValueStore.openEarly(factory, KEYS, created);
+      const store = create(factory);
+      expect(await store.get('version')).toBeUndefined();
+      void store.set('cars', null);
+      void store.set('version', 1);
+      expect(await store.get('cars')).toBeNull();
+      expect(await store.get('options')).toBeUndefined();
+      expect(created).toHaveBeenCalledTimes(1);
+      expect(transactions('readonly')).toBe(0);
+      expect(transactions('readwrite')).toBe(1);
+
+      // Stored for real: a reload reads it back, and its open created nothing.
+      IndexedDbKeyValueStore.openEarly(factory, KEYS, created);
+      expect(await create(factory).get('version')).toBe(1);
+      expect(created).toHaveBeenCalledTimes(1);
+    });
+
+    it('the database of the older version looked for early is the one the legacy store reads, and none is made', async () => {
+      const opens = vi.spyOn(factory, 'open');
+      const looks = () => opens.mock.calls.filter((call) => call[0] === LEGACY_DATABASE).length;
+      IndexedDbLegacyAsyncStore.openEarly(factory);
+      const legacy = new IndexedDbLegacyAsyncStore(factory);
+      expect(await legacy.read('cars')).toBeUndefined();
+      expect(await legacy.read('options')).toBeUndefined();
+      expect(looks()).toBe(1);
+      expect((await factory.databases()).map((db) => db.name)).not.toContain(LEGACY_DATABASE);
+
+      // Where the older version left its data, that is what the migration reads.
+      const older = new IDBFactory();
+      const made = older.open(LEGACY_DATABASE, 1);
+      made.onupgradeneeded = () => made.result.createObjectStore(LEGACY_OBJECT_STORE);
+      const db = await requestResult(made);
+      const tx = db.transaction(LEGACY_OBJECT_STORE, 'readwrite');
+      tx.objectStore(LEGACY_OBJECT_STORE).put([{ licensePlate: 'OLD 1' }], 'cars');
+      await transactionDone(tx);
+      db.close();
+      IndexedDbLegacyAsyncStore.openEarly(older);
+      expect(await new IndexedDbLegacyAsyncStore(older).read('cars')).toEqual([
+        { licensePlate: 'OLD 1' },
+      ]);
+    });
   });
 
   it('applies a burst of operations in issue order', async () => {

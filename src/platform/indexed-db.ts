@@ -17,16 +17,21 @@ export function transactionDone(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-/** Opens (and creates on first use) a database with one object store of out-of-line keys. */
+/**
+ * Opens (and creates on first use) a database with one object store of out-of-line
+ * keys. `created` is called when this open made the database: its store is empty.
+ */
 export function openStoreDatabase(
   factory: IDBFactory,
   name: string,
   storeName: string,
+  created?: () => void,
 ): Promise<IDBDatabase> {
   const request = factory.open(name, 1);
-  request.onupgradeneeded = () => {
+  request.onupgradeneeded = (event) => {
     if (!request.result.objectStoreNames.contains(storeName))
       request.result.createObjectStore(storeName);
+    if (event.oldVersion === 0) created?.();
   };
   return requestResult(request);
 }

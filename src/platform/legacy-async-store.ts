@@ -20,7 +20,21 @@ export const LEGACY_OBJECT_STORE = '_ionickv';
  * same kind of web view, so this serves both.
  */
 export class IndexedDbLegacyAsyncStore extends LegacyAsyncStore {
+  /** Opened before the app was built (`openEarly`), for the first store to take. */
+  private static early?: { factory: IDBFactory; database: Promise<IDBDatabase | undefined> };
   private database?: Promise<IDBDatabase | undefined>;
+
+  /**
+   * Starts looking for the older database at once: when start-up will surely run the
+   * migration (the app's own database has just been created), its reads then need
+   * not wait for the look.
+   */
+  static openEarly(factory: IDBFactory | undefined = globalThis.indexedDB): void {
+    if (!factory || IndexedDbLegacyAsyncStore.early) return;
+    const database = openExistingDatabase(factory, LEGACY_DATABASE);
+    database.catch(() => undefined); // reported by the read that takes it
+    IndexedDbLegacyAsyncStore.early = { factory, database };
+  }
 
   constructor(private readonly factory: IDBFactory | undefined = globalThis.indexedDB) {
     super();
@@ -37,7 +51,14 @@ export class IndexedDbLegacyAsyncStore extends LegacyAsyncStore {
 
   private open(): Promise<IDBDatabase | undefined> {
     if (!this.factory) return Promise.resolve(undefined);
-    this.database ??= openExistingDatabase(this.factory, LEGACY_DATABASE);
+    if (!this.database) {
+      const early = IndexedDbLegacyAsyncStore.early;
+      IndexedDbLegacyAsyncStore.early = undefined;
+      this.database =
+        early?.factory === this.factory
+          ? early.database
+          : openExistingDatabase(this.factory, LEGACY_DATABASE);
+    }
     return this.database;
   }
 }
