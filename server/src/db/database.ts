@@ -140,7 +140,7 @@ export const CHECKPOINT_INTERVAL_MS = 1000;
 
 /**
  * Checkpoints failing this many times in a row (not busy: an I/O error, a full disk, a
- * damaged or vanished file) count as stopped, as a dead worker does.
+ * damaged file) count as stopped, as a dead worker does.
  */
 export const CHECKPOINT_FAILURES_TO_STOP = 5;
 
