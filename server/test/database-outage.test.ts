@@ -1,4 +1,5 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -291,6 +292,89 @@ describe.runIf(usesPostgres)('PostgreSQL gone, frozen, and back', () => {
       );
       link.up();
       expect(served(await ask(await prepare())), `after ${outage}`).toEqual([]);
+    }
+  });
+});
+
+describe.skipIf(usesPostgres)('SQLite write-locked by another process', () => {
+  it('answers every route without waiting for the lock: reads served, writes 503 in the error shape', async () => {
+    const database = await freshDatabase();
+    cleanup = database.drop;
+    app = await buildApp({
+      databaseUrl: database.url,
+      seed: testSeedPath,
+      staticDir: null,
+      rateLimit: false,
+      logger: false,
+      adminToken: `ops:${secret}`,
+    });
+    const t = { request: (r: InjectOptions) => app!.inject(r) } as unknown as TestApp;
+    const payment = await registerCard(t);
+    const booked = await t.request({
+      method: 'POST',
+      url: '/api/valet',
+      payload: {
+        payment,
+        vehicle: { licensePlate: 'OUT 0', licenseState: '' },
+        zone: { _id: 'grand-hotel-valet' },
+      },
+    });
+    const spare = await registerCard(t);
+    const token = await t.request({
+      method: 'POST',
+      url: '/SecureSubmit.v1/api/token',
+      payload: tokenRequest(),
+    });
+    const table = routes(
+      payment,
+      booked.json().valet._id as string,
+      spare,
+      token.json().token_value as string,
+      1,
+    );
+    const other = new BetterSqlite3(database.url.replace(/^sqlite:/, ''));
+    try {
+      other.exec('begin immediate');
+      // Each is answered well inside the statement time-out (5 s): none waits for the lock
+      // on the thread, which held every other request up meanwhile.
+      const answers: Record<string, number | string> = {};
+      for (const [name, request] of table) {
+        const started = performance.now();
+        const reply = await t.request(request);
+        const waited = performance.now() - started;
+        const shaped = reply.statusCode !== 503 || reply.json().error.message === unavailable;
+        answers[name] =
+          waited > 1000
+            ? `waited ${Math.round(waited)} ms`
+            : shaped
+              ? reply.statusCode
+              : reply.body;
+      }
+      const reads = [
+        'text search',
+        'text search for a plate',
+        'position search',
+        'one zone',
+        'ticket look-up',
+        'operator: zone',
+        'operator: valets',
+        'operator: reservations',
+        'operator: audit',
+        'ready',
+      ];
+      expect(answers).toEqual(
+        Object.fromEntries(table.map(([name]) => [name, reads.includes(name) ? 200 : 503])),
+      );
+      other.exec('rollback');
+      const again = await t.request({
+        method: 'POST',
+        url: '/api/feedback',
+        payload: { email: '', body: 'After the lock' },
+      });
+      expect(again.statusCode).toBe(201);
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
     }
   });
 });
