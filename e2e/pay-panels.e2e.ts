@@ -160,6 +160,45 @@ test.describe('valet', () => {
     expect(await firstStored(page)).toBeUndefined();
   });
 
+  test('a booking whose answer is lost is not confirmed; booked again on purpose, the same booking comes back', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const card = await registeredCard(page.request);
+    await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
+    await openApp();
+    await openLocation(page, 'grand', 'Grand Hotel Valet');
+    let booked: string | undefined;
+    await page.route(/\/api\/valet$/, async (route) => {
+      if (booked) return route.continue();
+      const answer = await route.fetch();
+      booked = ((await answer.json()) as { valet: { _id: string } }).valet._id;
+      await route.abort('connectionreset');
+    });
+    const book = screen(page).getByRole('button', { name: 'Tap here to valet' });
+    await book.tap();
+    const lost = page.locator('ion-alert', { hasText: 'Payment not confirmed' });
+    await expect(lost).toContainText(
+      `Your payment of $24.00 for ${ownCar('S').licensePlate} at Grand Hotel Valet could not be confirmed`,
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await lost.getByRole('button', { name: 'OK' }).tap();
+    expect(await firstStored(page)).toBeUndefined();
+
+    await book.tap();
+    await page
+      .locator('ion-alert', { hasText: 'Pay again?' })
+      .getByRole('button', { name: 'Pay again' })
+      .tap();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+    expect(await firstStored(page)).toMatchObject({
+      _id: booked,
+      payBy: 'valet',
+      isSelected: true,
+    });
+  });
+
   test('offline, the notice sits just above the valet button and leaves it clear', async ({
     page,
     preload,
