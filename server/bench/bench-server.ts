@@ -20,13 +20,21 @@ import { startProcess } from '../../scripts/server-process.mjs';
 import { readSeed } from '../src/db/seed.ts';
 import { generatedSeed } from './generated-seed.ts';
 import { REPEAT_WINDOW_MS } from '../src/services/reservation-service.ts';
-import { load, loadAt, type LoadRequest, type LoadResult, type RateResult } from './load.ts';
+import {
+  load,
+  loadAt,
+  percentile,
+  pooled,
+  type LoadRequest,
+  type LoadResult,
+  type RateResult,
+} from './load.ts';
 import { registerCard, type Payment } from './sandbox-card.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 3);
 const WARMUP_S = 1;
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const ROUNDS_ASKED = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const CONNECTIONS = 16;
 /** Plates the add-time case cycles through: each comes back well after the repeat window. */
 const ADD_POOL = 60_000;
@@ -51,20 +59,92 @@ if (againstAt > 0) {
   roots.push({ name: 'other', dir: resolve(other) });
 }
 
+// Every checkout goes first as often as the others.
+const ROUNDS = Math.ceil(ROUNDS_ASKED / roots.length) * roots.length;
+/**
+ * The machine's slow spells last seconds: checkouts compared at a fixed rate take
+ * turns in slices of that time, so that both meet the same spells.
+ */
+const RATE_SLICES = roots.length > 1 ? 5 : 1;
+
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt > 0 ? new RegExp(process.argv[onlyAt + 1] ?? '') : null;
 
 interface Case {
   readonly name: string;
-  readonly port: number;
+  /** The checkout whose server it measures, by its place in `roots`; none for the bare routes. */
+  readonly root?: number;
+  /** The case's name without the checkout's. */
+  readonly key?: string;
+  readonly server: { readonly port: number };
   readonly request: LoadRequest;
   /** Runs once before the rounds, when the case is measured. */
   readonly prepare?: () => Promise<unknown>;
 }
 
+/**
+ * A checkout's server, which can be started again in a new process on the same
+ * database. Two processes of the same code differed by up to a fifth in a search's
+ * throughput, steadily for as long as they ran: compared once, that reads as a
+ * difference between the checkouts.
+ */
+class Restartable {
+  readonly #options: Parameters<typeof startProcess>[0];
+  #process: Awaited<ReturnType<typeof startProcess>> | null = null;
+
+  constructor(options: Parameters<typeof startProcess>[0]) {
+    this.#options = options;
+  }
+
+  get port(): number {
+    return this.#process?.port ?? 0;
+  }
+
+  get baseURL(): string {
+    return this.#process?.baseURL ?? '';
+  }
+
+  async start(): Promise<this> {
+    this.#process = await startProcess(this.#options);
+    return this;
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  async stop(): Promise<void> {
+    await this.#process?.stop();
+    this.#process = null;
+  }
+}
+
+/**
+ * The cases in the order `round` runs them: the checkouts' runs of a case one after
+ * another, each checkout first in turn. Run in a fixed order, the first read up to
+ * twice as slow in the purchase's tails as the same code second.
+ */
+function inTurn(list: readonly Case[], round: number): Case[] {
+  const shift = (round - 1) % roots.length;
+  const ordered: Case[] = [];
+  for (const test of list) {
+    if (test.root === undefined) ordered.push(test);
+    else if (test.root === 0) {
+      const runs = list
+        .filter((other) => other.key === test.key && other.root !== undefined)
+        .sort((a, b) => (a.root ?? 0) - (b.root ?? 0));
+      ordered.push(...runs.slice(shift), ...runs.slice(0, shift));
+    }
+  }
+  return ordered;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'parvex-bench-'));
 let durable = 0;
 const servers: { stop(): Promise<void> }[] = [];
+/** The checkouts' servers, with --against started afresh each round. */
+const checkouts: Restartable[] = [];
 try {
   const demoSeed = join(repoRoot, 'server/seed/demo.json');
   const bigSeed = join(dir, 'generated.json');
@@ -83,12 +163,12 @@ try {
   });
   servers.push(bare);
   const cases: Case[] = [
-    { name: BARE, port: bare.port, request: { path: '/bare' } },
+    { name: BARE, server: bare, request: { path: '/bare' } },
     {
       // Not the baseline: what the disk alone leaves of it for an answer that waits for
       // a synced write (a body appended to a file, syncs shared as purchases share them).
       name: DURABLE,
-      port: bare.port,
+      server: bare,
       request: {
         method: 'POST',
         path: '/bare-durable',
@@ -99,7 +179,7 @@ try {
       // The same at the bytes a purchase adds to the log (wal-pages.ts), written over
       // the same stretch of file again as the log is: the floor for a purchase's answer.
       name: `bare durable POST, ${(DURABLE_BYTES / 1024).toFixed(0)} KiB (extra)`,
-      port: bare.port,
+      server: bare,
       request: {
         method: 'POST',
         path: '/bare-durable-pages',
@@ -109,14 +189,14 @@ try {
     {
       // Not the baseline either: the bare route sending the demo text search's answer.
       name: LIKE,
-      port: bare.port,
+      server: bare,
       request: { path: '/bare-like' },
     },
   ];
 
   for (const root of roots) {
     const start = async (name: string, seed: string) => {
-      const server = await startProcess({
+      const server = await new Restartable({
         script: join(root.dir, 'server/src/main.ts'),
         probePath: '/api/openapi.json',
         env: {
@@ -128,8 +208,9 @@ try {
           PARVEX_SEARCH_RATE_LIMIT: process.env['BENCH_RATE_LIMIT'] ?? 'off',
           LOG_LEVEL: 'warn',
         },
-      });
+      }).start();
       servers.push(server);
+      checkouts.push(server);
       return server;
     };
     const demo = await start('demo', demoSeed);
@@ -137,6 +218,12 @@ try {
     const demoPayment = await registerCard(demo.baseURL, '78701');
     const bigPayment = await registerCard(big.baseURL, '78701');
     const label = (name: string) => (roots.length > 1 ? `${root.name}: ${name}` : name);
+    const own = (test: Case): Case => ({
+      ...test,
+      name: label(test.name),
+      key: test.name,
+      root: roots.indexOf(root),
+    });
     let plate = 0;
     const purchase = (payment: Payment, zone: string, entry: string, licensePlate: () => string) =>
       ({
@@ -170,26 +257,26 @@ try {
     }
     const near =
       '/api/locations/near?lon=-97.743&lat=30.2651&radius=0.00186411&licensePlate=TXR4821';
-    cases.push(
-      { name: label('text search, demo'), port: demo.port, request: { path: text } },
+    const mine: Case[] = [
+      { name: 'text search, demo', server: demo, request: { path: text } },
       {
         // As the app asks: the answer goes compressed.
-        name: label('text search, demo, br'),
-        port: demo.port,
+        name: 'text search, demo, br',
+        server: demo,
         request: { path: text, headers: { 'accept-encoding': 'br, gzip' } },
       },
-      { name: label(`text search, ${ZONES} zones`), port: big.port, request: { path: text } },
-      { name: label('position search, demo'), port: demo.port, request: { path: near } },
-      { name: label(`position, ${ZONES} zones`), port: big.port, request: { path: near } },
+      { name: `text search, ${ZONES} zones`, server: big, request: { path: text } },
+      { name: 'position search, demo', server: demo, request: { path: near } },
+      { name: `position, ${ZONES} zones`, server: big, request: { path: near } },
       {
         // A new plate each time, so that no purchase meets the zone maximum.
-        name: label('reservation'),
-        port: demo.port,
+        name: 'reservation',
+        server: demo,
         request: purchase(demoPayment, 'south-congress-garage', 'scg-60', () => `B${++plate}`),
       },
       {
-        name: label('add time'),
-        port: big.port,
+        name: 'add time',
+        server: big,
         request: addTime,
         // Every plate of the pool is parked once before the rounds, so each measured
         // purchase extends a running session. The pool is far larger than the purchases
@@ -198,7 +285,8 @@ try {
         prepare: () =>
           load(big.port, addTime, { connections: CONNECTIONS, seconds: 600, requests: ADD_POOL }),
       },
-    );
+    ];
+    cases.push(...mine.map(own));
   }
 
   if (only) {
@@ -219,23 +307,38 @@ try {
   const rated: string[] = [];
   const rateName = (name: string, share: number) => `${name} @ ${Math.round(share * 100)} %`;
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const test of cases) {
+    if (round > 1 && roots.length > 1) {
+      process.stderr.write(`round ${round}/${ROUNDS}: starting the servers again...\n`);
+      for (const server of checkouts) await server.restart();
+    }
+    for (const test of inTurn(cases, round)) {
       process.stderr.write(`round ${round}/${ROUNDS}: ${test.name}...\n`);
       const options = { connections: CONNECTIONS, seconds: SECONDS };
-      await load(test.port, test.request, { ...options, seconds: WARMUP_S });
-      record(test.name, await load(test.port, test.request, options));
+      await load(test.server.port, test.request, { ...options, seconds: WARMUP_S });
+      record(test.name, await load(test.server.port, test.request, options));
     }
     if (purchases.length === 0) continue;
     const capacity = Math.min(...purchases.map((c) => results.get(c.name)?.at(-1)?.perSecond ?? 0));
-    for (const test of atRate) {
-      process.stderr.write(`round ${round}/${ROUNDS}: ${test.name} at fixed rates...\n`);
-      const first = (RATE_SHARES[0] ?? 0.25) * capacity;
-      await loadAt(test.port, test.request, { rate: first, seconds: WARMUP_S / 4 });
-      for (const share of RATE_SHARES) {
+    process.stderr.write(`round ${round}/${ROUNDS}: fixed rates...\n`);
+    const warm = new Set<Case>();
+    for (const share of RATE_SHARES) {
+      const rate = share * capacity;
+      const runs = new Map<Case, RateResult[]>();
+      for (let slice = 0; slice < RATE_SLICES; slice++) {
+        for (const test of inTurn(atRate, round + slice)) {
+          if (!warm.has(test)) {
+            warm.add(test);
+            await loadAt(test.server.port, test.request, { rate, seconds: WARMUP_S / 4 });
+          }
+          const seconds = RATE_SECONDS / RATE_SLICES;
+          const run = await loadAt(test.server.port, test.request, { rate, seconds });
+          runs.set(test, [...(runs.get(test) ?? []), run]);
+        }
+      }
+      for (const [test, slices] of runs) {
         const name = rateName(test.name, share);
         if (round === 1) rated.push(name);
-        const rate = share * capacity;
-        record(name, await loadAt(test.port, test.request, { rate, seconds: RATE_SECONDS }));
+        record(name, pooled(slices));
       }
     }
   }
@@ -357,18 +460,43 @@ try {
   // Both checkouts' runs of a case in the same round met the same machine: their ratio
   // to each other swings less than either's ratio to the bare route.
   if (roots.length > 1) {
-    console.log('\nthis / other, each case in the same round (median, spread)');
+    // Each checkout goes first in one round of each pair, so a ratio over a pair holds
+    // no order. Percentiles pool every request of the rounds: one round's p99 rests on
+    // its few dozen slowest answers, and swung twofold between identical servers.
+    const pairs = Math.floor(ROUNDS / 2);
+    const at = (runs: LoadResult[], p: number) => percentile(pooled(runs).latenciesUs, p);
     console.log(
-      `${'case'.padEnd(32)} ${'req/s'.padStart(7)} ${'spread'.padStart(12)} ${'p99'.padStart(7)} ${'spread'.padStart(12)}`,
+      `\nthis / other: req/s as the geometric mean of the rounds' ratios (each checkout first in half of them), spread over ${pairs} pairs of rounds;`,
+    );
+    console.log(
+      'p50 and p99 of all rounds pooled, and their spread over the pairs (each pair pooled)',
+    );
+    console.log(
+      `${'case'.padEnd(32)} ${'req/s'.padStart(7)} ${'spread'.padStart(12)} ${'p50'.padStart(7)} ${'spread'.padStart(12)} ${'p99'.padStart(7)} ${'spread'.padStart(12)}`,
     );
     for (const name of results.keys()) {
       if (!name.startsWith('this: ')) continue;
       const mine = results.get(name) ?? [];
       const theirs = results.get(`other: ${name.slice('this: '.length)}`) ?? [];
-      const rate = mine.map((r, i) => r.perSecond / (theirs[i]?.perSecond ?? 1));
-      const tail = mine.map((r, i) => r.p99Us / (theirs[i]?.p99Us ?? 1));
+      const pair = (runs: LoadResult[], i: number) => runs.slice(2 * i, 2 * i + 2);
+      const byPair = Array.from({ length: pairs }, (_, i) => i);
+      const geometric = (a: LoadResult[], b: LoadResult[]) =>
+        Math.exp(
+          a.reduce((sum, r, j) => sum + Math.log(r.perSecond / (b[j]?.perSecond ?? 1)), 0) /
+            Math.max(1, a.length),
+        );
+      const rate = {
+        all: geometric(mine, theirs),
+        pairs: byPair.map((i) => geometric(pair(mine, i), pair(theirs, i))),
+      };
+      const tail = (p: number) => ({
+        all: at(mine, p) / at(theirs, p),
+        pairs: byPair.map((i) => at(pair(mine, i), p) / at(pair(theirs, i), p)),
+      });
+      const p50 = tail(0.5);
+      const p99 = tail(0.99);
       console.log(
-        `${name.slice('this: '.length).padEnd(32)} ${median(rate).toFixed(3).padStart(7)} ${spread(rate).padStart(12)} ${median(tail).toFixed(3).padStart(7)} ${spread(tail).padStart(12)}`,
+        `${name.slice('this: '.length).padEnd(32)} ${rate.all.toFixed(3).padStart(7)} ${spread(rate.pairs).padStart(12)} ${p50.all.toFixed(3).padStart(7)} ${spread(p50.pairs).padStart(12)} ${p99.all.toFixed(3).padStart(7)} ${spread(p99.pairs).padStart(12)}`,
       );
     }
   }

@@ -25,6 +25,8 @@ export interface LoadResult {
   readonly p99Us: number;
   readonly meanUs: number;
   readonly failures: number;
+  /** Every request's latency, µs, sorted: rounds of one case can be pooled. */
+  readonly latenciesUs: Float64Array;
 }
 
 export interface RateResult extends LoadResult {
@@ -93,7 +95,7 @@ function requestText(request: LoadRequest): string {
   return `${method} ${request.path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${extra}content-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 }
 
-const percentile = (sorted: Float64Array, p: number): number =>
+export const percentile = (sorted: Float64Array, p: number): number =>
   sorted.length === 0
     ? 0
     : (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0);
@@ -106,6 +108,41 @@ function summary(latencies: Float64Array, count: number) {
     p50Us: percentile(sorted, 0.5),
     p99Us: percentile(sorted, 0.99),
     meanUs: count === 0 ? 0 : sum / count,
+    latenciesUs: sorted,
+  };
+}
+
+/**
+ * Runs of one case taken as one: every request's latency pooled, throughput over
+ * their time together. Interleaved with another case's runs, both meet the same
+ * moments of the machine.
+ */
+export function pooled<R extends LoadResult>(runs: readonly R[]): R {
+  const all = new Float64Array(runs.reduce((sum, r) => sum + r.latenciesUs.length, 0));
+  let at = 0;
+  for (const r of runs) {
+    all.set(r.latenciesUs, at);
+    at += r.latenciesUs.length;
+  }
+  const requests = runs.reduce((sum, r) => sum + r.requests, 0);
+  const seconds = runs.reduce(
+    (sum, r) => sum + (r.perSecond > 0 ? r.requests / r.perSecond : 0),
+    0,
+  );
+  const [first] = runs;
+  if (!first) throw new Error('pooled: no runs');
+  return {
+    ...first,
+    requests,
+    perSecond: seconds > 0 ? requests / seconds : 0,
+    failures: runs.reduce((sum, r) => sum + r.failures, 0),
+    ...('lagP99Us' in first
+      ? {
+          lagP99Us: Math.max(...runs.map((r) => (r as unknown as RateResult).lagP99Us)),
+          connections: Math.max(...runs.map((r) => (r as unknown as RateResult).connections)),
+        }
+      : {}),
+    ...summary(all, all.length),
   };
 }
 
@@ -249,7 +286,7 @@ export async function loadAt(
     perSecond: answered / elapsedS,
     offered: options.rate,
     ...summary(latencies.values, latencies.count),
-    lagP99Us: summary(lags.values, lags.count).p99Us,
+    lagP99Us: percentile(lags.values.slice(0, lags.count).sort(), 0.99),
     connections: opened,
     failures,
   };
