@@ -17,7 +17,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { CONFIGURATION } from '../core/configuration-token';
 import { FirstScreen } from '../core/first-screen';
 import { StoredReservation } from '../core/records';
@@ -29,6 +28,7 @@ import { Startup } from './startup';
 import { MenuTick } from './menu-tick';
 import { RootChoice } from './root-choice';
 import { OfflineNoticeComponent } from './offline-notice-component';
+import { RouterOutletComponent } from '../ui/ionic/router-outlet';
 
 interface MenuEntry {
   title: string;
@@ -58,7 +58,7 @@ const PRIVACY_URL = '/' + segmentOf('PrivacyPage');
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonApp,
-    IonRouterOutlet,
+    RouterOutletComponent,
     IonMenu,
     IonContent,
     IonList,

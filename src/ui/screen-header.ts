@@ -1,13 +1,22 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement } from '@ionic/core/components/ion-header.js';
 import { close } from 'ionicons/icons';
+import { RouterOutletComponent } from './ionic/router-outlet';
 
 // This component stands in for Ionic's own ion-header wrapper, so it defines the element.
 defineCustomElement();
@@ -24,6 +33,14 @@ defineCustomElement();
   selector: 'ion-header[screen-header]',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonButton, IonIcon],
+  // Ionic's back button looks for the outlet under its own wrapper's class; the app's
+  // outlet stands in for that wrapper. Found, it goes back through the outlet's stack.
+  providers: [
+    {
+      provide: IonRouterOutlet,
+      useFactory: () => inject(RouterOutletComponent, { optional: true, skipSelf: true }),
+    },
+  ],
   template: `
     <ion-toolbar color="primary">
       @if (!modal()) {
