@@ -45,6 +45,7 @@ describe('PayBySpaceComponent', () => {
     await panel.pay();
     expect(fakes.notices.events).toEqual([`toast: ${SPACE_MISSING_NOTICE}`]);
     expect(panel.glows()).toBe(true);
+    expect(document.activeElement).toBe(panel.host.querySelector('.space-row input'));
     const http = TestBed.inject(HttpTestingController);
     http.verify();
 

@@ -102,7 +102,8 @@ export class PayBySpaceComponent extends ParkingPanelBase {
   private showSpaceField(): void {
     const field = this.host.nativeElement.querySelector<HTMLInputElement>('.space-row input');
     if (!field) return;
-    field.scrollIntoView({ block: 'center' });
+    // Optional: not every document (a test's, say) scrolls.
+    field.scrollIntoView?.({ block: 'center' });
     field.focus({ preventScroll: true });
   }
 
