@@ -141,6 +141,28 @@ test.describe('valet', () => {
     });
   });
 
+  test('a driver who wants no receipts sends no e-mail address with a booking', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const card = await registeredCard(page.request);
+    await preload({
+      storageVersion: 1,
+      cars: [ownCar('S')],
+      transactionTokens: [card],
+      options: { receipts: false, email: 'driver@mail.example.com', language: 'en' },
+    });
+    await openApp();
+    await openLocation(page, 'grand', 'Grand Hotel Valet');
+    const sent = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().endsWith('/api/valet'),
+    );
+    await screen(page).getByRole('button', { name: 'Tap here to valet' }).tap();
+    expect((await sent).postDataJSON().email).toBeNull();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+  });
+
   test('a refused booking shows the message in a box and leaves the panel usable', async ({
     page,
     preload,

@@ -171,8 +171,8 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'valet booking with receipts off still sends the e-mail',
-    options: NO_RECEIPTS,
+    name: 'valet booking with receipts on sends the e-mail',
+    options: RECEIPTS,
     call: ({ payments }) =>
       payments.createValetReservation(
         aLocation({ payBy: 'valet' }),
@@ -186,6 +186,20 @@ const cases: Case[] = [
       vehicle: { licensePlate: 'AB 123', licenseState: '' },
       zone: { _id: 'z1' },
       email: 'me@x.test',
+    },
+  },
+  {
+    name: 'valet booking with receipts off sends no e-mail',
+    options: NO_RECEIPTS,
+    call: ({ payments }) =>
+      payments.createValetReservation(aLocation(), aVehicle(), aPaymentMethod()),
+    method: 'POST',
+    url: `${API}valet`,
+    body: {
+      payment: PAYMENT,
+      vehicle: { licensePlate: 'AB 123', licenseState: '' },
+      zone: { _id: 'z1' },
+      email: null,
     },
   },
   {

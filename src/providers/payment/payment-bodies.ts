@@ -74,6 +74,7 @@ export function valetBody(
     payment: method.customer.payment,
     vehicle: { licensePlate: car.licensePlate, licenseState: '' },
     zone: { _id: location._id },
-    email: options ? options.email : null,
+    // The address goes only to a driver who asked for receipts, as with every other purchase.
+    email: options?.receipts ? options.email : null,
   };
 }
