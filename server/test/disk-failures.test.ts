@@ -244,6 +244,59 @@ describe.skipIf(usesPostgres)('a log sync that fails while an earlier one is und
   });
 });
 
+describe.skipIf(usesPostgres)(
+  'a log sync that fails while purchases wait for the connection',
+  () => {
+    it('refuses every one, taken or waiting, and stores none of those that waited', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'parvex-sync-waiting-'));
+      const file = join(dir, 'db.sqlite');
+      const database = await openDatabase(file);
+      try {
+        const taken: string[] = [];
+        disk.plan = ['hold', 'hold'];
+        const runs = Promise.allSettled(
+          Array.from({ length: 200 }, (_, i) =>
+            database.durably(async (trx) => {
+              taken.push(`f${i}`);
+              await trx
+                .insertInto('feedback')
+                .values({ id: `f${i}`, email: 'a@b.co', body: 'x', created_at: '' })
+                .execute();
+              return `f${i}`;
+            }),
+          ),
+        );
+        // Both syncs held: four batches are taken and the rest wait, though nobody else
+        // wants the connection.
+        await vi.waitFor(() => expect([disk.held.length, taken.length]).toEqual([2, 4 * 32]));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(taken).toHaveLength(4 * 32);
+        disk.held.shift()?.(true);
+        disk.held.shift()?.();
+        const results = await runs;
+        for (const result of results) {
+          expect(result.status).toBe('rejected');
+          if (result.status === 'rejected') expect(isDatabaseUnavailable(result.reason)).toBe(true);
+        }
+        expect(taken).toHaveLength(4 * 32);
+        expect(database.fault()).toBe('The database log could not be synced; restart the server');
+        const stored = new BetterSqlite3(file, { readonly: true });
+        try {
+          const ids = stored.prepare('select id from feedback').pluck().all() as string[];
+          expect(ids.filter((id) => !taken.includes(id))).toEqual([]);
+        } finally {
+          stored.close();
+        }
+      } finally {
+        disk.plan = [];
+        disk.held = [];
+        await database.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);
+
 describe.skipIf(usesPostgres)('a log sync that fails after a later one answered its batch', () => {
   it('still stops every later write and turns the ready check to 503', async () => {
     const t = await createTestApp();

@@ -7,7 +7,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type PostgresPool,
   type PostgresPoolClient,
@@ -17,6 +16,7 @@ import {
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+import { ConnectionLock, LockedSqliteDialect } from './connection-lock.ts';
 import { isDatabaseUnavailable } from './failures.ts';
 import { GroupCommit, MAX_IN_FLIGHT, type BatchSync } from './group-commit.ts';
 import { migrationProvider } from './migrations/index.ts';
@@ -538,7 +538,10 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
     `busy_timeout = ${Math.trunc(Math.min(settings.statementTimeoutMs, SQLITE_LOCK_WAIT_MS))}`,
   );
   const statements = withStatementCache(connection);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const turns = new ConnectionLock();
+  const db = new Kysely<Database>({
+    dialect: new LockedSqliteDialect({ database: statements }, turns),
+  });
   let fault: string | null = null;
   /** No write is made any more, by any path; reads go on. */
   const stopWrites = (reason: string) => {
@@ -585,6 +588,7 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
   const group = new GroupCommit(db, {
     sync: batches ?? undefined,
     maxWaiting: settings.maxWaitingWrites,
+    othersWaiting: () => turns.waiting > 0,
     // As Kysely's driver runs a statement, without the layers above it.
     direct: (text, parameters) => {
       const statement = statements.prepare(text);
@@ -603,8 +607,8 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
         ? 'Database checkpoints have stopped and its log only grows; restart the server'
         : null),
     watch: events.watch,
-    // Kysely keeps one SQLite connection and hands it to one transaction at a time,
-    // so transactions are already serial.
+    // The one SQLite connection goes to one transaction at a time (`turns`), so
+    // transactions are already serial.
     lock: async () => undefined,
     close: async () => {
       // A disk that no longer answers must not hold the close for ever.

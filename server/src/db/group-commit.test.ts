@@ -191,6 +191,92 @@ describe('group commit synced after the commit', () => {
     await expect(group.run(add(1, 'b'))).resolves.toBe('b');
   });
 
+  describe('the held connection', () => {
+    const batches = (count: number, group: GroupCommit) =>
+      Promise.all(Array.from({ length: count * 32 }, (_, i) => group.run(add(1, `t${i}`))));
+
+    it('takes batch after batch while nobody else waits for it, and hands it over after four once someone does', async () => {
+      const events: string[] = [];
+      let waiting = false;
+      const group = new GroupCommit(db, {
+        sync: syncing(() => Promise.resolve(), events),
+        othersWaiting: () => waiting,
+      });
+      await batches(10, group);
+      expect(events.filter((e) => e === 'before')).toHaveLength(1);
+      expect(events.filter((e) => e === 'sync').length).toBeGreaterThanOrEqual(10);
+      events.length = 0;
+      waiting = true;
+      await batches(10, group);
+      expect(events.filter((e) => e === 'before')).toHaveLength(3);
+    });
+
+    it('with syncs that do not come back, takes four batches and no more, though nobody else waits', async () => {
+      const events: string[] = [];
+      const syncs: (() => void)[] = [];
+      const group = new GroupCommit(db, {
+        sync: syncing(() => new Promise<void>((resolve) => syncs.push(resolve)), events),
+        othersWaiting: () => false,
+      });
+      let taken = 0;
+      const runs = Array.from({ length: 10 * 32 }, (_, i) =>
+        group.run(async (trx) => {
+          taken++;
+          return add(1, `h${i}`)(trx);
+        }),
+      );
+      await vi.waitFor(() => expect(taken).toBe(4 * 32));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect([taken, syncs.length]).toEqual([4 * 32, 2]);
+      // A sync that ends lets four more be taken, and so on until the disk is through.
+      syncs.shift()?.();
+      await vi.waitFor(() => expect(taken).toBe(8 * 32));
+      for (let i = 0; taken < 10 * 32 || syncs.length > 0; i++) {
+        syncs.shift()?.();
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(i).toBeLessThan(1000);
+      }
+      expect(await Promise.all(runs)).toHaveLength(10 * 32);
+    });
+  });
+
+  it('on a database file, hands the connection to a transaction waiting for it within a few batches of a stream of purchases', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-turns-'));
+    const database = await openDatabase(join(dir, 'db.sqlite'));
+    let answered = 0;
+    let writing = true;
+    // Each writer has one purchase out at a time: a batch holds 16 at most.
+    const writer = async (n: number) => {
+      for (let i = 0; writing && answered < 20_000; i++) {
+        await database.durably((trx) =>
+          trx
+            .insertInto('feedback')
+            .values({ id: `${n}-${i}`, email: 'a@b.co', body: 'x', created_at: '' })
+            .execute(),
+        );
+        answered++;
+      }
+    };
+    const writers = Array.from({ length: 16 }, (_, n) => writer(n));
+    try {
+      await vi.waitFor(() => expect(answered).toBeGreaterThan(500));
+      for (let read = 0; read < 5; read++) {
+        const before = answered;
+        await database.db
+          .transaction()
+          .execute((trx) => trx.selectFrom('feedback').select('id').limit(1).execute());
+        // Four more batches at most, and those already committed: up to four for each
+        // sync under way and four more waiting for one.
+        expect(answered - before).toBeLessThanOrEqual((4 + 3 * 4) * 16);
+      }
+    } finally {
+      writing = false;
+      await Promise.all(writers);
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('on a database file, leaves every other transaction at synchronous=FULL', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parvex-group-'));
     const database = await openDatabase(join(dir, 'db.sqlite'));

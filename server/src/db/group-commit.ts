@@ -34,10 +34,17 @@ function closing(): Error {
 }
 
 /**
- * Batches in a row on the held connection before it is handed back, so that
- * reads and other writes wait a few batches at most.
+ * Batches in a row on the held connection before it is handed back to someone
+ * waiting for it, so that reads and other writes wait a few batches at most.
  */
 const MAX_ROUNDS = 4;
+
+/**
+ * Batches taken with no sync ending meanwhile: past this the held connection waits
+ * for the disk, so that one which stopped answering holds a few batches, not every
+ * purchase that comes while it is away.
+ */
+export const MAX_AHEAD = 4;
 
 /** Syncs under way at once, each on a descriptor of its own. */
 export const MAX_IN_FLIGHT = 2;
@@ -72,6 +79,11 @@ export interface GroupCommitOptions {
   readonly direct?: DirectRunner | undefined;
   /** Work waiting past this is refused at once (default `MAX_WAITING`). */
   readonly maxWaiting?: number | undefined;
+  /**
+   * Whether anyone else waits for the connection. Without it the held connection is
+   * handed back after `MAX_ROUNDS` batches, as if someone always did.
+   */
+  readonly othersWaiting?: (() => boolean) | undefined;
 }
 
 /**
@@ -88,6 +100,7 @@ export class GroupCommit {
   readonly #durable: BatchSync | null;
   readonly #direct: DirectRunner | null;
   readonly #maxWaiting: number;
+  readonly #othersWaiting: () => boolean;
   readonly #queue: Pending[] = [];
   #scheduled = false;
   /** The drain under way, if any. */
@@ -105,6 +118,7 @@ export class GroupCommit {
     this.#durable = options.sync ?? null;
     this.#direct = options.direct ?? null;
     this.#maxWaiting = options.maxWaiting ?? MAX_WAITING;
+    this.#othersWaiting = options.othersWaiting ?? (() => true);
   }
 
   run<T>(work: Work<T>): Promise<T> {
@@ -163,12 +177,20 @@ export class GroupCommit {
    * was committed before it began, the batches of syncs begun earlier and still
    * under way included: one sync held up on its way to the disk no longer holds up
    * every batch after it, nor the connection.
+   *
+   * The connection takes batches for as long as nobody else waits for it, the disk
+   * keeps up (`MAX_AHEAD`) and no sync has failed; once someone waits, it stops after
+   * `MAX_ROUNDS` batches, and is handed back once they are synced.
    */
   async #held(durable: BatchSync, first: Pending[]): Promise<void> {
     let unsynced: Done[] = [];
     /** Batches committed and handed to a sync, oldest first, until they are answered. */
     const covered: { readonly batch: Done[] }[] = [];
     let wake: (() => void) | null = null;
+    /** Batches taken since a sync last ended. */
+    let ahead = 0;
+    /** A sync of this hold failed: the connection takes no more work before `before` runs again. */
+    let failed = false;
     const sync = (): void => {
       if (this.#syncing >= MAX_IN_FLIGHT || unsynced.length === 0) return;
       const entry = { batch: unsynced };
@@ -183,6 +205,7 @@ export class GroupCommit {
               this.#settle(synced.batch);
           },
           (error: unknown) => {
+            failed = true;
             const at = covered.indexOf(entry);
             if (at < 0) return;
             covered.splice(at, 1);
@@ -199,27 +222,31 @@ export class GroupCommit {
       await this.#db.connection().execute(async (connection) => {
         durable.before();
         this.#syncEnded = () => {
+          ahead = 0;
           sync();
           wake?.();
         };
         try {
           let items: Pending[] | null = first;
-          for (let round = 0; ;) {
+          let round = 0;
+          const mayTake = () =>
+            !failed && ahead < MAX_AHEAD && (round < MAX_ROUNDS || !this.#othersWaiting());
+          for (;;) {
             if (items) {
               round++;
+              ahead++;
               unsynced.push(...(await this.#transaction(connection, items)));
               sync();
               // Requests read meanwhile join the next batch.
               await new Promise((resolve) => setImmediate(resolve));
             }
-            const more = round < MAX_ROUNDS && this.#queue.length > 0;
-            items = more ? this.#queue.splice(0, MAX_BATCH) : null;
+            items = this.#queue.length > 0 && mayTake() ? this.#queue.splice(0, MAX_BATCH) : null;
             if (items) continue;
             if (covered.length === 0 && unsynced.length === 0) break;
-            // Wait for a sync under way, or for new work while rounds are left.
+            // Wait for a sync under way, or for new work while it may be taken.
             await new Promise<void>((resolve) => {
               wake = resolve;
-              if (round < MAX_ROUNDS) this.#arrived = resolve;
+              if (mayTake()) this.#arrived = resolve;
             });
             wake = null;
             this.#arrived = null;
