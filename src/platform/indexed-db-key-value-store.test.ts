@@ -131,13 +131,12 @@ describe('IndexedDbKeyValueStore (on fake-indexeddb)', () => {
     });
 
     it('the database of the older version looked for early is the one the legacy store reads, and none is made', async () => {
-      const opens = vi.spyOn(factory, 'open');
-      const looks = () => opens.mock.calls.filter((call) => call[0] === LEGACY_DATABASE).length;
+      const looks = vi.spyOn(factory, 'databases');
       IndexedDbLegacyAsyncStore.openEarly(factory);
       const legacy = new IndexedDbLegacyAsyncStore(factory);
       expect(await legacy.read('cars')).toBeUndefined();
       expect(await legacy.read('options')).toBeUndefined();
-      expect(looks()).toBe(1);
+      expect(looks).toHaveBeenCalledTimes(1);
       expect((await factory.databases()).map((db) => db.name)).not.toContain(LEGACY_DATABASE);
 
       // Where the older version left its data, that is what the migration reads.

@@ -38,13 +38,25 @@ export function openStoreDatabase(
 
 /**
  * Opens an existing database without creating or upgrading it; resolves `undefined`
- * when there is none. Opening a missing database would create it, so the creation is
- * aborted in its upgrade step.
+ * when there is none. Where the browser lists its databases, a missing one is found
+ * so, in one step; elsewhere, and should the list fail, by opening it: that would
+ * create it, so the creation is aborted in its upgrade step.
  */
-export function openExistingDatabase(
+export async function openExistingDatabase(
   factory: IDBFactory,
   name: string,
 ): Promise<IDBDatabase | undefined> {
+  if (typeof factory.databases === 'function') {
+    const listed = await factory.databases().then(
+      (databases) => databases.some((database) => database.name === name),
+      () => true,
+    );
+    if (!listed) return undefined;
+  }
+  return openWithoutCreating(factory, name);
+}
+
+function openWithoutCreating(factory: IDBFactory, name: string): Promise<IDBDatabase | undefined> {
   return new Promise((resolve, reject) => {
     let missing = false;
     const request = factory.open(name);

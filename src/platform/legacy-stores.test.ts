@@ -22,6 +22,15 @@ async function seedLegacyDatabase(
   db.close();
 }
 
+/** `factory` as a browser without the database list, or whose list fails. */
+function withoutList(factory: IDBFactory, list: 'fails' | undefined): IDBFactory {
+  const databases = list && (() => Promise.reject(new DOMException('no', 'UnknownError')));
+  return Object.assign(Object.create(factory) as IDBFactory, {
+    open: factory.open.bind(factory),
+    databases,
+  });
+}
+
 describe('IndexedDbLegacyAsyncStore', () => {
   it('reads structured values under the plain key names', async () => {
     const factory = new IDBFactory();
@@ -35,12 +44,28 @@ describe('IndexedDbLegacyAsyncStore', () => {
     expect(await store.read('options')).toBeUndefined();
   });
 
-  it('finds nothing on a fresh install and does not create the database', async () => {
+  it.each([
+    ['lists its databases', (factory: IDBFactory) => factory, 0],
+    ['cannot list them', (factory: IDBFactory) => withoutList(factory, undefined), 1],
+    ['fails to list them', (factory: IDBFactory) => withoutList(factory, 'fails'), 1],
+  ])(
+    'finds nothing on a fresh install and does not create the database, where the browser %s',
+    async (_name, browser, opens) => {
+      const factory = new IDBFactory();
+      const open = vi.spyOn(factory, 'open');
+      const store = new IndexedDbLegacyAsyncStore(browser(factory));
+      expect(await store.read('cars')).toBeUndefined();
+      expect(await store.read('options')).toBeUndefined();
+      expect(open).toHaveBeenCalledTimes(opens);
+      expect((await factory.databases()).map((d) => d.name)).not.toContain(LEGACY_DATABASE);
+    },
+  );
+
+  it('reads the older data where the browser cannot list its databases', async () => {
     const factory = new IDBFactory();
-    const store = new IndexedDbLegacyAsyncStore(factory);
-    expect(await store.read('cars')).toBeUndefined();
-    expect(await store.read('options')).toBeUndefined();
-    expect((await factory.databases()).map((d) => d.name)).not.toContain(LEGACY_DATABASE);
+    await seedLegacyDatabase(factory, { cars: [{ licensePlate: 'OLD 1' }] });
+    const store = new IndexedDbLegacyAsyncStore(withoutList(factory, undefined));
+    expect(await store.read('cars')).toEqual([{ licensePlate: 'OLD 1' }]);
   });
 
   it('finds nothing when there is no IndexedDB at all', async () => {
