@@ -79,8 +79,27 @@ describe('PaySteps.payForParking', () => {
           ? `cancel ${c.id}`
           : `schedule ${c.notice.id} ${c.notice.at.toISOString()}`,
       ),
-    ).toEqual(['cancel 123', 'schedule 123 2026-06-01T12:55:00.000Z']);
+      // Five minutes before the end on the phone's clock, which runs 30 s behind the backend's.
+    ).toEqual(['cancel 123', 'schedule 123 2026-06-01T12:54:30.000Z']);
     expect(fakes.notices.events).toEqual(['loading: Processing...', 'commit', 'dismiss']);
+  });
+
+  it('paid again where the car is still parked: the earlier reminder goes, one is left for the session', async () => {
+    // The backend adds the new time to the end of the session that runs for the plate.
+    await pay(answerWith(aReservation({ _id: 'a1b2c3d' })));
+    await pay(
+      answerWith(
+        aReservation({
+          _id: 'e4f5',
+          session: { ...aReservation().session!, end: '2026-06-01T14:00:00.000Z' },
+          time: { ...aReservation().time, session: { end: '2026-06-01T14:00:00.000Z' } },
+        }),
+      ),
+    );
+    expect(stored().map((r) => r._id)).toEqual(['e4f5', 'a1b2c3d']);
+    expect(
+      [...fakes.notifications.pending.values()].map((n) => [n.id, n.at.toISOString()]),
+    ).toEqual([[45, '2026-06-01T13:54:30.000Z']]);
   });
 
   it('paid but the reminder could not be set: stored and reported, then the driver is told', async () => {

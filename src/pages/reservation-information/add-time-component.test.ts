@@ -224,10 +224,13 @@ describe('AddTimeComponent', () => {
     await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
 
+    // The answer's clock runs 30 s ahead of the phone's: the reminder is on the phone's.
     expect(order).toEqual([
       `cancel ${reminderId('old1')}`,
-      `schedule ${reminderId('new22')} at 2026-06-01T14:10:00.000Z`,
+      `schedule ${reminderId('new22')} at 2026-06-01T14:09:30.000Z`,
       'store',
+      // The store withdraws the reminders of every reservation the new one extends.
+      `cancel ${reminderId('old1')}`,
     ]);
     expect(stored().map((r) => [r._id, r.isSelected])).toEqual([
       ['new22', true],

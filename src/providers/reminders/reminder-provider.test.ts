@@ -49,9 +49,18 @@ describe('reminderId', () => {
 });
 
 describe('reminderDueTime', () => {
-  it("is five minutes before the answer's time.session.end, seconds kept", () => {
-    const due = reminderDueTime({ time: { session: { end: '2026-06-15T14:30:20.000Z' } } });
-    expect(due.toISOString()).toBe('2026-06-15T14:25:20.000Z');
+  const end = '2026-06-15T14:30:20.000Z';
+  it.each([
+    ['no offset: seconds kept', undefined, '2026-06-15T14:25:20.000Z'],
+    ['clocks agree', 0, '2026-06-15T14:25:20.000Z'],
+    // The backend ten minutes ahead: its 14:30:20 is the phone's 14:20:20.
+    ['the phone ten minutes slow', 600_000, '2026-06-15T14:15:20.000Z'],
+    ['the phone ten minutes fast', -600_000, '2026-06-15T14:35:20.000Z'],
+    ['an unreadable offset counts as none', Number.NaN, '2026-06-15T14:25:20.000Z'],
+  ])("is five minutes before time.session.end on the phone's clock: %s", (_case, offset, due) => {
+    expect(reminderDueTime({ time: { session: { end }, timeOffset: offset } }).toISOString()).toBe(
+      due,
+    );
   });
 });
 

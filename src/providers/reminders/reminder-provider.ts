@@ -33,9 +33,18 @@ export function reminderId(reservationId: string): number {
   return n > LEAVE_REMINDER_ID ? n : n + 2;
 }
 
-/** Five minutes before the end of the paid time, read from the backend's `time.session.end`. */
-export function reminderDueTime(reservation: { time: { session: { end: DateLike } } }): Date {
-  return new Date(new Date(reservation.time.session.end).getTime() - LEAD_TIME_MS);
+/**
+ * Five minutes before the end of the paid time, read from the backend's
+ * `time.session.end` and moved onto the phone's clock by `time.timeOffset`, as the
+ * remaining time is: the phone's notification service keeps the phone's time, and a
+ * phone running ten minutes slow would otherwise remind five minutes after the end.
+ */
+export function reminderDueTime(reservation: {
+  time: { session: { end: DateLike }; timeOffset?: number };
+}): Date {
+  const offset = reservation.time.timeOffset;
+  const shift = typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
+  return new Date(new Date(reservation.time.session.end).getTime() - shift - LEAD_TIME_MS);
 }
 
 /**
