@@ -9,10 +9,13 @@ import {
   KV_OBJECT_STORE,
 } from '../../platform/indexed-db-key-value-store';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { LocalNotifications } from '../../platform/local-notifications';
 import { encodeValue } from '../../platform/value-codec';
 import { flushStore, provideDataFakes } from '../../testing/data-providers';
+import { LocalNotificationsFake } from '../../testing/local-notifications-fake';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { aLocation, aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
+import { reminderId } from '../reminders/reminder-provider';
 import { ReservationProvider } from './reservation-provider';
 import { mayRunAtOrAfter } from './reservation-record';
 
@@ -455,5 +458,72 @@ describe('formatReservationData', () => {
     expect(stored.time.expire).toBeInstanceOf(Date);
     expect(stored.time.start).toEqual(new Date('2026-06-01T12:00:00.000Z'));
     expect(stored.isSelected).toBe(true);
+  });
+});
+
+describe('ReservationProvider.saveReservation and the reminders of the time it extends', () => {
+  const now = new Date('2026-06-01T12:30:00.000Z');
+  const at = (minutes: number) => new Date(now.getTime() + minutes * 60_000).toISOString();
+  /** A parking reservation of zone z1 for AB 123 ending `end` minutes from now (backend clock). */
+  const parked = (id: string, end: number, overrides: Partial<Reservation> = {}) =>
+    aReservation({
+      _id: id,
+      session: {
+        start: at(-30),
+        end: at(end),
+        remaining: 60,
+        amount: { value: 200, currency: 'USD' },
+      },
+      time: { minutes: 30, expire: at(end), session: { end: at(end) }, timeOffset: 0 },
+      payBy: 'plate',
+      ...overrides,
+    });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function saveAfter(stored: StoredReservation[], newer: StoredReservation) {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    const { providers } = provideDataFakes({
+      store: new MemoryKeyValueStore({ reservations: stored }),
+    });
+    const notifications = new LocalNotificationsFake();
+    TestBed.configureTestingModule({
+      providers: [...providers, { provide: LocalNotifications, useValue: notifications }],
+    });
+    const reservations = TestBed.inject(ReservationProvider);
+    await reservations.fetchReservations();
+    reservations.saveReservation(newer);
+    await flushStore();
+    return notifications.calls.map((c) => (c.op === 'cancel' ? c.id : `schedule ${c.notice.id}`));
+  }
+
+  it.each<[string, StoredReservation[], number[]]>([
+    ['a running one of the same zone and plate', [parked('old7', 20)], [reminderId('old7')]],
+    [
+      'the same plate written otherwise (case, blanks), by plate or space',
+      [
+        parked('old7', 20, { vehicle: { licensePlate: 'ab123' } }),
+        parked('old8', 40, { payBy: 'space', vehicle: { licensePlate: 'A B 1 2 3', space: '4' } }),
+      ],
+      [reminderId('old7'), reminderId('old8')],
+    ],
+    [
+      'one running by the backend clock, ended by the phone clock, is left',
+      [parked('old7', 1, { time: { ...parked('x', 1).time, timeOffset: 120_000 } })],
+      [],
+    ],
+    ['one that ended', [parked('old7', -1)], []],
+    ['another plate', [parked('old7', 20, { vehicle: { licensePlate: 'XY 9' } })], []],
+    ['another zone', [parked('old7', 20, { zone: { ...aReservation().zone, _id: 'z2' } })], []],
+    ['one ending after the new end', [parked('old7', 90)], []],
+    ['a valet booking', [valet('old7')], []],
+  ])('withdraws the reminder of %s', async (_case, stored, cancelled) => {
+    expect(await saveAfter(stored, parked('new9', 60))).toEqual(cancelled);
+  });
+
+  it('withdraws nothing for a repeated answer or a valet booking', async () => {
+    expect(await saveAfter([parked('new9', 60)], parked('new9', 60))).toEqual([]);
+    TestBed.resetTestingModule();
+    expect(await saveAfter([parked('old7', 20)], valet('v1'))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CONFIGURATION } from '../../core/configuration-token';
 import {
@@ -15,9 +15,15 @@ import { frozenInDevelopment } from '../../core/frozen';
 import { NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
+import { ReminderProvider } from '../reminders/reminder-provider';
 import { StoredList } from '../stored-list';
 import { isStoredReservation } from '../stored-records';
-import { currentReservations, formatReservationData, mayRunAtOrAfter } from './reservation-record';
+import {
+  currentReservations,
+  extendedBy,
+  formatReservationData,
+  mayRunAtOrAfter,
+} from './reservation-record';
 
 /**
  * Stored lists shorter than this decode in a fraction of a millisecond: they are
@@ -34,6 +40,7 @@ export class ReservationProvider {
   private readonly http = inject(HttpClient);
   private readonly apiUrl = inject(CONFIGURATION).apiUrl;
   private readonly firstScreen = inject(FirstScreen);
+  private readonly injector = inject(Injector);
   private readonly current = new ValueCell<readonly StoredReservation[]>();
   private readonly reservations = new StoredList<StoredReservation>(
     inject(KeyValueStore),
@@ -79,12 +86,22 @@ export class ReservationProvider {
     this.reservations.publish(list);
   }
 
-  /** Adds the reservation first, as the selected one; gives it as stored. */
+  /**
+   * Adds the reservation first, as the selected one; gives it as stored. The
+   * reminders of the reservations whose time it extends are withdrawn: they would
+   * remind of an end that no longer holds, a second reminder for one session.
+   */
   saveReservation<R extends StoredReservation>(reservation: R): R {
     // The backend answers a repeated purchase with the reservation it already made: the
     // list keeps one record of it, the newest copy first.
     const earlier = this.reservations.records.find((r) => r._id === reservation._id);
-    return this.reservations.addSelected(reservation, (r) => r === earlier) as R;
+    const extended = extendedBy(reservation, this.reservations.records, Date.now());
+    const stored = this.reservations.addSelected(reservation, (r) => r === earlier) as R;
+    if (extended.length > 0) {
+      const reminders = this.injector.get(ReminderProvider);
+      for (const r of extended) void reminders.cancelNotification(r._id);
+    }
+    return stored;
   }
 
   /** Selects the stored reservation with the same `_id` (none when there is none). */

@@ -40,6 +40,45 @@ export function formatReservationData(
   return answer;
 }
 
+/**
+ * The stored parking reservations whose paid time `newer` extends. The backend keeps
+ * one running session per zone and plate and adds every purchase made there to its
+ * end, whether from the add-time form or the pay panel: a reservation of the same
+ * zone and plate that has not ended by the phone's clock, and ends no later than
+ * `newer`, is part of the session `newer` now ends.
+ */
+export function extendedBy(
+  newer: StoredReservation,
+  list: readonly StoredReservation[],
+  now: number,
+): StoredReservation[] {
+  if (newer.payBy === 'valet' || !newer.session) return [];
+  const zone = zoneId(newer);
+  const plate = plateKey(newer);
+  const end = new Date(newer.session.end).getTime();
+  if (zone === undefined || plate === '' || Number.isNaN(end)) return [];
+  return list.filter((r) => {
+    if (r === newer || r._id === newer._id || r.payBy === 'valet' || !r.session) return false;
+    if (zoneId(r) !== zone || plateKey(r) !== plate) return false;
+    const rEnd = new Date(r.session.end).getTime();
+    const offset = (r as Partial<Reservation>).time?.timeOffset;
+    const shift = typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
+    return rEnd <= end && rEnd - shift > now;
+  });
+}
+
+function zoneId(r: StoredReservation): string | undefined {
+  const id: unknown = (r.zone as { _id?: unknown } | undefined)?._id;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** The plate as the backend keys sessions by it: blanks out, upper case. */
+function plateKey(r: StoredReservation): string {
+  const plate: unknown =
+    r.vehicle?.licensePlate ?? (r as Partial<Reservation>).car?.licensePlate ?? '';
+  return typeof plate === 'string' ? plate.replace(/\s+/g, '').toUpperCase() : '';
+}
+
 /** The reservations whose paid session covers `now`, both ends included, in list order. */
 export function currentReservations(
   list: readonly StoredReservation[],
