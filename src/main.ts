@@ -1,14 +1,9 @@
+import './start-reading';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { ParvexApp } from './app/parvex-app';
 import { IDLE_HOLD, holdIdleCallbacks } from './core/idle-hold';
-import { openKeyValueStoreEarly } from './platform/key-value-store-provider';
-import { STARTUP_KEYS } from './providers/stored-data';
 import { showStartFailure } from './platform/startup-indicator';
-
-// Start-up reads the phone's data first: its database opens, and those keys are read,
-// while the app is built.
-openKeyValueStoreEarly(STARTUP_KEYS);
 
 // What asks for idle time before the first screen is on show waits for it (FirstScreen
 // lets it go); the cap is there for a start that never gets so far.

@@ -6,14 +6,7 @@ import { PaymentProvider } from './payment/payment-provider';
 import { ReservationProvider } from './reservation/reservation-provider';
 import { VehicleProvider } from './vehicle/vehicle-provider';
 
-/** What start-up reads first, in this order: the data's version, then the four stores. */
-export const STARTUP_KEYS: readonly string[] = [
-  'storageVersion',
-  'cars',
-  'options',
-  'transactionTokens',
-  'reservations',
-];
+export { STARTUP_KEYS } from './startup-keys';
 
 /**
  * The stores' one load of the run, made by start-up: older data is migrated first,
