@@ -99,6 +99,59 @@ test.describe('home without a position', () => {
       await expect(offline(page)).toHaveCount(0);
     });
 
+    test('typing fast: a slow answer to an earlier search never replaces a later one, nor its failure, nor a cleared field', async ({
+      page,
+    }) => {
+      // Each search is held until the test lets it through, in the order it chooses.
+      const held = new Map<string, Route>();
+      await page.route(SEARCHES, (route) => {
+        held.set(new URL(route.request().url()).searchParams.get('q')!, route);
+      });
+      // Let through, then past the page's handling of it: nothing on screen changes for a
+      // dropped answer, so the checks after it must not pass before it has come.
+      const answered = async (q: string, answer: (route: Route) => Promise<void>) => {
+        await expect.poll(() => held.has(q)).toBe(true);
+        const finished = page.waitForEvent('requestfinished', (r) => r.url().includes(`q=${q}&`));
+        await answer(held.get(q)!);
+        await finished;
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+      };
+      const release = (q: string) => answered(q, (route) => route.continue());
+      const refuse = (q: string) =>
+        answered(q, (route) =>
+          route.fulfill({ status: 429, json: { message: 'Too many searches.' } }),
+        );
+
+      await field(page).pressSequentially('sta');
+      await field(page).pressSequentially('dium');
+      await release('stadium');
+      await expect(message(page)).toHaveText('Found 1 result');
+      await release('sta');
+      await release('stad');
+      await release('stadi');
+      await expect(progress(page)).toHaveCount(0);
+      await expect(message(page)).toHaveText('Found 1 result');
+      await expect(names(page)).toHaveText(['Stadium Lot']);
+
+      await field(page).fill('harb');
+      await field(page).fill('harbo');
+      await refuse('harbo');
+      await expect(message(page)).toHaveText('Too many searches.');
+      await release('harb');
+      await expect(progress(page)).toHaveCount(0);
+      await expect(message(page)).toHaveText('Too many searches.');
+
+      await field(page).fill('pier');
+      await home(page).getByRole('button', { name: 'Clear search' }).tap();
+      await field(page).fill('p');
+      await release('pier');
+      await expect(progress(page)).toHaveCount(0);
+      await expect(message(page)).toHaveText('Please search for your location above.');
+      await expect(names(page)).toHaveCount(0);
+    });
+
     test('a search the backend holds shows progress, then times out after the lookup limit', async ({
       page,
     }) => {

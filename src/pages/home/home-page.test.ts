@@ -221,6 +221,39 @@ describe('HomePage', () => {
     expect(names()).toEqual([]);
   });
 
+  it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void]>([
+    ['its answer', (req) => req.flush({ zone: [zone('harbor')] })],
+    ['its failure', (req) => req.error(new ProgressEvent('error'))],
+  ])(
+    'a search from before the field was cleared shows nothing once the driver types again: %s',
+    async (_case, settle) => {
+      await render();
+      await type('harbor');
+      await clear();
+      await type('h');
+      await update(500);
+      settle(searches()[0]);
+      await update();
+      expect(message()).toBe('Please search for your location above.');
+      expect(names()).toEqual([]);
+      expect(host().querySelector('ion-progress-bar')).toBeNull();
+    },
+  );
+
+  it("an older search's answer does not replace the newest search's failure", async () => {
+    await render();
+    await type('har');
+    await type('harb');
+    const [older, newer] = searches();
+    newer.flush({ message: 'Too many searches' }, { status: 429, statusText: 'x' });
+    await update();
+    expect(message()).toBe('Too many searches');
+    older.flush({ zone: [zone('harbor'), zone('harrison')] });
+    await update();
+    expect(message()).toBe('Too many searches');
+    expect(names()).toEqual([]);
+  });
+
   it.each([
     [1, 1],
     [2, 0],

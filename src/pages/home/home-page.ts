@@ -133,6 +133,8 @@ export class HomePage {
 
   protected clearSearchField(): void {
     this.query.set('');
+    // Answers still on their way would land under whatever is typed next.
+    this.locations.forgetTextSearches();
     this.searching.set(false);
     this.displayRecentLocations();
   }

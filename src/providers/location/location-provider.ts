@@ -76,8 +76,9 @@ export function summaryLocation(zone: ZoneSummary): Location {
  * answer and the recent locations, derived from the stored reservations.
  *
  * Searches may overlap (the home screen searches on every key release). An answer
- * to an older search that arrives after a newer one's is dropped, for each kind of
- * search, so a slow answer to a shorter query never replaces a longer one's.
+ * to an older search that arrives after a newer one's answer or failure is dropped,
+ * for each kind of search, so a slow answer to a shorter query never replaces a
+ * longer one's.
  * Failures go to the app's error handler and leave the lists as they were; the
  * newest text search's progress and failure are in the search-status cell, and
  * whether the backend answered the latest call at all in the reachable cell. A
@@ -182,6 +183,14 @@ export class LocationProvider {
     this.search('text', url, undefined, query);
   }
 
+  /**
+   * The text searches still in flight are of no interest any more (the field was
+   * cleared): their answers and failures are dropped, as an overtaken search's are.
+   */
+  forgetTextSearches(): void {
+    this.shown.text = ++this.issued.text;
+  }
+
   /** Publishes the answer into the location list, then hands the same list to `done`. */
   searchLocationByGeolocation(
     position: Position,
@@ -271,6 +280,9 @@ export class LocationProvider {
       error: (err: unknown) => {
         const noAnswer = isNoAnswer(err);
         this.reachable.publish(!noAnswer);
+        // An older search answering after this one failed would stand as the answer
+        // to what the driver typed since.
+        this.shown[kind] = Math.max(this.shown[kind], sequence);
         // Only the newest search's failure is news; an older one was overtaken.
         if (kind === 'text' && sequence === this.issued.text) {
           this.status.publish(
