@@ -81,10 +81,15 @@ test.describe('home without a position', () => {
       await expect(names(page)).toHaveCount(0);
     });
 
-    test('a search without signal says it did not go through', async ({ page }) => {
-      await page.route(SEARCHES, (route) => route.abort('internetdisconnected'));
+    test('a search without signal says it did not go through, over the results already found', async ({
+      page,
+    }) => {
       await field(page).fill('stadium');
+      await expect(message(page)).toHaveText('Found 1 result');
+      await page.route(SEARCHES, (route) => route.abort('internetdisconnected'));
+      await field(page).fill('stadiu');
       await expect(message(page)).toHaveText(NO_ANSWER);
+      await expect(names(page)).toHaveText(['Stadium Lot']);
       await expect(offline(page)).toHaveText(UNREACHABLE);
       await expect(progress(page)).toHaveCount(0);
       await shot(page, 'failed-search');

@@ -240,6 +240,22 @@ describe('HomePage', () => {
     },
   );
 
+  it('keeps the results on show while the next search is out, and after it fails', async () => {
+    await render();
+    await type('harb');
+    searches()[0].flush({ zone: [zone('harbor')] });
+    await update();
+    await type('harbo');
+    expect(message()).toBe('Found 1 result');
+    expect(names()).toEqual(['Zone harbor']);
+    searches()[0].error(new ProgressEvent('error'));
+    await update();
+    expect(message()).toBe(
+      'The search did not go through. No answer from Parvex. Check your signal and try again.',
+    );
+    expect(names()).toEqual(['Zone harbor']);
+  });
+
   it("an older search's answer does not replace the newest search's failure", async () => {
     await render();
     await type('har');

@@ -190,6 +190,7 @@ export class HomePage {
     // The phone's position answers late; what the driver typed has the say.
     if (this.locations.answerKind === 'position' && this.typed) return;
     const list = valueOf(state) ?? [];
+    this.showingResults = true;
     this.message.set(
       list.length === 0 ? noResultsMessage(this.query()) : resultMessage(list.length),
     );
