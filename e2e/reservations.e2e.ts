@@ -76,6 +76,42 @@ test.describe('the reservations list', () => {
     }
   });
 
+  test.describe('on a 360px phone', () => {
+    test.use({ viewport: { width: 360, height: 640 } });
+
+    test('a long location name ends in an ellipsis; every tile stays within the screen', async ({
+      page,
+      preload,
+      openApp,
+    }) => {
+      const now = NOW.getTime();
+      const long = paidSession({
+        id: 'long-1',
+        now,
+        from: -hours(3),
+        to: -hours(2),
+        zone: { _id: 'harbor-street', label: 'Harbor Street Lot by the Inner Harbor Promenade' },
+      });
+      const short = paidSession({ id: 'short-1', now, from: -hours(5), to: -hours(4) });
+      await preload({ storageVersion: 1, cars: [workCar], reservations: [long, short] });
+      await openApp();
+      await openFromMenu(page, 'Reservations');
+      const tiles = page.locator('page-reservations .tile');
+      await expect(tiles).toHaveCount(2);
+      for (const box of await tiles.evaluateAll((all) =>
+        all.map((t) => t.getBoundingClientRect().toJSON() as DOMRect),
+      )) {
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(360);
+      }
+      const line = tiles.first().locator('.line').first();
+      expect(await line.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      // The screen reader still reads the whole name.
+      await expect(tiles.first()).toContainText('Inner Harbor Promenade');
+      await screenshot(page, 'reservations-long-name-360');
+    });
+  });
+
   test('scrolls through a thousand reservations, drawing only those on show', async ({
     page,
     preload,
