@@ -1,6 +1,12 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, readAppStorage, test, waitForRoot } from './fixtures';
-import { noticeCodeArrived, pastReservation, screenshot, seriousViolations } from './helpers';
+import {
+  noticeCodeArrived,
+  pastReservation,
+  screenshot,
+  seriousViolations,
+  swipe,
+} from './helpers';
 import {
   WORK_CAR,
   openLocation,
@@ -231,6 +237,31 @@ test.describe('paying with poor signal', () => {
     await screenshot(page, 'paid-after-leaving');
     await made.getByRole('button', { name: 'OK' }).tap();
     expect(await stored(page)).toEqual([expect.objectContaining({ isSelected: true })]);
+  });
+
+  test('the side menu cannot be swiped open behind "Processing..." and is shut after it', async ({
+    page,
+  }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/api\/reservation$/, async (route) => {
+      const response = await route.fetch();
+      await answered;
+      await route.fulfill({ response });
+    });
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.evaluate((m) => 'gesture' in m && !!m.gesture)).toBe(true);
+    await payButton(page).tap();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await swipe(page, 400, 2, 300); // from the left edge
+    await expect(menu).not.toHaveClass(/show-menu/);
+    answer();
+    await expect(page.locator('page-reservation-information')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    // The swipe comes back with the screen.
+    await swipe(page, 400, 2, 300);
+    await expect(menu).toHaveClass(/show-menu/);
   });
 
   test('a request dropped before the server, paid again once confirmed, charges once', async ({

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { StartupIndicator } from '../platform/startup-indicator';
 import { LOADING_CAP_MS, LoadingIndicator } from './loading-indicator';
 
@@ -33,11 +34,22 @@ class LoadingFake {
 describe('LoadingIndicator.showProcessing', () => {
   let loading: LoadingFake;
   let indicator: LoadingIndicator;
+  let menu: string[];
 
   beforeEach(() => {
     loading = new LoadingFake();
+    menu = [];
     TestBed.configureTestingModule({
-      providers: [{ provide: LoadingController, useValue: { create: async () => loading } }],
+      providers: [
+        { provide: LoadingController, useValue: { create: async () => loading } },
+        {
+          provide: MenuController,
+          useValue: {
+            swipeGesture: async (on: boolean) => void menu.push(on ? 'swipe on' : 'swipe off'),
+            close: async () => (menu.push('close'), true),
+          },
+        },
+      ],
     });
     indicator = TestBed.inject(LoadingIndicator);
   });
@@ -61,6 +73,21 @@ describe('LoadingIndicator.showProcessing', () => {
     await dismiss();
     expect(loading.inPage).toBe(false);
     expect(loading.presented).toBe(false);
+  });
+
+  it('keeps the side menu shut and unswipeable until the last indicator is gone', async () => {
+    const first = indicator.showProcessing();
+    expect(menu).toEqual(['swipe off', 'close']);
+    await settle();
+    loading.finishPresenting();
+    loading = new LoadingFake();
+    const second = indicator.showProcessing();
+    await first();
+    await first();
+    expect(menu).toEqual(['swipe off', 'close']);
+    loading.finishPresenting();
+    await second();
+    expect(menu).toEqual(['swipe off', 'close', 'swipe on']);
   });
 
   it('dismissing twice is the same as once', async () => {

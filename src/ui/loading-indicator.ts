@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { StartupIndicator } from '../platform/startup-indicator';
 
 /** The longest start-up's indicator stays, whatever start-up does. */
@@ -17,6 +18,8 @@ export class LoadingIndicator {
   private loadings?: Promise<LoadingController>;
   private presented = false;
   private cap?: ReturnType<typeof setTimeout>;
+  /** "Processing..." indicators on show; the side menu stays shut while any is. */
+  private processing = 0;
 
   constructor() {
     // The cap must not outlive the injector it would ask for the indicator.
@@ -58,6 +61,7 @@ export class LoadingIndicator {
     let gone: Promise<void> | undefined;
     let dismissed = false;
     let taken: Element | undefined;
+    this.holdMenuShut();
     const shown = this.loadingController()
       .then((loadings) => loadings.create({ message }))
       .then(async (loading) => {
@@ -77,9 +81,29 @@ export class LoadingIndicator {
           if (!(await loading.dismiss())) loading.remove();
           giveFocusBack(loading.ownerDocument, taken);
         })
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .finally(() => this.releaseMenu());
       return gone;
     };
+  }
+
+  /**
+   * The indicator covers the screen but not the menu's edge swipe: a menu opened
+   * behind it would still be open over whatever the payment leads to.
+   */
+  private holdMenuShut(): void {
+    if (this.processing++ > 0) return;
+    const menu = this.injector.get(MenuController);
+    void menu.swipeGesture(false).catch(() => undefined);
+    void menu.close().catch(() => undefined);
+  }
+
+  private releaseMenu(): void {
+    if (--this.processing > 0) return;
+    void this.injector
+      .get(MenuController)
+      .swipeGesture(true)
+      .catch(() => undefined);
   }
 
   private loadingController(): Promise<LoadingController> {
