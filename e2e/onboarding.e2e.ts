@@ -31,6 +31,14 @@ test('a new user enters a car and a card, lands on home, and stays there after a
   await expect(welcome).toBeInViewport();
   await expect(page.locator('page-setup').getByText('v2.2.5 build 110084')).toBeVisible();
   expect(await seriousViolations(page, 'page-setup')).toEqual([]);
+  // The side menu is built after the first screen; on setup its edge swipe stays off,
+  // or a swipe back to the last slide would open the menu instead.
+  const menuSwipe = () =>
+    page.evaluate(
+      () =>
+        document.querySelector<HTMLElement & { swipeGesture?: boolean }>('ion-menu')?.swipeGesture,
+    );
+  await expect.poll(menuSwipe).toBe(false);
 
   await page.getByRole('button', { name: 'Get started' }).tap();
   await expect(
@@ -59,6 +67,7 @@ test('a new user enters a car and a card, lands on home, and stays there after a
 
   await expect(page.getByText('Saved payment. Finished with setup.')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(menuSwipe).toBe(true);
 
   const stored = await readAppStorage(page, ['cars', 'transactionTokens']);
   expect(stored['cars']).toEqual([

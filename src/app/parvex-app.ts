@@ -23,6 +23,7 @@ import { StoredReservation } from '../core/records';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { barShare, runningPanel } from './running-reservation';
 import { RootScreen, segmentOf } from '../ui/screens';
+import { MenuSwipe } from '../ui/menu-swipe';
 import { ScreenNavigator } from '../ui/screen-navigator';
 import { Startup } from './startup';
 import { MenuTick } from './menu-tick';
@@ -96,6 +97,7 @@ export class ParvexApp {
   protected readonly buildNumber = this.configuration.buildNumber;
   protected readonly activePage = inject(RootChoice).activePage;
   protected readonly menuReady = signal(false);
+  protected readonly menuSwipe = inject(MenuSwipe).enabled;
   protected readonly currentReservation = computed(() => this.menuTick()?.currentReservation());
   protected readonly panel = computed(() => {
     const reservation = this.currentReservation();

@@ -1,6 +1,5 @@
 import { TestBed, DeferBlockState } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Notices } from '../../ui/notices';
 import { ScreenNavigator } from '../../ui/screen-navigator';
@@ -16,6 +15,7 @@ import { ExternalBrowserFake } from '../../testing/external-browser-fake';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
+import { MenuSwipe } from '../../ui/menu-swipe';
 import { settle } from '../../testing/ionic-testing';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { SetupPage } from './setup-page';
@@ -35,7 +35,6 @@ async function renderSetup(websiteUrl = 'https://parvex.example', startUp = fals
   const store = new MemoryKeyValueStore({ cars: [car('first', true), car('second')] });
   const roots: unknown[][] = [];
   const toasts: unknown[][] = [];
-  const swipe: boolean[] = [];
   const browser = new ExternalBrowserFake();
   TestBed.configureTestingModule({
     providers: [
@@ -51,10 +50,6 @@ async function renderSetup(websiteUrl = 'https://parvex.example', startUp = fals
       {
         provide: Notices,
         useValue: { presentToast: async (...args: unknown[]) => void toasts.push(args) },
-      },
-      {
-        provide: MenuController,
-        useValue: { swipeGesture: async (on: boolean) => swipe.push(on) },
       },
       // The card form is only placed here; its own tests cover saving a card.
       { provide: HeartlandPaymentService, useValue: {} },
@@ -80,7 +75,8 @@ async function renderSetup(websiteUrl = 'https://parvex.example', startUp = fals
     store,
     roots,
     toasts,
-    swipe,
+    /** Whether an edge swipe may open the side menu. */
+    menuSwipe: () => TestBed.inject(MenuSwipe).enabled(),
     browser,
     scroller,
     scrolledTo,
@@ -107,7 +103,7 @@ describe('SetupPage', () => {
     expect(setup.slideCount()).toBe(2);
     expect(setup.reachable()).toEqual([true, false]);
     expect(setup.current()).toBe(0);
-    expect(setup.swipe).toEqual([false]);
+    expect(setup.menuSwipe()).toBe(false);
   });
 
   it('"Get started" moves to the car slide', async () => {
@@ -184,7 +180,7 @@ describe('SetupPage', () => {
     vi.advanceTimersByTime(500);
 
     expect(setup.scrolledTo).toEqual([]);
-    expect(setup.swipe).toEqual([false, true]);
+    expect(setup.menuSwipe()).toBe(true);
   });
 
   it('"Skip" hands over to home without a notice', async () => {

@@ -13,8 +13,8 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { MenuSwipe } from '../../ui/menu-swipe';
 import { Notices } from '../../ui/notices';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
@@ -49,7 +49,7 @@ export class SetupPage {
   private readonly navigator = inject(ScreenNavigator);
   private readonly notices = inject(Notices);
   private readonly browser = inject(ExternalBrowser);
-  private readonly menu = inject(MenuController);
+  private readonly menuSwipe = inject(MenuSwipe).enabled;
   private readonly configuration = inject(CONFIGURATION);
   private readonly settings = inject(BUILD_SETTINGS);
   private readonly injector = inject(Injector);
@@ -75,7 +75,7 @@ export class SetupPage {
   constructor() {
     // An edge swipe would open the side menu instead of going back a slide; setup
     // has no menu button either.
-    void this.menu.swipeGesture(false);
+    this.menuSwipe.set(false);
     // Its code is run in one task and the form built in the next: two short tasks.
     inject(FirstScreen).whenShown(() => {
       import('../../modules/shared/car/car-form-component').then(
@@ -85,7 +85,7 @@ export class SetupPage {
     });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.cardSlideTimer);
-      void this.menu.swipeGesture(true);
+      this.menuSwipe.set(true);
     });
   }
 
