@@ -95,6 +95,25 @@ test.describe('home without a position', () => {
       await shot(page, 'failed-search');
     });
 
+    test('a search typed offline goes again once the signal is back; Enter sends it again too', async ({
+      page,
+    }) => {
+      await page.context().setOffline(true);
+      await field(page).fill('stadium');
+      await expect(message(page)).toHaveText(NO_ANSWER);
+      await expect(progress(page)).toHaveCount(0);
+      await page.context().setOffline(false);
+      await expect(message(page)).toHaveText('Found 1 result');
+      await expect(names(page)).toHaveText(['Stadium Lot']);
+
+      await page.route(SEARCHES, (route) => route.abort('internetdisconnected'), { times: 1 });
+      await field(page).fill('harbor');
+      await expect(message(page)).toHaveText(NO_ANSWER);
+      await field(page).press('Enter');
+      await expect(message(page)).toHaveText(/^Found \d+ results?$/);
+      await expect(names(page).filter({ hasText: 'Harbor Street Lot' })).toHaveCount(1);
+    });
+
     test('a refused search shows the backend message', async ({ page }) => {
       await page.route(SEARCHES, (route) =>
         route.fulfill({ status: 429, json: { message: 'Too many searches. Wait a moment.' } }),

@@ -19,7 +19,7 @@ import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 import { HomePage } from './home-page';
 import { Notices } from '../../ui/notices';
 import { NO_ANSWER_NOTICE, UNREACHABLE_NOTICE } from '../../core/no-answer';
-import { NetworkStatus } from '../../platform/network-status';
+import { NETWORK_RETURN_RETRY_MS, NetworkStatus } from '../../platform/network-status';
 import { NetworkStatusFake } from '../../testing/network-status-fake';
 
 const API = '/api/';
@@ -400,6 +400,56 @@ describe('HomePage', () => {
       expect(message()).toBe(text);
       expect(progress()).toBeNull();
       expect(offlineLine() !== undefined).toBe(offline);
+    });
+
+    it('sends a search that got no answer again when the network returns, and once more 3 s later', async () => {
+      await render();
+      await type('harbor');
+      network.goOffline();
+      searches()[0].error(new ProgressEvent('error'));
+      await update();
+      network.goOnline();
+      await update();
+      searches()[0].error(new ProgressEvent('error'));
+      await update(NETWORK_RETURN_RETRY_MS);
+      searches()[0].flush({ zone: [zone('harbor')] });
+      await update();
+      expect(message()).toBe('Found 1 result');
+      expect(names()).toEqual(['Zone harbor']);
+      await update(NETWORK_RETURN_RETRY_MS);
+      expect(searches()).toHaveLength(0);
+    });
+
+    it.each<[string, (r: TestRequest) => void, string?]>([
+      ['a refusal', (r) => r.flush({ message: 'No' }, { status: 400, statusText: 'x' })],
+      ['an answer', (r) => r.flush({ zone: [] })],
+      ['no answer for text since changed', (r) => r.error(new ProgressEvent('error')), 'ha'],
+    ])('sends nothing again on the network return after %s', async (_case, settle, typed) => {
+      await render();
+      await type('harbor');
+      settle(searches()[0]);
+      if (typed) await type(typed);
+      network.goOffline();
+      network.goOnline();
+      await update(NETWORK_RETURN_RETRY_MS);
+      expect(searches()).toHaveLength(0);
+    });
+
+    it('Enter sends the text in the field again, from the third character on', async () => {
+      await render();
+      await type('harbor');
+      searches()[0].error(new ProgressEvent('error'));
+      await update();
+      const field = host().querySelector<HTMLInputElement>('input.search')!;
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await update();
+      searches()[0].flush({ zone: [zone('harbor')] });
+      await update();
+      expect(message()).toBe('Found 1 result');
+      await type('ha');
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await update();
+      expect(searches()).toHaveLength(0);
     });
 
     it('without signal at start shows the recent locations the phone knows, and opens one once it can be looked up', async () => {

@@ -26,7 +26,7 @@ import { failureMessage } from '../../core/failure-message';
 import { NO_ANSWER_NOTICE, UNREACHABLE_NOTICE, isNoAnswer } from '../../core/no-answer';
 import { Location } from '../../core/records';
 import { CellState, NOT_LOADED, valueOf } from '../../core/value-cell';
-import { NetworkStatus } from '../../platform/network-status';
+import { NETWORK_RETURN_RETRY_MS, NetworkStatus } from '../../platform/network-status';
 import { Coordinates } from '../../platform/position-service';
 import { GeolocationProvider } from '../../providers/geolocation/geolocation-provider';
 import { LocationProvider, SearchStatus } from '../../providers/location/location-provider';
@@ -87,6 +87,8 @@ export class HomePage {
   private typed = false;
   /** Whether the cards on show answer a search (not the recent list). */
   private showingResults = false;
+  /** Where the newest text search stands, as last reported. */
+  private lastStatus?: SearchStatus;
   private readonly online = signal(this.network.online);
   private readonly reachable = cellSignal(this.locations.getBackendReachable());
 
@@ -113,7 +115,10 @@ export class HomePage {
         .getLocationObservable()
         .watch((position) => this.handleGeolocation(position)),
       this.locations.getSearchStatus().watch((status) => this.showStatus(status)),
-      this.network.watch((online) => this.online.set(online)),
+      this.network.watch((online) => {
+        this.online.set(online);
+        if (online) this.searchAgainAfterNoAnswer();
+      }),
     ];
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
@@ -129,6 +134,12 @@ export class HomePage {
     if (query.length >= 3) this.locations.searchLocations(query, this.licensePlate());
     // An emptied field is a cleared one.
     else if (query === '') this.clearSearchField();
+  }
+
+  /** Enter in the field sends the same text again, as after a search that did not go through. */
+  protected searchAgain(): void {
+    const query = this.query();
+    if (query.length >= 3) this.locations.searchLocations(query, this.licensePlate());
   }
 
   protected clearSearchField(): void {
@@ -200,6 +211,7 @@ export class HomePage {
   private showStatus(state: CellState<SearchStatus>): void {
     const status = valueOf(state);
     if (!status) return;
+    this.lastStatus = status;
     const searching = status.state === 'searching' && this.query() !== '';
     this.searching.set(searching);
     // The recent list, or its hint, would stand under the typed text as if it answered it.
@@ -210,6 +222,24 @@ export class HomePage {
     if (status.state === 'failed' && this.query() !== '') {
       this.message.set(searchFailedMessage(status.noAnswer, status.message));
     }
+  }
+
+  /**
+   * Back online: a search that got no answer goes again for the text still in the
+   * field, and once more a little later if the link was not carrying yet.
+   */
+  private searchAgainAfterNoAnswer(): void {
+    const unanswered = () => {
+      const status = this.lastStatus;
+      return status?.state === 'failed' && status.noAnswer && status.query === this.query();
+    };
+    if (!unanswered()) return;
+    this.searchAgain();
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.network.online && unanswered()) this.searchAgain();
+    }, NETWORK_RETURN_RETRY_MS);
+    this.timers.add(timer);
   }
 
   private keepRecent(recent: CellState<readonly Location[]>): void {
