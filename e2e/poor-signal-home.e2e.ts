@@ -221,4 +221,34 @@ test.describe('with a granted position inside one zone', () => {
     await expect(names(page)).toHaveText(['Stadium Lot']);
     await expect(page).toHaveURL(/\/home$/);
   });
+
+  test('a slow position answer does not open its zone over the recent location the driver opened', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const near: Route[] = [];
+    await page.route('**/api/locations/near**', (route) => void near.push(route));
+    await preload({
+      storageVersion: 1,
+      cars: [CAR],
+      reservations: [pastReservation(CAR, 'r1', 'pier-five', 'Pier 5', 1)],
+    });
+    await openApp();
+    await expect.poll(() => near.length).toBe(1);
+    await home(page).locator('button.card', { hasText: 'Pier Five Spaces' }).tap();
+    const title = page.locator('page-location-information ion-title');
+    await expect(title).toHaveText('Pier Five Spaces');
+
+    const finished = page.waitForEvent('requestfinished', (r) => r.url().includes('/near'));
+    await near[0].fallback();
+    await finished;
+    // Past the page's handling of the answer and the frame it would draw.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(title).toHaveText('Pier Five Spaces');
+    await page.locator('page-location-information ion-back-button').tap();
+    await expect(page).toHaveURL(/\/home$/);
+  });
 });

@@ -341,6 +341,19 @@ describe('HomePage', () => {
       expect(pushed).toHaveLength(0);
     });
 
+    it('a late position answer does not open its zone over a location the driver has opened', async () => {
+      reservations.publish([paidAt('kept')]);
+      position.publish({ latitude: 1, longitude: 2 });
+      await render();
+      http.expectOne(`${API}locations/zone/kept?licensePlate=`).flush({ zone: zone('kept') });
+      await update(500);
+      host().querySelector<HTMLButtonElement>('button.card')!.click();
+      await update();
+      near().flush({ zone: [zone('here')] });
+      await update();
+      expect(pushed.map((p) => (p[1] as { location: Location }).location._id)).toEqual(['kept']);
+    });
+
     it('a position that comes after the driver typed is not searched', async () => {
       await render();
       await type('zi');

@@ -85,6 +85,8 @@ export class HomePage {
   private opening = false;
   /** Once the driver has typed, the phone's position no longer decides what is shown. */
   private typed = false;
+  /** Once the driver has opened a location, the phone's position opens none over it. */
+  private chosen = false;
   /** Whether the cards on show answer a search (not the recent list). */
   private showingResults = false;
   /** Where the newest text search stands, as last reported. */
@@ -150,9 +152,10 @@ export class HomePage {
     this.displayRecentLocations();
   }
 
-  protected viewLocation(location: Location): void {
+  protected viewLocation(location: Location, byHand = true): void {
     // A second tap while the first screen is on its way would push it twice.
     if (this.opening) return;
+    if (byHand) this.chosen = true;
     this.opening = true;
     void this.fullLocation(location)
       .then((full) => {
@@ -259,10 +262,10 @@ export class HomePage {
       { latitude: position.latitude, longitude: position.longitude },
       this.licensePlate(),
       (list) => {
-        // Opening a screen after the user has left this one, or started typing, would
-        // take them somewhere unasked; and it happens once per run, not on every return.
-        if (this.destroyed || this.typed || list.length !== 1) return;
-        if (this.locations.claimAutomaticOpening()) this.viewLocation(list[0]);
+        // Opening a screen after the user has left this one, started typing or opened
+        // a location of their own would take them somewhere unasked; and it happens once per run, not on every return.
+        if (this.destroyed || this.typed || this.chosen || list.length !== 1) return;
+        if (this.locations.claimAutomaticOpening()) this.viewLocation(list[0], false);
       },
     );
   }
