@@ -3,6 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { StartupIndicator } from '../platform/startup-indicator';
 import { LOADING_CAP_MS, LoadingIndicator } from './loading-indicator';
+import { MenuSwipe } from './menu-swipe';
 
 /** An indicator as the framework behaves: a dismissal before it is presented does nothing. */
 class LoadingFake {
@@ -44,10 +45,7 @@ describe('LoadingIndicator.showProcessing', () => {
         { provide: LoadingController, useValue: { create: async () => loading } },
         {
           provide: MenuController,
-          useValue: {
-            swipeGesture: async (on: boolean) => void menu.push(on ? 'swipe on' : 'swipe off'),
-            close: async () => (menu.push('close'), true),
-          },
+          useValue: { close: async () => (menu.push('close'), true) },
         },
       ],
     });
@@ -76,18 +74,21 @@ describe('LoadingIndicator.showProcessing', () => {
   });
 
   it('keeps the side menu shut and unswipeable until the last indicator is gone', async () => {
+    const swipe = TestBed.inject(MenuSwipe).enabled;
     const first = indicator.showProcessing();
-    expect(menu).toEqual(['swipe off', 'close']);
+    expect(menu).toEqual(['close']);
+    expect(swipe()).toBe(false);
     await settle();
     loading.finishPresenting();
     loading = new LoadingFake();
     const second = indicator.showProcessing();
     await first();
     await first();
-    expect(menu).toEqual(['swipe off', 'close']);
+    expect(menu).toEqual(['close']);
+    expect(swipe()).toBe(false);
     loading.finishPresenting();
     await second();
-    expect(menu).toEqual(['swipe off', 'close', 'swipe on']);
+    expect(swipe()).toBe(true);
   });
 
   it('dismissing twice is the same as once', async () => {

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core'
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { StartupIndicator } from '../platform/startup-indicator';
+import { MenuSwipe } from './menu-swipe';
 
 /** The longest start-up's indicator stays, whatever start-up does. */
 export const LOADING_CAP_MS = 5000;
@@ -20,6 +21,7 @@ export class LoadingIndicator {
   private cap?: ReturnType<typeof setTimeout>;
   /** "Processing..." indicators on show; the side menu stays shut while any is. */
   private processing = 0;
+  private releaseMenuSwipe?: () => void;
 
   constructor() {
     // The cap must not outlive the injector it would ask for the indicator.
@@ -93,17 +95,16 @@ export class LoadingIndicator {
    */
   private holdMenuShut(): void {
     if (this.processing++ > 0) return;
-    const menu = this.injector.get(MenuController);
-    void menu.swipeGesture(false).catch(() => undefined);
-    void menu.close().catch(() => undefined);
+    this.releaseMenuSwipe = this.injector.get(MenuSwipe).hold();
+    void this.injector
+      .get(MenuController)
+      .close()
+      .catch(() => undefined);
   }
 
   private releaseMenu(): void {
     if (--this.processing > 0) return;
-    void this.injector
-      .get(MenuController)
-      .swipeGesture(true)
-      .catch(() => undefined);
+    this.releaseMenuSwipe?.();
   }
 
   private loadingController(): Promise<LoadingController> {

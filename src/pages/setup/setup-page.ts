@@ -49,7 +49,6 @@ export class SetupPage {
   private readonly navigator = inject(ScreenNavigator);
   private readonly notices = inject(Notices);
   private readonly browser = inject(ExternalBrowser);
-  private readonly menuSwipe = inject(MenuSwipe).enabled;
   private readonly configuration = inject(CONFIGURATION);
   private readonly settings = inject(BUILD_SETTINGS);
   private readonly injector = inject(Injector);
@@ -75,7 +74,7 @@ export class SetupPage {
   constructor() {
     // An edge swipe would open the side menu instead of going back a slide; setup
     // has no menu button either.
-    this.menuSwipe.set(false);
+    const releaseMenuSwipe = inject(MenuSwipe).hold();
     // Its code is run in one task and the form built in the next: two short tasks.
     inject(FirstScreen).whenShown(() => {
       import('../../modules/shared/car/car-form-component').then(
@@ -85,7 +84,7 @@ export class SetupPage {
     });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.cardSlideTimer);
-      this.menuSwipe.set(true);
+      releaseMenuSwipe();
     });
   }
 
