@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { expect, readAppStorage, test } from './fixtures';
+import { expect, readAppStorage, test, waitForRoot } from './fixtures';
 import { fillCard, openFromMenu, seriousViolations, swipeLeft, tapIn } from './helpers';
 import { carWithPlate } from './session-records';
 
@@ -139,6 +139,32 @@ test('adds cards, chooses one and deletes them; a deleted card no longer pays', 
   const kept = JSON.stringify(await readAppStorage(page, ['transactionTokens', 'customer']));
   expect(kept).not.toContain(VISA);
   expect(kept).not.toContain(MASTERCARD);
+});
+
+test('two tabs of the app: a card saved in one shows in the other, and a card saved there keeps it', async ({
+  page,
+  context,
+}) => {
+  const other = await context.newPage();
+  await other.goto('/');
+  await waitForRoot(other);
+  await openFromMenu(other, 'Manage Payments');
+  await expect(screen(other).locator('payment-form')).toBeVisible();
+
+  await fillCard(page, screen(page), VISA);
+  await screen(page).locator('#submitPaymentButton').tap();
+  await expect(tiles(other)).toHaveCount(1);
+  await expect(selectedDigits(other)).toHaveText('xxxx-1111');
+
+  await screen(other).locator('#openPaymentFormButton').tap();
+  await fillCard(other, screen(other), MASTERCARD);
+  await screen(other).locator('#submitPaymentButton').tap();
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(selectedDigits(page)).toHaveText('xxxx-4444');
+  expect((await storedCards(page)).map((c) => [c.last_four, c.selected])).toEqual([
+    ['4444', true],
+    ['1111', false],
+  ]);
 });
 
 test('a declined card shows the vendor message and leaves the form ready', async ({

@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { RecordingLogger } from '../testing/recording-logger';
 import { openStoreDatabase, requestResult, transactionDone } from './indexed-db';
-import { IndexedDbKeyValueStore, KV_DATABASE, KV_OBJECT_STORE } from './indexed-db-key-value-store';
+import {
+  ChangesChannel,
+  IndexedDbKeyValueStore,
+  KV_DATABASE,
+  KV_OBJECT_STORE,
+} from './indexed-db-key-value-store';
 import { UnreadableValueError } from './key-value-store';
 import {
   IndexedDbLegacyAsyncStore,
@@ -183,6 +188,40 @@ describe('IndexedDbKeyValueStore (on fake-indexeddb)', () => {
     expect(await requestResult(os.get('cars'))).toBe('[]');
     expect(logger.entries.map((e) => e.detail)).toEqual([
       { key: 'cars', recoveryKey: error.recoveryKey },
+    ]);
+  });
+
+  it("tells the app's other tabs which keys it wrote, once stored; not its own tab, nor of a clear", async () => {
+    // Channels of one name, as a browser links them: a message reaches every other one.
+    const channels: ChangesChannel[] = [];
+    const open = (): ChangesChannel => {
+      const channel: ChangesChannel = {
+        onmessage: null,
+        postMessage: (data) => {
+          for (const other of channels)
+            if (other !== channel) other.onmessage?.({ data } as MessageEvent);
+        },
+      };
+      channels.push(channel);
+      return channel;
+    };
+    const here = TestBed.runInInjectionContext(() => new IndexedDbKeyValueStore(factory, open));
+    const there = TestBed.runInInjectionContext(() => new IndexedDbKeyValueStore(factory, open));
+    const heard: { tab: string; keys: readonly string[]; cars: unknown }[] = [];
+    for (const [tab, store] of [
+      ['here', here],
+      ['there', there],
+    ] as const) {
+      store.changesElsewhere(
+        (keys) => void store.get('cars').then((cars) => heard.push({ tab, keys, cars })),
+      );
+    }
+    await Promise.all([here.set('cars', [{ licensePlate: 'A' }]), here.set('customer', {})]);
+    await there.get('cars'); // after the read the message started
+    await here.clear();
+    await there.get('cars');
+    expect(heard).toEqual([
+      { tab: 'there', keys: ['cars', 'customer'], cars: [{ licensePlate: 'A' }] },
     ]);
   });
 });

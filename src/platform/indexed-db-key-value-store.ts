@@ -11,6 +11,15 @@ import { openStoreDatabase, requestResult, transactionDone } from './indexed-db'
 
 export { KV_DATABASE, KV_OBJECT_STORE };
 
+/** Where the copies of the app open in one browser tell each other what they wrote. */
+export const KV_CHANGES_CHANNEL = `${KV_DATABASE}.changes`;
+
+/** The part of `BroadcastChannel` used here. */
+export interface ChangesChannel {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown): void;
+}
+
 /**
  * The key-value store in a browser: IndexedDB, which survives a reload and has room
  * for thousands of reservations (localStorage stops at about 5 MB).
@@ -18,6 +27,8 @@ export { KV_DATABASE, KV_OBJECT_STORE };
 export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
   private database?: Promise<IDBDatabase>;
   private readAhead?: ReadAhead;
+  private channel?: ChangesChannel | null;
+  private readonly listeners = new Set<(keys: readonly string[]) => void>();
 
   /** See `openKeyValueDatabaseEarly`. */
   static openEarly(
@@ -28,8 +39,33 @@ export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
     openKeyValueDatabaseEarly(factory, keys, created);
   }
 
-  constructor(private readonly factory: IDBFactory = globalThis.indexedDB) {
+  constructor(
+    private readonly factory: IDBFactory = globalThis.indexedDB,
+    private readonly openChannel: () => ChangesChannel | null = broadcastChannel,
+  ) {
     super();
+  }
+
+  override changesElsewhere(listener: (keys: readonly string[]) => void): () => void {
+    this.changes();
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The channel to the app's other tabs, opened once; null where there is none. */
+  private changes(): ChangesChannel | null {
+    if (this.channel === undefined) {
+      this.channel = this.openChannel();
+      if (this.channel) {
+        this.channel.onmessage = (event) => {
+          const keys: unknown = (event.data as { keys?: unknown } | null)?.keys;
+          if (!Array.isArray(keys)) return;
+          const named = keys.filter((key): key is string => typeof key === 'string');
+          for (const listener of [...this.listeners]) listener(named);
+        };
+      }
+    }
+    return this.channel;
   }
 
   protected override async readRaw(key: string): Promise<unknown> {
@@ -89,6 +125,8 @@ export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
     await readAhead?.stored(
       entries === 'all' ? readAhead.keys().map((key) => [key, undefined]) : entries,
     );
+    // A clear (test builds only) is not told: the other tabs keep what they hold, as this one does.
+    if (entries !== 'all') this.changes()?.postMessage({ keys: entries.map(([key]) => key) });
   }
 
   private open(): Promise<IDBDatabase> {
@@ -108,4 +146,12 @@ export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
     }
     return this.database;
   }
+}
+
+function broadcastChannel(): ChangesChannel | null {
+  if (typeof BroadcastChannel !== 'function') return null;
+  const channel = new BroadcastChannel(KV_CHANGES_CHANNEL);
+  // Node's channels keep a test run alive; a page's have no such method.
+  (channel as { unref?: () => void }).unref?.();
+  return channel;
 }

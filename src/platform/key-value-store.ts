@@ -22,6 +22,15 @@ export abstract class KeyValueStore {
     const value = await this.get(key);
     return { decode: () => value };
   }
+
+  /**
+   * Calls `listener` with the keys that another copy of the app (a second browser
+   * tab) has written, once its write has been stored. A store that only one copy of
+   * the app opens never calls it. Gives back a function that stops listening.
+   */
+  changesElsewhere(_listener: (keys: readonly string[]) => void): () => void {
+    return () => undefined;
+  }
 }
 
 /** A value read by `getHeld`. */

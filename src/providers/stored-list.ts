@@ -95,6 +95,11 @@ export class StoredList<T extends object> {
       if (this.unread) this.readAgain();
       else this.write(state);
     });
+    // A second tab of the app works on the same stored list: each change starts from
+    // the list it last wrote, so a change made here does not write over it.
+    store.changesElsewhere((keys) => {
+      if (keys.includes(key)) void this.takeChangeFromElsewhere();
+    });
   }
 
   /** The list held now, or an empty one when none is loaded yet. */
@@ -182,6 +187,19 @@ export class StoredList<T extends object> {
       return;
     }
     this.publishRead(this.checked(held));
+  }
+
+  /** The list another tab wrote, published here as it is stored; nothing is written back. */
+  private async takeChangeFromElsewhere(): Promise<void> {
+    // Until the load has published (or held) its list, start-up's order of loads holds.
+    if (!this.list.loaded && !this.held) return;
+    const read = await this.read();
+    if (read.failed) return;
+    this.held = undefined;
+    this.unread = false;
+    this.unwritten = read.list;
+    this.publishOwn(read.list);
+    this.unwritten = undefined;
   }
 
   private publishRead(read: ReadList<T>): void {

@@ -13,6 +13,7 @@ export class MemoryKeyValueStore extends KeyValueStore {
   private readonly failingReads = new Map<string, { error: unknown; left: number }>();
   private readonly failingWrites = new Map<string, unknown>();
   private readonly damaged = new Set<string>();
+  private readonly elsewhere = new Set<(keys: readonly string[]) => void>();
 
   constructor(initial: Record<string, unknown> = {}) {
     super();
@@ -49,6 +50,17 @@ export class MemoryKeyValueStore extends KeyValueStore {
   failWrites(key: string, error: unknown = new Error(`write of ${key} failed`)): this {
     this.failingWrites.set(key, error);
     return this;
+  }
+
+  /** Another tab of the app stores `value` under `key` and says so. */
+  writeElsewhere(key: string, value: unknown): void {
+    this.values.set(key, structuredClone(value));
+    for (const listener of [...this.elsewhere]) listener([key]);
+  }
+
+  override changesElsewhere(listener: (keys: readonly string[]) => void): () => void {
+    this.elsewhere.add(listener);
+    return () => this.elsewhere.delete(listener);
   }
 
   /** The values written under `key`, in order. */

@@ -221,4 +221,35 @@ describe('VehicleProvider', () => {
     expect(vehicles.getVehicles().value).toEqual([car('A', true)]);
     expect(fakes.logger.entries.some((e) => e.message === 'Could not write cars')).toBe(true);
   });
+
+  it("follows the list another tab of the app writes, so a change here keeps that tab's cars", async () => {
+    const { vehicles, fakes } = setUp({ cars: [car('A', true)] });
+    await flushStore();
+    const seen: unknown[] = [];
+    vehicles.getSelectedVehicle().watch((state) => seen.push((state as Vehicle)?.licensePlate));
+
+    fakes.store.writeElsewhere('reservations', []); // another key: nothing to follow
+    fakes.store.writeElsewhere('cars', [car('OTHER', true), car('A')]);
+    await flushStore();
+    expect(vehicles.getVehicles().value).toEqual([car('OTHER', true), car('A')]);
+    expect(seen).toEqual(['A', 'OTHER']);
+    expect(fakes.store.writesOf('cars')).toEqual([]); // what is stored is not written back
+
+    vehicles.saveVehicle(car('HERE'));
+    await flushStore();
+    expect(fakes.store.values.get('cars')).toEqual([car('HERE', true), car('OTHER'), car('A')]);
+  });
+
+  it('before its load, a change elsewhere is left to that load: start-up publishes the stores in order', async () => {
+    const store = new MemoryKeyValueStore({ cars: [car('A', true)] });
+    const { providers } = provideDataFakes({ store });
+    TestBed.configureTestingModule({ providers });
+    const vehicles = TestBed.inject(VehicleProvider);
+    store.writeElsewhere('cars', [car('OTHER', true)]);
+    await flushStore();
+    expect(vehicles.getVehicles().value).toBe(NOT_LOADED);
+    await vehicles.fetchVehicles();
+    expect(vehicles.getVehicles().value).toEqual([car('OTHER', true)]);
+    expect(store.writesOf('cars')).toEqual([]);
+  });
 });
