@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
-import { openFromMenu, seriousViolations, swipeLeft } from './helpers';
+import { openFromMenu, screenshot, seriousViolations, swipeLeft } from './helpers';
 import { carWithPlate } from './session-records';
 
 const WORK_CAR = carWithPlate('WRK1');
@@ -62,6 +62,38 @@ test.describe('My Cars', () => {
     await expect(page.getByText('Please keep at least one vehicle')).toBeVisible();
     await expect(tiles(page)).toHaveCount(1);
     expect((await readAppStorage(page, ['cars']))['cars']).toEqual([WORK_CAR]);
+  });
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a car named in one long word, right to left or with emoji stays on the screen', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const names = [
+      'W'.repeat(120),
+      'سيارة العائلة الكبيرة جدا للرحلات 🚗👨‍👩‍👧‍👦',
+      'Family-car-for-the-long-trips-up-north',
+    ];
+    await preload({
+      storageVersion: 1,
+      cars: names.map((name, i) => ({ ...carWithPlate(`LONG${i}`), name, selected: i === 0 })),
+    });
+    await openApp();
+    await openFromMenu(page, 'My Cars');
+    const tiles = page.locator('page-cars ion-item-sliding');
+    await expect(tiles).toHaveCount(3);
+    for (let i = 0; i < names.length; i++) {
+      const name = (await tiles.nth(i).locator('.name').boundingBox())!;
+      const more = (await tiles.nth(i).locator('.more').boundingBox())!;
+      expect(name.x).toBeGreaterThanOrEqual(0);
+      expect(name.x + name.width).toBeLessThanOrEqual(more.x);
+      expect(more.x + more.width).toBeLessThanOrEqual(360);
+    }
+    await screenshot(page, 'cars-long-names-360');
   });
 });
 
