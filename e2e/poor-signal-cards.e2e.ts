@@ -104,6 +104,28 @@ test.describe('saving a card without an answer', () => {
   });
 });
 
+test("the card service's script lost at start: a save says so, and once the signal is back the next save loads it and goes through", async ({
+  page,
+}) => {
+  let tries = 0;
+  await page.route('**/securesubmit.js', (route) => (tries++, route.abort('internetdisconnected')));
+  await page.reload();
+  await waitForRoot(page);
+  await expect.poll(() => tries).toBe(1);
+  await openFromMenu(page, 'Manage Payments');
+
+  await fillCard(page, screen(page), VISA);
+  await screen(page).locator('#submitPaymentButton').tap();
+  await expect(toast(page)).toHaveText(NOT_SAVED);
+  await expect(spinner(page)).toHaveCount(0);
+  expect(tries).toBe(2);
+
+  await page.unroute('**/securesubmit.js');
+  await screen(page).locator('#submitPaymentButton').tap();
+  await expect(tiles(page)).toHaveCount(1);
+  expect((await storedCards(page)).map((c) => c.last_four)).toEqual(['1111']);
+});
+
 test.describe('deleting a card without an answer', () => {
   test('is kept on the phone, retried at the next start and when the signal returns, until the card no longer pays', async ({
     page,

@@ -1,6 +1,5 @@
 import {
   EnvironmentProviders,
-  InjectionToken,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
@@ -9,21 +8,17 @@ import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
 import { FirstScreen } from '../../core/first-screen';
 import { HpsSettings } from '../../environments/configuration';
 import { Logger } from '../../platform/logger';
-import { ScriptLoader } from '../../platform/script-loader';
-import { HEARTLAND_SCRIPT_PATH } from './heartland-vendor';
+import { HeartlandPaymentService } from './heartland-payment-service';
+import { HEARTLAND_SCRIPT_PATH, HEARTLAND_SERVICE_CONFIG } from './heartland-vendor';
 
-/**
- * The tokenization settings, registered under their own name. Nothing reads the
- * public key from here: the service takes it from the configuration's `hps`.
- */
-export const HEARTLAND_SERVICE_CONFIG = new InjectionToken<HpsSettings>('HEARTLAND_SERVICE_CONFIG');
+export { HEARTLAND_SERVICE_CONFIG };
 
 /**
  * Sets the client script's address on the `hps` settings (the configuration's own
  * record unless another is given) when the app starts, and loads the script once
  * the first screen is on show: only a card form needs it, and on a slow phone its
  * download and run would hold that screen up. Nothing waits for the load; a failed
- * load is logged, and `createToken` then fails without a message.
+ * load is logged, and the next `createToken` loads it again.
  */
 export function provideHeartlandPayment(hps?: HpsSettings): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -38,10 +33,10 @@ export function provideHeartlandPayment(hps?: HpsSettings): EnvironmentProviders
     provideAppInitializer(() => {
       const { url } = inject(HEARTLAND_SERVICE_CONFIG);
       const logger = inject(Logger);
-      const scripts = inject(ScriptLoader);
+      const tokens = inject(HeartlandPaymentService);
       if (url)
         inject(FirstScreen).afterShown(() => {
-          scripts.load(url).catch(() => logger.warn('Card tokenization client did not load'));
+          tokens.loadClient().catch(() => logger.warn('Card tokenization client did not load'));
         });
     }),
   ]);

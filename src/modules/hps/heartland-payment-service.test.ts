@@ -118,6 +118,70 @@ describe('HeartlandPaymentService', () => {
   });
 });
 
+describe('HeartlandPaymentService, a client that did not load at start', () => {
+  const URL = 'https://vendor.test/SecureSubmit.v1/token/2.1/securesubmit.js';
+
+  function withFailedStart() {
+    const fakes = setUp([provideHeartlandPayment()]);
+    const vendor = fakeVendor((o) => o.success(aTokenAnswer()));
+    const loads: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    vi.spyOn(fakes.scripts, 'load').mockImplementation(
+      () =>
+        new Promise<void>((resolve, reject) =>
+          loads.push({
+            resolve: () => ((fakes.scripts.globals['Heartland'] = vendor.namespace), resolve()),
+            reject,
+          }),
+        ),
+    );
+    const service = TestBed.inject(HeartlandPaymentService);
+    const start = service.loadClient().catch((e: unknown) => e);
+    loads[0].reject(new Error('offline'));
+    return { fakes, service, vendor, loads, start };
+  }
+
+  it('is loaded again at the next save, once for saves made together, and the save goes on', async () => {
+    const { fakes, service, vendor, loads, start } = withFailedStart();
+    expect(await start).toEqual(new Error('offline'));
+    const first = service.createToken('4111 1111', '123', '12', '2030');
+    const second = service.createToken('5555', '123', '12', '2030');
+    await Promise.resolve();
+    expect(fakes.scripts.load).toHaveBeenCalledTimes(2);
+    expect(fakes.scripts.load).toHaveBeenLastCalledWith(URL);
+    loads[1].resolve();
+    await expect(first).resolves.toEqual(aTokenAnswer());
+    await expect(second).resolves.toEqual(aTokenAnswer());
+    expect(vendor.made.map((o) => o.cardNumber)).toEqual(['41111111', '5555']);
+    // Loaded: later saves fetch nothing.
+    await service.createToken('4111', '123', '12', '2030');
+    expect(fakes.scripts.load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a load that fails again fails the save without a message; one past the time limit hands the vendor nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fakes, service, vendor, loads, start } = withFailedStart();
+      await start;
+      fakes.configuration.timeouts = { ...fakes.configuration.timeouts, payment: 20_000 };
+      const failed = service.createToken('4111', '123', '12', '2030').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(0);
+      loads[1].reject(new Error('offline'));
+      const err = await failed;
+      expect(err).toBeInstanceOf(Error);
+      expect(failureMessage(err)).toBeUndefined();
+
+      const late = service.createToken('4111', '123', '12', '2030').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await late).toBeInstanceOf(BackendTimeoutError);
+      loads[2].resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vendor.made).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('provideHeartlandPayment', () => {
   it("sets the script address on the configuration's hps and starts loading it at start without waiting", async () => {
     const fakes = setUp([provideHeartlandPayment()]);

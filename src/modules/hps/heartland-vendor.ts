@@ -1,4 +1,6 @@
+import { InjectionToken } from '@angular/core';
 import { TokenAnswer } from '../../core/records';
+import { HpsSettings } from '../../environments/configuration';
 
 /** The vendor's failure value: only `error.message` is read. */
 export interface HeartlandFailure {
@@ -22,3 +24,9 @@ export interface HeartlandNamespace {
 }
 
 export const HEARTLAND_SCRIPT_PATH = '/SecureSubmit.v1/token/2.1/securesubmit.js';
+
+/**
+ * The tokenization settings, registered under their own name. Nothing reads the
+ * public key from here: the service takes it from the configuration's `hps`.
+ */
+export const HEARTLAND_SERVICE_CONFIG = new InjectionToken<HpsSettings>('HEARTLAND_SERVICE_CONFIG');
