@@ -85,6 +85,9 @@ describe('OptionsPage', () => {
     ['me@exa_mple.com', false],
     ['me example@example.com', false],
     ['@example.com', false],
+    // The longest address mail can carry, and one letter more (never deliverable).
+    [`${'a'.repeat(64)}@${'b'.repeat(185)}.com`, true],
+    [`${'a'.repeat(65)}@${'b'.repeat(185)}.com`, false],
   ])('with receipts wanted, the address %j can be saved: %s', async (address, valid) => {
     const page = await renderOptions();
     await page.tick(true);

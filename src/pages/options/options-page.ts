@@ -30,6 +30,9 @@ import { ScreenHeaderComponent } from '../../ui/screen-header';
 export const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
+/** The longest address mail can carry; the backend takes no longer one. */
+export const EMAIL_MAX_LENGTH = 254;
+
 /** Receipts need somewhere to go: the address is required while they are wanted. */
 export function requireOnActiveForm(control: AbstractControl): ValidationErrors | null {
   const wanted = control.parent?.get('receipts')?.value === true;
@@ -66,7 +69,11 @@ export class OptionsPage {
     receipts: new FormControl(DEFAULT_OPTIONS.receipts, { nonNullable: true }),
     email: new FormControl(DEFAULT_OPTIONS.email, {
       nonNullable: true,
-      validators: [Validators.pattern(EMAIL_PATTERN), requireOnActiveForm],
+      validators: [
+        Validators.pattern(EMAIL_PATTERN),
+        Validators.maxLength(EMAIL_MAX_LENGTH),
+        requireOnActiveForm,
+      ],
     }),
   });
 
