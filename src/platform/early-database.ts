@@ -1,6 +1,6 @@
 import { openStoreDatabase, requestResult } from './indexed-db';
 
-// No framework code here: start-up runs this before the framework's modules are evaluated.
+// No framework code here: start-up runs this ahead of the app's own modules.
 
 export const KV_DATABASE = 'parvex';
 export const KV_OBJECT_STORE = 'kv';
