@@ -6,7 +6,7 @@ import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { drainMicrotasks } from '../testing/drain-microtasks';
 import { ScreenNavigator } from '../ui/screen-navigator';
 import { RootScreen } from '../ui/screens';
-import { FORCED_SETUP_MS, RootChoice } from './root-choice';
+import { APP_SHOWN_CLASS, FORCED_SETUP_MS, RootChoice } from './root-choice';
 
 const car = (licensePlate: string): Vehicle => ({
   id: '1',
@@ -39,8 +39,12 @@ function setUp(vehicle: Vehicle | null | undefined, currentList: StoredReservati
 }
 
 describe('RootChoice', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.classList.remove(APP_SHOWN_CLASS);
+  });
   afterEach(() => vi.useRealTimers());
+  const appShown = () => document.body.classList.contains(APP_SHOWN_CLASS);
 
   it.each<[string, Vehicle | null, StoredReservation[], RootScreen]>([
     ['no selected car', null, [], 'SetupPage'],
@@ -52,30 +56,37 @@ describe('RootChoice', () => {
       [running],
       'ReservationInformationPage',
     ],
-  ])('%s: the root is chosen once', async (_case, vehicle, currentList, expected) => {
-    const w = setUp(vehicle, currentList);
-    w.choice.choose();
-    await drainMicrotasks();
+  ])(
+    '%s: the root is chosen once, and the app is laid out with it',
+    async (_case, vehicle, currentList, expected) => {
+      const w = setUp(vehicle, currentList);
+      expect(appShown()).toBe(false);
+      w.choice.choose();
+      await drainMicrotasks();
 
-    expect(w.roots).toEqual([expected]);
-    expect(w.choice.initialized()).toBe(true);
-    expect(w.choice.activePage()).toBe(expected);
+      expect(w.roots).toEqual([expected]);
+      expect(appShown()).toBe(true);
+      expect(w.choice.initialized()).toBe(true);
+      expect(w.choice.activePage()).toBe(expected);
 
-    // Later deliveries never change the root.
-    w.current.publish([]);
-    w.selectedVehicle.publish(car('XYZ'));
-    await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS + 1);
-    expect(w.roots).toEqual([expected]);
-  });
+      // Later deliveries never change the root.
+      w.current.publish([]);
+      w.selectedVehicle.publish(car('XYZ'));
+      await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS + 1);
+      expect(w.roots).toEqual([expected]);
+    },
+  );
 
-  it('forces the setup screen after 10 s, then still makes the late choice', async () => {
+  it('forces the setup screen after 10 s, then still makes the late choice; the app is laid out from the first', async () => {
     const w = setUp(undefined, []);
     w.choice.choose();
     await drainMicrotasks();
     expect(w.roots).toEqual([]);
+    expect(appShown()).toBe(false);
 
     await vi.advanceTimersByTimeAsync(FORCED_SETUP_MS);
     expect(w.roots).toEqual(['SetupPage']);
+    expect(appShown()).toBe(true);
     expect(w.choice.initialized()).toBe(false);
 
     w.selectedVehicle.publish(car('ABC123'));

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { FirstScreen } from '../core/first-screen';
 import { NOT_LOADED, Watch } from '../core/value-cell';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
@@ -8,6 +8,9 @@ import { ScreenNavigator } from '../ui/screen-navigator';
 import { screenLoaders } from './screen-loaders';
 
 export const FORCED_SETUP_MS = 10000;
+
+/** On the page's body once a root screen is on its way; index.html does not lay the app out before. */
+export const APP_SHOWN_CLASS = 'app-shown';
 
 /**
  * The one choice of the root screen (setup, the running reservation, or home), made
@@ -20,6 +23,7 @@ export class RootChoice {
   private readonly reservations = inject(ReservationProvider);
   private readonly navigator = inject(ScreenNavigator);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly document = inject(DOCUMENT);
 
   readonly rootPage = signal<RootScreen | undefined>(undefined);
   /**
@@ -99,6 +103,7 @@ export class RootChoice {
   }
 
   private async showRoot(screen: RootScreen): Promise<void> {
+    this.document.body.classList.add(APP_SHOWN_CLASS);
     this.rootPage.set(screen);
     await this.navigator.setRoot(screen);
     this.firstScreen.markShown();
