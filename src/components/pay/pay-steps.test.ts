@@ -97,6 +97,7 @@ describe('PaySteps.payForParking', () => {
       ),
     );
     expect(stored().map((r) => r._id)).toEqual(['e4f5', 'a1b2c3d']);
+    await vi.dynamicImportSettled();
     expect(
       [...fakes.notifications.pending.values()].map((n) => [n.id, n.at.toISOString()]),
     ).toEqual([[45, '2026-06-01T13:54:30.000Z']]);

@@ -224,6 +224,7 @@ describe('AddTimeComponent', () => {
     await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
 
+    await vi.dynamicImportSettled();
     // The answer's clock runs 30 s ahead of the phone's: the reminder is on the phone's.
     expect(order).toEqual([
       `cancel ${reminderId('old1')}`,

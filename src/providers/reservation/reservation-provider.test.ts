@@ -493,6 +493,7 @@ describe('ReservationProvider.saveReservation and the reminders of the time it e
     const reservations = TestBed.inject(ReservationProvider);
     await reservations.fetchReservations();
     reservations.saveReservation(newer);
+    await vi.dynamicImportSettled();
     await flushStore();
     return notifications.calls.map((c) => (c.op === 'cancel' ? c.id : `schedule ${c.notice.id}`));
   }

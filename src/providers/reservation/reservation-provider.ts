@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CONFIGURATION } from '../../core/configuration-token';
 import {
@@ -15,7 +15,6 @@ import { frozenInDevelopment } from '../../core/frozen';
 import { NOT_LOADED, ValueCell } from '../../core/value-cell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
-import { ReminderProvider } from '../reminders/reminder-provider';
 import { StoredList } from '../stored-list';
 import { isStoredReservation } from '../stored-records';
 import {
@@ -97,11 +96,19 @@ export class ReservationProvider {
     const earlier = this.reservations.records.find((r) => r._id === reservation._id);
     const extended = extendedBy(reservation, this.reservations.records, Date.now());
     const stored = this.reservations.addSelected(reservation, (r) => r === earlier) as R;
-    if (extended.length > 0) {
-      const reminders = this.injector.get(ReminderProvider);
-      for (const r of extended) void reminders.cancelNotification(r._id);
-    }
+    if (extended.length > 0) void this.withdrawReminders(extended);
     return stored;
+  }
+
+  /** The reminders' code comes with the payment screens, not with the first screen. */
+  private async withdrawReminders(reservations: readonly StoredReservation[]): Promise<void> {
+    try {
+      const { ReminderProvider } = await import('../reminders/reminder-provider');
+      const reminders = this.injector.get(ReminderProvider);
+      for (const r of reservations) await reminders.cancelNotification(r._id);
+    } catch (err) {
+      this.injector.get(ErrorHandler).handleError(err);
+    }
   }
 
   /** Selects the stored reservation with the same `_id` (none when there is none). */
