@@ -191,10 +191,10 @@ describe('IndexedDbKeyValueStore (on fake-indexeddb)', () => {
     ]);
   });
 
-  it("tells the app's other tabs which keys it wrote, once stored; not its own tab, nor of a clear", async () => {
-    // Channels of one name, as a browser links them: a message reaches every other one.
+  /** Channels of one name, as a browser links them: a message reaches every other one. */
+  function linkedChannels(): () => ChangesChannel {
     const channels: ChangesChannel[] = [];
-    const open = (): ChangesChannel => {
+    return () => {
       const channel: ChangesChannel = {
         onmessage: null,
         postMessage: (data) => {
@@ -205,6 +205,25 @@ describe('IndexedDbKeyValueStore (on fake-indexeddb)', () => {
       channels.push(channel);
       return channel;
     };
+  }
+
+  it('a key another tab wrote after the early open is read from the database, not from what that open read', async () => {
+    await rawPut(factory, 'cars', '[{"licensePlate":"OLD"}]');
+    const open = linkedChannels();
+    IndexedDbKeyValueStore.openEarly(factory, ['cars']);
+    const here = TestBed.runInInjectionContext(() => new IndexedDbKeyValueStore(factory, open));
+    const heard: unknown[] = [];
+    here.changesElsewhere(() => void here.get('cars').then((cars) => heard.push(cars)));
+    await here.get('storageVersion'); // the early open and its read are done
+    const there = TestBed.runInInjectionContext(() => new IndexedDbKeyValueStore(factory, open));
+    await there.set('cars', [{ licensePlate: 'NEW' }]);
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(heard).toEqual([[{ licensePlate: 'NEW' }]]);
+    expect(await here.get('cars')).toEqual([{ licensePlate: 'NEW' }]);
+  });
+
+  it("tells the app's other tabs which keys it wrote, once stored; not its own tab, nor of a clear", async () => {
+    const open = linkedChannels();
     const here = TestBed.runInInjectionContext(() => new IndexedDbKeyValueStore(factory, open));
     const there = TestBed.runInInjectionContext(() => new IndexedDbKeyValueStore(factory, open));
     const heard: { tab: string; keys: readonly string[]; cars: unknown }[] = [];

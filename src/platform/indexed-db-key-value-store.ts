@@ -61,6 +61,9 @@ export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
           const keys: unknown = (event.data as { keys?: unknown } | null)?.keys;
           if (!Array.isArray(keys)) return;
           const named = keys.filter((key): key is string => typeof key === 'string');
+          // What the early open read of these keys is older than that tab's write.
+          void this.open().catch(() => undefined);
+          this.readAhead?.forget(named);
           for (const listener of [...this.listeners]) listener(named);
         };
       }
