@@ -124,4 +124,19 @@ describe('PaymentProvider store', () => {
     http.verify();
     expect(payments.getPayments().value).toEqual([]);
   });
+
+  it('a stored card whose backend reference has no card id is removed on the phone only', async () => {
+    const damaged = [undefined, '', 42].map((paymentId, i) => ({
+      ...method(`d${i}`, false),
+      customer: { payment: { type: 'hps', paymentId } },
+    }));
+    const { payments, fakes } = setUp({ transactionTokens: damaged });
+    const http = TestBed.inject(HttpTestingController);
+    await payments.fetchPayments();
+    for (const listed of payments.getPayments().value as PaymentMethod[])
+      await expect(payments.removePayment(listed)).resolves.toBe('deleted');
+    http.verify(); // no "hps/token/undefined"
+    expect(payments.getPayments().value).toEqual([]);
+    expect(fakes.store.writesOf('pendingCardDeletions')).toEqual([]);
+  });
 });

@@ -84,7 +84,10 @@ export class PaymentProvider {
   removePayment(method: PaymentMethod): Promise<DeletionOutcome> | undefined {
     if (!this.methods.records.includes(method)) return undefined;
     const payment = method.customer?.payment;
-    const removal = payment?.type === 'hps' ? this.deleteHeartlandPayment(payment) : undefined;
+    // A reference without its card id (stored data of another shape) names nothing there.
+    const registered =
+      payment?.type === 'hps' && typeof payment.paymentId === 'string' && payment.paymentId !== '';
+    const removal = registered ? this.deleteHeartlandPayment(payment) : undefined;
     this.methods.remove(method);
     return removal ?? Promise.resolve('deleted');
   }
