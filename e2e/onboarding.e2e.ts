@@ -31,14 +31,16 @@ test('a new user enters a car and a card, lands on home, and stays there after a
   await expect(welcome).toBeInViewport();
   await expect(page.locator('page-setup').getByText('v2.2.5 build 110084')).toBeVisible();
   expect(await seriousViolations(page, 'page-setup')).toEqual([]);
-  // The side menu is built after the first screen; on setup its edge swipe stays off,
-  // or a swipe back to the last slide would open the menu instead.
+  // Setup has no menu button: the side menu is not built there, so no edge swipe can
+  // open it instead of going back a slide. It comes with the first screen that has one.
   const menuSwipe = () =>
     page.evaluate(
       () =>
         document.querySelector<HTMLElement & { swipeGesture?: boolean }>('ion-menu')?.swipeGesture,
     );
-  await expect.poll(menuSwipe).toBe(false);
+  // Work held for the first screen runs within a second of it.
+  await page.waitForTimeout(1500);
+  expect(await menuSwipe()).toBeUndefined();
 
   await page.getByRole('button', { name: 'Get started' }).tap();
   await expect(

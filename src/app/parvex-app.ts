@@ -52,6 +52,8 @@ const PAGES: readonly MenuEntry[] = [
   { title: 'Options', screen: 'OptionsPage' },
 ];
 
+const VISIBLE_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
 const PRIVACY_URL = '/' + segmentOf('PrivacyPage');
 
 @Component({
@@ -83,6 +85,8 @@ export class ParvexApp {
   /** A screen came while the menu was open: its title takes the focus once the menu has closed. */
   private titleFocusWaiting = false;
   private readonly reservations = inject(ReservationProvider);
+  private readonly injector = inject(Injector);
+  private firstScreenShown = false;
 
   /**
    * The entries, then the two legal screens. An entry marks itself once chosen; a
@@ -110,10 +114,9 @@ export class ParvexApp {
 
   constructor() {
     inject(Startup).start();
-    const injector = inject(Injector);
     inject(FirstScreen).afterShown(() => {
-      this.menuTick.set(injector.get(MenuTick));
-      this.menuReady.set(true);
+      this.firstScreenShown = true;
+      this.buildMenuOnceUsable();
     });
     // The terms text opens the privacy screen as the menu's entry does; mark it the same.
     inject(Router)
@@ -154,11 +157,24 @@ export class ParvexApp {
    * open menu keeps the focus inside it until it has closed.
    */
   protected screenShown(): void {
+    this.buildMenuOnceUsable();
     if (this.document.querySelector('ion-menu.show-menu')) {
       this.titleFocusWaiting = true;
       return;
     }
     this.focusTitle();
+  }
+
+  /**
+   * The menu is built once a screen with a menu button is on show, after the first
+   * screen: setup has none, so a first start does not spend the phone's time on it
+   * while the driver is filling in the setup's forms.
+   */
+  private buildMenuOnceUsable(): void {
+    if (!this.firstScreenShown || this.menuReady()) return;
+    if (!this.document.querySelector(`${VISIBLE_PAGE} ion-menu-button`)) return;
+    this.menuTick.set(this.injector.get(MenuTick));
+    this.menuReady.set(true);
   }
 
   private focusTitle(): void {
@@ -189,7 +205,7 @@ export class ParvexApp {
   }
 
   private visiblePage(): Element | null {
-    return this.document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return this.document.querySelector(VISIBLE_PAGE);
   }
 
   /** Shows the running reservation; what the menu marks stays as it was. */
