@@ -193,6 +193,8 @@ export class StoredList<T extends object> {
   private async takeChangeFromElsewhere(): Promise<void> {
     // Until the load has published (or held) its list, start-up's order of loads holds.
     if (!this.list.loaded && !this.held) return;
+    // Changes held here since a failed load join the stored list, as at the next change.
+    if (this.unread) return this.readAgain();
     const read = await this.read();
     if (read.failed) return;
     this.held = undefined;

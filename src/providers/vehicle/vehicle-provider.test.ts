@@ -240,6 +240,20 @@ describe('VehicleProvider', () => {
     expect(fakes.store.values.get('cars')).toEqual([car('HERE', true), car('OTHER'), car('A')]);
   });
 
+  it('a change held here after a failed load joins the list another tab writes', async () => {
+    const store = new MemoryKeyValueStore({ cars: [car('A', true)] });
+    const { vehicles } = setUp({}, store.failReads('cars', new Error('busy'), 2));
+    await flushStore();
+    vehicles.saveVehicle(car('HERE')); // its read fails too: held in memory
+    await flushStore();
+    expect(store.writesOf('cars')).toEqual([]);
+
+    store.writeElsewhere('cars', [car('OTHER', true), car('A')]);
+    await flushStore();
+    expect(store.values.get('cars')).toEqual([car('HERE', true), car('OTHER'), car('A')]);
+    expect(vehicles.getVehicles().value).toEqual([car('HERE', true), car('OTHER'), car('A')]);
+  });
+
   it('before its load, a change elsewhere is left to that load: start-up publishes the stores in order', async () => {
     const store = new MemoryKeyValueStore({ cars: [car('A', true)] });
     const { providers } = provideDataFakes({ store });
