@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, readAppStorage, test } from './fixtures';
+import { expect, readAppStorage, test, waitForRoot } from './fixtures';
 import { openFromMenu, screenshot, seriousViolations, swipeLeft } from './helpers';
 import { carWithPlate } from './session-records';
 
@@ -138,5 +138,24 @@ test.describe('Options', () => {
     await openFromMenu(page, 'Options');
     await expect(page.locator('#receipts')).toBeChecked();
     await expect(email).toHaveValue('driver@mail.example.com');
+  });
+
+  test('options saved in a second tab show on the options screen of the first', async ({
+    page,
+    context,
+  }) => {
+    await openFromMenu(page, 'Options');
+    await expect(page.locator('#receipts')).not.toBeChecked();
+
+    const other = await context.newPage();
+    await other.goto('/');
+    await waitForRoot(other);
+    await openFromMenu(other, 'Options');
+    await other.locator('#receipts').tap();
+    await other.locator('#email input').pressSequentially('driver@mail.example.com');
+    await other.locator('#saveOptions').tap();
+
+    await expect(page.locator('#receipts')).toBeChecked();
+    await expect(page.locator('#email input')).toHaveValue('driver@mail.example.com');
   });
 });

@@ -90,4 +90,15 @@ describe('OptionsProvider', () => {
     expect(seen).toHaveLength(1);
     expect(options.getOptionsObservable().value).toMatchObject({ email: 'x@y.z' });
   });
+
+  it('follows the record another tab saves, without writing it back', async () => {
+    const { options, fakes } = setUp(new MemoryKeyValueStore({ options: DEFAULT_OPTIONS }));
+    await flushStore();
+    const written = fakes.store.writesOf('options').length; // the load's own write
+    const saved = { receipts: true, email: 'me@example.com', language: 'en' };
+    fakes.store.writeElsewhere('options', saved);
+    await flushStore();
+    expect(options.getOptionsObservable().value).toEqual(saved);
+    expect(fakes.store.writesOf('options')).toHaveLength(written);
+  });
 });

@@ -31,6 +31,10 @@ export class OptionsProvider {
         else this.write(state);
       }
     });
+    // Options saved in a second tab of the app count here from the next payment on.
+    this.store.changesElsewhere((keys) => {
+      if (keys.includes(KEY)) void this.takeChangeFromElsewhere();
+    });
   }
 
   getOptionsObservable(): ValueCell<Options> {
@@ -54,6 +58,17 @@ export class OptionsProvider {
   /** Clears every key of the store; the cells keep what they hold. */
   clearEverything(): Promise<void> {
     return this.store.clear();
+  }
+
+  /** The record another tab saved, published here as stored; nothing is written back. */
+  private async takeChangeFromElsewhere(): Promise<void> {
+    if (!this.options.loaded) return; // start-up's load comes later
+    if (this.unread) return this.readAgain();
+    const { record, readFailed } = await this.read();
+    if (readFailed) return;
+    this.unwritten = frozenInDevelopment(record);
+    this.options.publish(this.unwritten);
+    this.unwritten = undefined;
   }
 
   private async read(): Promise<{ record: Options; readFailed: boolean }> {
