@@ -140,6 +140,24 @@ describe('CardDeletions', () => {
     await vi.waitFor(() => expect(store.values.get('pendingCardDeletions')).toEqual(left));
   });
 
+  it('keeps the deletions another tab of the app left waiting when it keeps one of its own', async () => {
+    const { deletions, http, store } = setUp();
+    const here = deletions.delete(CARD);
+    http.expectOne(url('p-1')).error(new ProgressEvent('error'));
+    await here;
+    const theirs = { type: 'hps', paymentId: 'p-2' };
+    store.writeElsewhere('pendingCardDeletions', [CARD, theirs]);
+    const next = deletions.delete({ type: 'hps', paymentId: 'p-3' });
+    http.expectOne(url('p-3')).error(new ProgressEvent('error'));
+    await next;
+    await drainMicrotasks();
+    expect(store.values.get('pendingCardDeletions')).toEqual([
+      CARD,
+      theirs,
+      { type: 'hps', paymentId: 'p-3' },
+    ]);
+  });
+
   it('at start sends every deletion an earlier run left, once each, and keeps misfits aside', async () => {
     const { deletions, http, store } = setUp({
       pendingCardDeletions: [CARD, null, { type: 'hps', paymentId: 'p-2' }],

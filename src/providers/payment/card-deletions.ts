@@ -42,9 +42,14 @@ export class CardDeletions {
   private destroyed = false;
 
   constructor() {
+    // A second tab of the app keeps the same list: its next use reads what that tab wrote.
+    const elsewhere = this.store.changesElsewhere((keys) => {
+      if (keys.includes(KEY)) this.pending = undefined;
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.watch?.remove();
+      elsewhere();
       clearTimeout(this.retryAfterReturn);
     });
   }
