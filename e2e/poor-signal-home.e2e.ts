@@ -59,6 +59,35 @@ test.describe('home without a position', () => {
       .toEqual(['Harbor Street Lot', 'Pier Five Spaces']);
   });
 
+  test('a tap on a recent location the phone could not look up shows progress until its answer', async ({
+    page,
+    preload,
+    openApp,
+  }) => {
+    const held: Route[] = [];
+    await page.route(LOOKUPS, (route) => route.abort('internetdisconnected'));
+    await preload({
+      storageVersion: 1,
+      cars: [CAR],
+      reservations: [pastReservation(CAR, 'r1', 'harbor-street', 'Harbor St', 1)],
+    });
+    await openApp();
+    await expect(names(page)).toHaveText(['Harbor St']);
+    await page.unroute(LOOKUPS);
+    await page.route(LOOKUPS, (route) => void held.push(route));
+    await home(page).locator('button.card').tap();
+    await expect(progress(page)).toBeVisible();
+    await expect(
+      home(page).getByRole('status').filter({ hasText: 'Opening the location' }),
+    ).toHaveCount(1);
+    await shot(page, 'opening-recent');
+    await expect.poll(() => held.length).toBe(1);
+    await held[0].abort('internetdisconnected');
+    await expect(page.locator('ion-toast')).toContainText('No answer from Parvex');
+    await expect(progress(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test.describe('searching', () => {
     test.beforeEach(async ({ preload, openApp, page }) => {
       await preload({ storageVersion: 1, cars: [CAR] });

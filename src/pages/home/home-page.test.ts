@@ -476,18 +476,25 @@ describe('HomePage', () => {
       expect(offlineLine()).toBe(UNREACHABLE_NOTICE);
 
       host().querySelector<HTMLButtonElement>('button.card')!.click();
+      await update();
+      // The tap is seen and heard to be taken while the lookup is out.
+      expect(progress()).not.toBeNull();
+      expect(announced()).toBe('Opening the location');
       http
         .expectOne(`${API}locations/zone/kept?licensePlate=ABC%20123`)
         .error(new ProgressEvent('error'));
       await update();
       expect(pushed).toHaveLength(0);
       expect(toasts).toEqual([NO_ANSWER_NOTICE]);
+      expect(progress()).toBeNull();
+      expect(announced()).toBe('');
 
       host().querySelector<HTMLButtonElement>('button.card')!.click();
       http
         .expectOne(`${API}locations/zone/kept?licensePlate=ABC%20123`)
         .flush({ zone: zone('kept') });
       await update();
+      expect(progress()).toBeNull();
       expect(pushed[0].slice(0, 2)).toEqual([
         'LocationInformationPage',
         { location: zone('kept') },

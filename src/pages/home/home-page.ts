@@ -97,6 +97,8 @@ export class HomePage {
   protected readonly query = signal('');
   protected readonly message = signal('');
   protected readonly searching = signal(false);
+  /** A recent location known only from the phone is being looked up before it opens. */
+  protected readonly lookingUp = signal(false);
   // Offline, the app's own strip says so; here only what it cannot know: no answer
   // although the phone has a network.
   protected readonly offlineNotice = computed(() =>
@@ -183,6 +185,8 @@ export class HomePage {
    */
   private async fullLocation(location: Location): Promise<Location | undefined> {
     if (!location.summaryOnly) return location;
+    // On a poor signal the answer may take seconds: the tap is seen to be taken.
+    this.lookingUp.set(true);
     try {
       const { zone } = await this.locations.getLocationById(location._id, this.licensePlate());
       if (zone) return zone;
@@ -190,6 +194,8 @@ export class HomePage {
       const text = isNoAnswer(err) ? NO_ANSWER_NOTICE : failureMessage(err);
       void this.notices.presentToast(text ?? 'This location could not be opened.', 3000, 'bottom');
       return undefined;
+    } finally {
+      this.lookingUp.set(false);
     }
     void this.notices.presentToast('This location could not be opened.', 3000, 'bottom');
     return undefined;
