@@ -259,7 +259,9 @@ describe('group commit synced after the commit', () => {
     };
     const writers = Array.from({ length: 16 }, (_, n) => writer(n));
     try {
-      await vi.waitFor(() => expect(answered).toBeGreaterThan(500));
+      // Each of those purchases waits for a real sync: on a slow or busy disk the first
+      // 500 take well over vi.waitFor's one second.
+      await vi.waitFor(() => expect(answered).toBeGreaterThan(500), { timeout: 15_000 });
       for (let read = 0; read < 5; read++) {
         const before = answered;
         await database.db
