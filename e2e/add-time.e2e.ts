@@ -187,19 +187,30 @@ test.describe('adding time to a stored session', () => {
     await atRest(page);
     await screenshot(page, 'add-time-ended');
 
+    // The backend counts from when it takes the payment, which may be a minute on from
+    // what the form showed: the end sold is half an hour from a moment of the purchase.
+    const tappedAt = await page.evaluate(() => Date.now());
     await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
     await expect(toast(page)).toHaveText('Successful payment.');
+    const answeredAt = await page.evaluate(() => Date.now());
     const [bought] = (await readAppStorage(page, ['reservations']))['reservations'] as {
       session: { end: string; timeOffset: number };
     }[];
-    const endText = await page.evaluate(
-      ({ end, offset }) =>
-        new Date(new Date(end).getTime() - offset)
-          .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
-          .replace(/\s/g, ''),
-      { end: String(bought.session.end), offset: bought.session.timeOffset },
+    const [endText, ...whilePaying] = await page.evaluate(
+      ({ end, offset, from, to }) =>
+        [new Date(end).getTime() - offset, from + 30 * 60_000, to + 30 * 60_000].map((t) =>
+          new Date(t)
+            .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
+            .replace(/\s/g, ''),
+        ),
+      {
+        end: String(bought.session.end),
+        offset: bought.session.timeOffset,
+        from: tappedAt,
+        to: answeredAt,
+      },
     );
-    expect(endText).toBe(shown);
+    expect(whilePaying).toContain(endText);
   });
 
   test('a declined card shows the backend message and keeps the form', async ({
