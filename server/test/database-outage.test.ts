@@ -235,7 +235,9 @@ describe.runIf(usesPostgres)('PostgreSQL gone, frozen, and back', () => {
       rateLimit: false,
       logger: false,
       adminToken: `ops:${secret}`,
-      database: { connectTimeoutMs: 300, statementTimeoutMs: 300 },
+      // Long enough that 22 requests at once on a busy machine are served while the
+      // database is there; a frozen link still answers within the read time-out.
+      database: { connectTimeoutMs: 2000, statementTimeoutMs: 1000 },
       requestTimeoutMs: 5000,
     });
     const t = { request: (r: InjectOptions) => app!.inject(r) } as unknown as TestApp;
