@@ -339,8 +339,10 @@ describe.skipIf(usesPostgres)('closing while a log sync is slow', () => {
     try {
       let answer!: () => void;
       disk.stalled = new Promise<void>((resolve) => (answer = resolve));
+      let taken = 0;
       const feedback = (id: string) =>
         database.durably(async (trx) => {
+          taken++;
           await trx
             .insertInto('feedback')
             .values({ id, email: 'a@b.co', body: 'x', created_at: '' })
@@ -349,7 +351,7 @@ describe.skipIf(usesPostgres)('closing while a log sync is slow', () => {
         });
       // Four batches committed, the first one's sync stalled, some still queued.
       const runs = Promise.allSettled(Array.from({ length: 150 }, (_, i) => feedback(`f${i}`)));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await vi.waitFor(() => expect(taken).toBe(4 * 32));
       const closed = database.close();
       const late = feedback('late').then(
         () => null,
