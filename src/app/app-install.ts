@@ -8,16 +8,19 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { FirstScreen } from '../core/first-screen';
+import { InstallHold } from '../core/install-hold';
 
 export const REGISTER_AT_THE_LATEST_MS = 30_000;
 
-/** Once the first screen is on show, or after 30 s whatever happens. */
-export function firstScreenOrLatest(firstScreen: FirstScreen): Promise<void> {
+/** Once the first screen is on show and nobody holds the start, or after 30 s whatever happens. */
+export function firstScreenOrLatest(firstScreen: FirstScreen, hold: InstallHold): Promise<void> {
   return new Promise((resolve) => {
     const latest = setTimeout(resolve, REGISTER_AT_THE_LATEST_MS);
     firstScreen.afterShown(() => {
-      clearTimeout(latest);
-      resolve();
+      void hold.free().then(() => {
+        clearTimeout(latest);
+        resolve();
+      });
     });
   });
 }
@@ -35,7 +38,7 @@ export function provideAppInstall(): EnvironmentProviders {
     const window = inject(DOCUMENT).defaultView;
     if (isDevMode() || Capacitor.isNativePlatform() || !window?.navigator.serviceWorker) return;
     const injector = inject(EnvironmentInjector);
-    void firstScreenOrLatest(inject(FirstScreen))
+    void firstScreenOrLatest(inject(FirstScreen), inject(InstallHold))
       .then(() => import('./app-updates'))
       .then(({ startServiceWorker }) =>
         startServiceWorker(injector, window.navigator.serviceWorker),

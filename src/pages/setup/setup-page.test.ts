@@ -5,6 +5,7 @@ import { Notices } from '../../ui/notices';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
 import { FirstScreen, provideFirstScreenHold } from '../../core/first-screen';
+import { InstallHold } from '../../core/install-hold';
 import { Vehicle } from '../../core/records';
 import { valueOf } from '../../core/value-cell';
 import { configuration, buildSettings } from '../../environments/environment';
@@ -196,16 +197,33 @@ describe('SetupPage', () => {
     expect(setup.toasts).toEqual([]);
   });
 
-  it('builds the car form once start-up has put the welcome slide on show, not before', async () => {
+  it('builds the car form once start-up has put the welcome slide on show, not before; the service worker waits for it', async () => {
     const setup = await renderSetup(undefined, true);
+    // Whether the form was there when the worker's start was let go.
+    let formAtStart: boolean | undefined;
+    void TestBed.inject(InstallHold)
+      .free()
+      .then(() => (formAtStart = !!setup.host.querySelector('car-form')));
     await settle(setup.fixture);
     expect(setup.host.querySelector('car-form')).toBeNull();
 
     TestBed.inject(FirstScreen).markShown();
     await vi.waitFor(async () => {
       await settle(setup.fixture);
-      expect(setup.host.querySelector('car-form')).not.toBeNull();
+      expect(formAtStart).toBe(true);
     });
+    // The hidden elements that set up the form's styles went with it.
+    expect(document.body.querySelector(':scope > [aria-hidden] ion-input')).toBeNull();
+  });
+
+  it('leaving before the car form is built lets the service worker start', async () => {
+    const setup = await renderSetup(undefined, true);
+    let installFree = false;
+    void TestBed.inject(InstallHold)
+      .free()
+      .then(() => (installFree = true));
+    setup.fixture.destroy();
+    await vi.waitFor(() => expect(installFree).toBe(true));
   });
 
   it('a card stored by the card form hands over to home with its notice', async () => {

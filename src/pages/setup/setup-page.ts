@@ -1,11 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   ElementRef,
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -19,11 +21,33 @@ import { Notices } from '../../ui/notices';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
 import { FirstScreen } from '../../core/first-screen';
+import { InstallHold } from '../../core/install-hold';
 import { Vehicle } from '../../core/records';
 import { CarFormComponent } from '../../modules/shared/car/car-form-component';
 import { PaymentFormComponent } from '../../modules/shared/payments/payment-form-component';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
+
+/** Runs `load` in a task of its own. */
+function inTurn<T>(load: () => Promise<T>): Promise<T> {
+  return new Promise((resolve) => setTimeout(resolve)).then(load);
+}
+
+/**
+ * Ionic's first element of a kind sets up that kind's styles, most of the car form's
+ * build: one of each, made hidden beforehand in tasks of their own, takes that part.
+ */
+const FORM_PARTS = [['ion-list', 'ion-item', 'ion-button'], ['ion-input']];
+
+/** `tags` as hidden elements, out of the page's flow and of its accessibility tree. */
+function hiddenElements(document: Document, tags: string[]): HTMLElement {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:absolute;visibility:hidden;width:0;height:0;overflow:hidden';
+  box.setAttribute('aria-hidden', 'true');
+  for (const tag of tags) box.appendChild(document.createElement(tag));
+  document.body.appendChild(box);
+  return box;
+}
 
 /** Pause between storing the car and showing the card slide, so the move is seen. */
 export const CARD_SLIDE_DELAY_MS = 500;
@@ -52,9 +76,11 @@ export class SetupPage {
   private readonly configuration = inject(CONFIGURATION);
   private readonly settings = inject(BUILD_SETTINGS);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly headings = viewChildren<ElementRef<HTMLElement>>('heading');
+  private readonly carForm = viewChild(CarFormComponent);
 
   protected readonly enablePaymentForm = signal(false);
   /** The car form, the next step, is built as soon as the welcome slide is on show. */
@@ -75,16 +101,43 @@ export class SetupPage {
     // An edge swipe would open the side menu instead of going back a slide; setup
     // has no menu button either.
     const releaseMenuSwipe = inject(MenuSwipe).hold();
-    // Its code is run in one task and the form built in the next: two short tasks.
+    // The car form's code is run a piece per task, its elements' styles set up in the
+    // next ones and the form built last, so that no task holds a slow phone up for long.
+    // The service worker waits until the form is built: its downloads would hold up the
+    // pieces asked for one after another.
+    const releaseInstall = inject(InstallHold).hold();
+    const warm: HTMLElement[] = [];
+    let built = false;
+    const warmUp = (tags: string[]) => {
+      if (!built) warm.push(hiddenElements(this.document, tags));
+    };
+    const formBuilt = () => {
+      if (built) return;
+      built = true;
+      releaseInstall();
+      for (const box of warm.splice(0)) box.remove();
+    };
+    effect(() => {
+      if (this.carForm()) formBuilt();
+    });
+    const showForm = () => {
+      if (!built) this.formsWanted.set(true);
+    };
     inject(FirstScreen).whenShown(() => {
-      import('../../modules/shared/car/car-form-component').then(
-        () => setTimeout(() => this.formsWanted.set(true)),
-        () => this.formsWanted.set(true), // the block's own load tries again
-      );
+      import('@angular/forms')
+        .then(() => inTurn(() => import('../../ui/form-fields/ion-input')))
+        .then(() => inTurn(() => import('../../modules/shared/car/car-form-component')))
+        .then(() => inTurn(async () => warmUp(FORM_PARTS[0])))
+        .then(() => inTurn(async () => warmUp(FORM_PARTS[1])))
+        .then(
+          () => setTimeout(showForm),
+          () => showForm(), // the block's own load tries again
+        );
     });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.cardSlideTimer);
       releaseMenuSwipe();
+      formBuilt();
     });
   }
 
