@@ -32,3 +32,16 @@ test('the app arrives compressed, its hashed files cached and its page revalidat
   const main = code.find((r) => new URL(r.url()).pathname.startsWith('/main-'));
   expect((await main?.allHeaders())?.['content-encoding']).toBe('br');
 });
+
+// The forms library is fetched with the first form; a value reference to a form's class
+// from a screen in the first load once brought it (a fifth more code) into main.js.
+test('the first load leaves the forms library to the forms', async ({ page, openApp }) => {
+  const mains: Response[] = [];
+  page.on('response', (r) => {
+    if (/\/main-[\w-]{8}\.js$/.test(r.url())) mains.push(r);
+  });
+  await openApp();
+  expect(mains).toHaveLength(1);
+  const main = (await mains[0].body()).toString();
+  expect(main.includes('ngModel'), 'main.js holds the forms library').toBe(false);
+});

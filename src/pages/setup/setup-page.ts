@@ -80,7 +80,9 @@ export class SetupPage {
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly headings = viewChildren<ElementRef<HTMLElement>>('heading');
-  private readonly carForm = viewChild(CarFormComponent);
+  // Named by its template reference: the class itself here would bring the form's code
+  // (and the forms library) into the first load.
+  private readonly carForm = viewChild('carForm');
 
   protected readonly enablePaymentForm = signal(false);
   /** The car form, the next step, is built as soon as the welcome slide is on show. */
