@@ -83,6 +83,26 @@ describe('ReservationProvider', () => {
     expect(reservations.getCurrentReservations().value).toEqual([endsNow, startsNow]);
   });
 
+  it.each<[string, number, number, number, boolean]>([
+    // name, backend start and end from now, backend clock minus the phone's, current
+    ['phone 10 min slow: ended 5 min ago on its clock', -30, 5, 10, false],
+    ['phone 10 min slow: started on its clock', 5, 30, 10, true],
+    ['phone 10 min fast: still 5 min to run on its clock', -30, -5, -10, true],
+    ['phone 10 min fast: not started on its clock', -5, 30, -10, false],
+  ])(
+    "decides what runs on the phone's clock, as reminders do: %s",
+    async (_n, from, to, ahead, current) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(NOW);
+      const min = 60_000;
+      const r = session(NOW + from * min, NOW + to * min);
+      r.time.timeOffset = ahead * min;
+      const { reservations } = setUp({ reservations: [r] });
+      await reservations.fetchReservations();
+      expect(reservations.getCurrentReservations().value).toHaveLength(current ? 1 : 0);
+    },
+  );
+
   it('recomputes the current cell only when the list is published, not as time passes', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
@@ -392,6 +412,21 @@ describe('mayRunAtOrAfter', () => {
     [
       'a member named "$end"',
       encodeValue([{ session: { $end: '2999-01-01T00:00:00.000Z' } }]),
+      false,
+    ],
+    [
+      'an end before now that is after now on a phone ahead of its backend',
+      encodeValue([
+        { session: { end: '2026-03-01T11:55:00.000Z' }, time: { timeOffset: -600_000 } },
+      ]),
+      true,
+    ],
+    [
+      'an end before now, beyond the lowest offset',
+      encodeValue([
+        { session: { end: '2026-03-01T11:45:00.000Z' }, time: { timeOffset: -600_000 } },
+        { session: { end: '2026-03-01T11:48:00.000Z' }, time: { timeOffset: 600_000 } },
+      ]),
       false,
     ],
   ])('%s: %s', (_name, text, expected) => {

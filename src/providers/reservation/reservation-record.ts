@@ -61,10 +61,18 @@ export function extendedBy(
     if (r === newer || r._id === newer._id || r.payBy === 'valet' || !r.session) return false;
     if (zoneId(r) !== zone || plateKey(r) !== plate) return false;
     const rEnd = new Date(r.session.end).getTime();
-    const offset = (r as Partial<Reservation>).time?.timeOffset;
-    const shift = typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
-    return rEnd <= end && rEnd - shift > now;
+    return rEnd <= end && rEnd - clockShift(r) > now;
   });
+}
+
+/**
+ * The backend's clock minus the phone's when `r` was stored (`time.timeOffset`), or 0:
+ * a backend instant less this is the phone's time, as reminders and the remaining
+ * time read it.
+ */
+function clockShift(r: StoredReservation): number {
+  const offset = (r as Partial<Reservation>).time?.timeOffset;
+  return typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
 }
 
 function zoneId(r: StoredReservation): string | undefined {
@@ -79,15 +87,19 @@ function plateKey(r: StoredReservation): string {
   return typeof plate === 'string' ? plate.replace(/\s+/g, '').toUpperCase() : '';
 }
 
-/** The reservations whose paid session covers `now`, both ends included, in list order. */
+/**
+ * The reservations whose paid session covers `now` on the phone's clock, both ends
+ * included, in list order.
+ */
 export function currentReservations(
   list: readonly StoredReservation[],
   now: number,
 ): StoredReservation[] {
   return list.filter((r) => {
     if (!r.session) return false;
-    const start = new Date(r.session.start).getTime();
-    const end = new Date(r.session.end).getTime();
+    const shift = clockShift(r);
+    const start = new Date(r.session.start).getTime() - shift;
+    const end = new Date(r.session.end).getTime() - shift;
     return start <= now && now <= end;
   });
 }
@@ -100,6 +112,8 @@ export function currentReservations(
  * more "$").
  */
 const END = /"\$?end"\s*:(?:\{"\$date":)?(?:"(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)")?/g;
+/** A member named "timeOffset" (or "$timeOffset") and its number. */
+const TIME_OFFSET = /"\$?timeOffset"\s*:\s*(-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)/g;
 /** Only a `\u` escape can spell a name's letters: "\u0065nd" is "end". */
 const LETTER_ESCAPE = '\\u';
 /**
@@ -118,13 +132,21 @@ const SORT_SLACK_MS = 4 * 86_400_000;
 export function mayRunAtOrAfter(text: string, now: number): boolean {
   // The store writes one only for a control character in a text: rare enough to decode then.
   if (text.includes(LETTER_ESCAPE)) return true;
+  // An end is read on the phone's clock: a backend behind the phone (an offset below
+  // zero) ends later there. The lowest offset stored bounds every record's.
+  let lowest = 0;
+  for (const [, offset] of text.matchAll(TIME_OFFSET)) {
+    const value = Number(offset);
+    if (Number.isFinite(value) && value < lowest) lowest = value;
+  }
+  const from = now + lowest;
   // Instants in that form sort as texts: most are decided without a parse.
-  const before = new Date(now - SORT_SLACK_MS).toISOString();
+  const before = new Date(from - SORT_SLACK_MS).toISOString();
   // Inside a text every quote is escaped, so `"end":` is only ever a member's name.
   for (const [, instant] of text.matchAll(END)) {
     if (instant === undefined) return true;
     // As `currentReservations` reads it.
-    if (instant >= before && Date.parse(instant) >= now) return true;
+    if (instant >= before && Date.parse(instant) >= from) return true;
   }
   return false;
 }
