@@ -3,6 +3,8 @@ import { buildApp } from '../src/app.ts';
 import { parseAdminTokens } from '../src/services/admin-tokens.ts';
 import { localDayBounds } from '../src/services/local-day.ts';
 import {
+  bookValet,
+  buyParking,
   createTestApp,
   manualClock,
   registerCard,
@@ -133,17 +135,7 @@ describe('zones', () => {
     expect(inList.timeSheet.map((e: { _id: string }) => e._id)).toEqual(['hs-45', 'hs-180']);
 
     // The new entry can be bought; the old one is gone.
-    const bought = await t.request({
-      method: 'POST',
-      url: '/api/reservation',
-      payload: {
-        payment,
-        vehicle: { licensePlate: 'ADM 001', licenseState: '' },
-        zone: { _id: 'harbor-street' },
-        options: {},
-        time: { _id: 'hs-45' },
-      },
-    });
+    const bought = await buyParking(t, payment, 'ADM 001', { entry: 'hs-45' });
     expect(bought.statusCode, bought.body).toBe(201);
 
     const [entry] = await auditOf('harbor-street');
@@ -170,17 +162,7 @@ describe('zones', () => {
       enforcementActive: false,
       images: [{ imagePath: '/api/images/a.svg' }, { imagePath: '/api/images/b.svg' }],
     });
-    const refused = await t.request({
-      method: 'POST',
-      url: '/api/reservation',
-      payload: {
-        payment,
-        vehicle: { licensePlate: 'ADM 002', licenseState: '' },
-        zone: { _id: 'pier-five' },
-        options: {},
-        time: { _id: 'pf-60' },
-      },
-    });
+    const refused = await buyParking(t, payment, 'ADM 002', { zone: 'pier-five', entry: 'pf-60' });
     expect(refused.statusCode).toBe(409);
     expect((await auditOf('pier-five')).map((e) => e.actor)).toEqual(['night-bot']);
   });
@@ -314,15 +296,7 @@ describe('tickets', () => {
 
 describe('valet', () => {
   it('marks a booking ready; the driver sees it, asking again keeps it ready', async () => {
-    const booked = await t.request({
-      method: 'POST',
-      url: '/api/valet',
-      payload: {
-        payment,
-        vehicle: { licensePlate: 'VAL 900', licenseState: '' },
-        zone: { _id: 'grand-hotel-valet' },
-      },
-    });
+    const booked = await bookValet(t, payment, 'VAL 900');
     expect(booked.statusCode, booked.body).toBe(201);
     const id = booked.json().valet._id as string;
     await t.request({ method: 'PUT', url: `/api/valet/${id}/requested`, payload: {} });

@@ -4,6 +4,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import {
+  bookValet,
   freshDatabase,
   registerCard,
   tokenRequest,
@@ -242,15 +243,7 @@ describe.runIf(usesPostgres)('PostgreSQL gone, frozen, and back', () => {
     });
     const t = { request: (r: InjectOptions) => app!.inject(r) } as unknown as TestApp;
     const payment = await registerCard(t);
-    const booked = await t.request({
-      method: 'POST',
-      url: '/api/valet',
-      payload: {
-        payment,
-        vehicle: { licensePlate: 'OUT 0', licenseState: '' },
-        zone: { _id: 'grand-hotel-valet' },
-      },
-    });
+    const booked = await bookValet(t, payment, 'OUT 0');
     expect(booked.statusCode, booked.body).toBe(201);
     const valet = booked.json().valet._id as string;
     let round = 0;
@@ -312,15 +305,7 @@ describe.skipIf(usesPostgres)('SQLite write-locked by another process', () => {
     });
     const t = { request: (r: InjectOptions) => app!.inject(r) } as unknown as TestApp;
     const payment = await registerCard(t);
-    const booked = await t.request({
-      method: 'POST',
-      url: '/api/valet',
-      payload: {
-        payment,
-        vehicle: { licensePlate: 'OUT 0', licenseState: '' },
-        zone: { _id: 'grand-hotel-valet' },
-      },
-    });
+    const booked = await bookValet(t, payment, 'OUT 0');
     const spare = await registerCard(t);
     const token = await t.request({
       method: 'POST',

@@ -169,21 +169,9 @@ describe.skipIf(usesPostgres)('purchases piling up behind a hung disk', () => {
       const settled: { statusCode: number; message?: string; plate: string }[] = [];
       const all = Array.from({ length: 200 }, (_, i) => {
         const plate = `HUNG ${i}`;
-        return t
-          .request({
-            method: 'POST',
-            url: '/api/reservation',
-            payload: {
-              payment,
-              vehicle: { licensePlate: plate, licenseState: '' },
-              zone: { _id: 'harbor-street' },
-              options: {},
-              time: { _id: 'hs-30' },
-            },
-          })
-          .then((reply) => {
-            settled.push({ statusCode: reply.statusCode, message: reply.json().message, plate });
-          });
+        return buyParking(t, payment, plate).then((reply) => {
+          settled.push({ statusCode: reply.statusCode, message: reply.json().message, plate });
+        });
       });
       await expect
         .poll(() => settled.length, { timeout: 5000 })
@@ -472,17 +460,7 @@ describe.skipIf(usesPostgres)('a checkpoint worker that dies', () => {
         503,
         'Database checkpoints have stopped and its log only grows; restart the server',
       ]);
-      const bought = await t.request({
-        method: 'POST',
-        url: '/api/reservation',
-        payload: {
-          payment: await registerCard(t),
-          vehicle: { licensePlate: 'NO CKPT', licenseState: '' },
-          zone: { _id: 'harbor-street' },
-          options: {},
-          time: { _id: 'hs-30' },
-        },
-      });
+      const bought = await buyParking(t, await registerCard(t), 'NO CKPT');
       expect(bought.statusCode).toBe(201);
     } finally {
       await t.close();

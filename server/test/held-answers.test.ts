@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZoneListAnswer, type Zone } from '../src/schemas/zone.ts';
-import { createTestApp, manualClock, registerCard, type TestApp } from './test-app.ts';
+import { buyParking, createTestApp, manualClock, registerCard, type TestApp } from './test-app.ts';
 
 // Zone views for plates with nothing running are kept between requests while they
 // hold, and their text with them: the answers must stay what a fresh view, written
@@ -34,17 +34,7 @@ const body = async (url: string): Promise<string> => {
 describe('answers held between requests', () => {
   it('are written byte for byte as the list schema writes them, held or not', async () => {
     const payment = await registerCard(t);
-    const bought = await t.request({
-      method: 'POST',
-      url: '/api/reservation',
-      payload: {
-        payment,
-        vehicle: { licensePlate: 'HELD 1', licenseState: '' },
-        zone: { _id: 'harbor-street' },
-        options: {},
-        time: { _id: 'hs-120' },
-      },
-    });
+    const bought = await buyParking(t, payment, 'HELD 1', { entry: 'hs-120' });
     expect(bought.statusCode, bought.body).toBe(201);
     const urls = [
       '/api/locations?q=a',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Zone } from '../src/schemas/zone.ts';
-import { createTestApp, registerCard, type TestApp } from './test-app.ts';
+import { buyParking, createTestApp, registerCard, type TestApp } from './test-app.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -173,17 +173,7 @@ describe('one zone', () => {
 
   it("fits the time sheet to the plate's running session, ignoring blanks and case", async () => {
     const payment = await registerCard(t);
-    const paid = await t.request({
-      method: 'POST',
-      url: '/api/reservation',
-      payload: {
-        payment,
-        vehicle: { licensePlate: 'FIT 001', licenseState: '' },
-        zone: { _id: 'harbor-street' },
-        options: {},
-        time: { _id: 'hs-120' },
-      },
-    });
+    const paid = await buyParking(t, payment, 'FIT 001', { entry: 'hs-120' });
     expect(paid.statusCode, paid.body).toBe(201);
     const sheetFor = async (plate: string) =>
       (

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Zone } from '../src/schemas/zone.ts';
 import { ZoneCatalog } from '../src/services/zone-catalog.ts';
-import { createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
+import { buyParking, createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
 
 // `t.db` is a second connection to the database: what it writes is what another
 // instance of the server, or an operator, would write.
@@ -27,17 +27,7 @@ describe('reference data held in memory', () => {
       .where('id', '=', 'hs-30')
       .execute();
     const payment = await registerCard(t);
-    const paid = await t.request({
-      method: 'POST',
-      url: '/api/reservation',
-      payload: {
-        payment,
-        vehicle: { licensePlate: 'CACHE 1', licenseState: '' },
-        zone: { _id: 'harbor-street' },
-        options: {},
-        time: { _id: 'hs-30' },
-      },
-    });
+    const paid = await buyParking(t, payment, 'CACHE 1');
     expect(paid.statusCode, paid.body).toBe(201);
     expect(paid.json().reservation.payment.total.value).toBe(125);
     await expect
@@ -55,17 +45,7 @@ describe('reference data held in memory', () => {
       .where('id', '=', 'harbor-street')
       .execute();
     const payment = await registerCard(t);
-    const refused = await t.request({
-      method: 'POST',
-      url: '/api/reservation',
-      payload: {
-        payment,
-        vehicle: { licensePlate: 'CACHE 2', licenseState: '' },
-        zone: { _id: 'harbor-street' },
-        options: {},
-        time: { _id: 'hs-30' },
-      },
-    });
+    const refused = await buyParking(t, payment, 'CACHE 2');
     expect(refused.statusCode).toBe(409);
     await t.db
       .updateTable('zones')

@@ -146,6 +146,23 @@ export function buyParking(
   });
 }
 
+/** Books the valet at the seeded hotel for a plate, in the body the app sends. */
+export function bookValet(
+  test: TestApp,
+  payment: unknown,
+  plate: string,
+): Promise<LightMyRequestResponse> {
+  return test.request({
+    method: 'POST',
+    url: '/api/valet',
+    payload: {
+      payment,
+      vehicle: { licensePlate: plate, licenseState: '' },
+      zone: { _id: 'grand-hotel-valet' },
+    },
+  });
+}
+
 /** A controllable clock for tests that move time. */
 export function manualClock(start = new Date()): {
   now: () => Date;
