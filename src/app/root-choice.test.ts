@@ -4,18 +4,12 @@ import { ValueCell } from '../core/value-cell';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { drainMicrotasks } from '../testing/drain-microtasks';
+import { aVehicle } from '../testing/record-fixtures';
 import { ScreenNavigator } from '../ui/screen-navigator';
 import { RootScreen } from '../ui/screens';
 import { APP_SHOWN_CLASS, FORCED_SETUP_MS, RootChoice } from './root-choice';
 
-const car = (licensePlate: string): Vehicle => ({
-  id: '1',
-  name: 'Work car',
-  licensePlate,
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-});
+const car = (licensePlate: string): Vehicle => aVehicle({ name: 'Work car', licensePlate });
 const running = { _id: 'r1', payBy: 'plate' } as unknown as StoredReservation;
 
 /** The cells as start-up leaves them once the stores have loaded. */

@@ -20,18 +20,12 @@ import { ScreenNavigator } from '../ui/screen-navigator';
 import { RootScreen } from '../ui/screens';
 import { screenLoaders } from './screen-loaders';
 import { drainMicrotasks } from '../testing/drain-microtasks';
+import { aVehicle } from '../testing/record-fixtures';
 import { LOADING_CAP_MS, LoadingIndicator } from '../ui/loading-indicator';
 import { FORCED_SETUP_MS, RootChoice } from './root-choice';
 import { Startup } from './startup';
 
-const car = (licensePlate: string): Vehicle => ({
-  id: '1',
-  name: 'Work car',
-  licensePlate,
-  licenseState: '',
-  isEditing: false,
-  selected: true,
-});
+const car = (licensePlate: string): Vehicle => aVehicle({ name: 'Work car', licensePlate });
 
 interface World {
   selectedVehicle: ValueCell<Vehicle>;

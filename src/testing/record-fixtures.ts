@@ -2,6 +2,7 @@ import {
   Location,
   PaymentMethod,
   Reservation,
+  StoredReservation,
   Ticket,
   TokenAnswer,
   Vehicle,
@@ -36,6 +37,30 @@ export function aLocation(overrides: Partial<Location> = {}): Location {
     strings: {},
     instructions: { pickup: 'Gate 2' },
     ...overrides,
+  };
+}
+
+/** A location named after its id, as search answers list them. */
+export function aLocationWithId(id: string, overrides: Partial<Location> = {}): Location {
+  return aLocation({
+    _id: id,
+    displayName: `Zone ${id}`,
+    label: id,
+    start: '2026-06-15T12:00:00Z',
+    timeSheet: [],
+    instructions: {},
+    ...overrides,
+  });
+}
+
+/** A valet booking stored on the phone: what makes `zoneId` a recently used location. */
+export function aStoredBookingAt(zoneId: string, id = `r-${zoneId}`): StoredReservation {
+  return {
+    _id: id,
+    payBy: 'valet',
+    createdAt: '2026-06-15T12:00:00Z',
+    vehicle: { licensePlate: 'ABC123' },
+    zone: { _id: zoneId, label: zoneId, displayName: zoneId, instructions: {} },
   };
 }
 

@@ -21,36 +21,13 @@ import { Notices } from '../../ui/notices';
 import { NO_ANSWER_NOTICE, UNREACHABLE_NOTICE } from '../../core/no-answer';
 import { NETWORK_RETURN_RETRY_MS, NetworkStatus } from '../../platform/network-status';
 import { NetworkStatusFake } from '../../testing/network-status-fake';
+import { aLocationWithId, aStoredBookingAt } from '../../testing/record-fixtures';
 
 const API = '/api/';
 
-function zone(id: string, over: Partial<Location> = {}): Location {
-  return {
-    _id: id,
-    displayName: `Zone ${id}`,
-    label: id,
-    payBy: 'plate',
-    images: [],
-    paymentsAccepted: true,
-    enforcementActive: true,
-    start: '2026-06-15T12:00:00Z',
-    currency: 'USD',
-    timeSheet: [{ minutes: 60, money: 200 }],
-    strings: {},
-    instructions: {},
-    ...over,
-  };
-}
-
-function paidAt(zoneId: string): StoredReservation {
-  return {
-    _id: `r-${zoneId}`,
-    payBy: 'valet',
-    createdAt: '2026-06-15T12:00:00Z',
-    vehicle: { licensePlate: 'ABC123' },
-    zone: { _id: zoneId, label: zoneId, displayName: zoneId, instructions: {} },
-  };
-}
+const zone = (id: string, over: Partial<Location> = {}): Location =>
+  aLocationWithId(id, { timeSheet: [{ minutes: 60, money: 200 }], ...over });
+const paidAt = (zoneId: string): StoredReservation => aStoredBookingAt(zoneId);
 
 const CAR: Vehicle = {
   id: '1',

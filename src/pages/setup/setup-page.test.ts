@@ -19,18 +19,11 @@ import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 import { MenuSwipe } from '../../ui/menu-swipe';
 import { settle } from '../../testing/ionic-testing';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { aVehicle } from '../../testing/record-fixtures';
 import { SetupPage } from './setup-page';
 
-function car(name: string, selected = false): Vehicle {
-  return {
-    id: '1',
-    name,
-    licensePlate: name.toUpperCase(),
-    licenseState: '',
-    isEditing: false,
-    selected,
-  };
-}
+const car = (name: string, selected = false): Vehicle =>
+  aVehicle({ name, licensePlate: name.toUpperCase(), selected });
 
 async function renderSetup(websiteUrl = 'https://parvex.example', startUp = false) {
   const store = new MemoryKeyValueStore({ cars: [car('first', true), car('second')] });

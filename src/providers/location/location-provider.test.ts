@@ -11,35 +11,13 @@ import { ReservationProvider } from '../reservation/reservation-provider';
 import { LocationProvider } from './location-provider';
 import { NETWORK_RETURN_RETRY_MS, NetworkStatus } from '../../platform/network-status';
 import { NetworkStatusFake } from '../../testing/network-status-fake';
+import { aLocationWithId, aStoredBookingAt } from '../../testing/record-fixtures';
 
 const API = 'https://api.test/';
 
-function zone(id: string): Location {
-  return {
-    _id: id,
-    displayName: `Zone ${id}`,
-    label: id,
-    payBy: 'plate',
-    images: [],
-    paymentsAccepted: true,
-    enforcementActive: true,
-    start: '2026-06-15T12:00:00Z',
-    currency: 'USD',
-    timeSheet: [],
-    strings: {},
-    instructions: {},
-  };
-}
-
-function reservationAt(zoneId: string, n: number): StoredReservation {
-  return {
-    _id: `r${n}`,
-    payBy: 'valet',
-    createdAt: '2026-06-15T12:00:00Z',
-    vehicle: { licensePlate: 'ABC123' },
-    zone: { _id: zoneId, label: zoneId, displayName: zoneId, instructions: {} },
-  };
-}
+const zone = (id: string): Location => aLocationWithId(id);
+const reservationAt = (zoneId: string, n: number): StoredReservation =>
+  aStoredBookingAt(zoneId, `r${n}`);
 
 describe('LocationProvider', () => {
   let reservations: ValueCell<StoredReservation[]>;

@@ -3,16 +3,11 @@ import { Vehicle } from '../../core/records';
 import { NOT_LOADED } from '../../core/value-cell';
 import { flushStore, provideDataFakes } from '../../testing/data-providers';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { aVehicle } from '../../testing/record-fixtures';
 import { VehicleProvider } from './vehicle-provider';
 
-const car = (licensePlate: string, selected = false): Vehicle => ({
-  id: '1',
-  name: licensePlate,
-  licensePlate,
-  licenseState: '',
-  isEditing: false,
-  selected,
-});
+const car = (licensePlate: string, selected = false): Vehicle =>
+  aVehicle({ name: licensePlate, licensePlate, selected });
 
 function setUp(stored: Record<string, unknown> = {}, store = new MemoryKeyValueStore(stored)) {
   const { providers, fakes } = provideDataFakes({ store });
