@@ -2,12 +2,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-/** Opens a screen the way a driver does: the menu button, then the entry. */
 /** A phone-sized picture of the screen for people to look at, kept with the test's own output. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
+/** Opens a screen the way a driver does: the menu button, then the entry. */
 export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').tap();
   await page.locator('ion-menu').getByRole('button', { name: entry, exact: true }).tap();

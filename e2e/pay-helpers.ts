@@ -2,6 +2,7 @@
 // notifications seen by the test, and the app sent to the background.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { samplePublicKey } from '../server/src/sandbox/test-cards.ts';
+import type { AppFixtures } from './fixtures';
 import { carWithPlate } from './session-records';
 
 export const WORK_CAR = carWithPlate('PAY1');
@@ -19,6 +20,22 @@ export async function openLocation(page: Page, query: string, name: string): Pro
   await page.getByRole('searchbox', { name: 'Search for location' }).pressSequentially(query);
   await page.locator('button.card', { hasText: name }).tap();
   await expect(page.locator('page-location-information ion-title')).toHaveText(name);
+}
+
+/**
+ * A driver about to pay: this test's own car (`ownCar(prefix)`) and a card registered with
+ * the backend on the phone, the app started and the location `query` finds open.
+ */
+export async function openReadyToPay(
+  { page, preload, openApp }: { page: Page } & Pick<AppFixtures, 'preload' | 'openApp'>,
+  prefix: string,
+  [query, name]: [query: string, name: string],
+  cardNumber?: string,
+): Promise<void> {
+  const card = await registeredCard(page.request, cardNumber);
+  await preload({ storageVersion: 1, cars: [ownCar(prefix)], transactionTokens: [card] });
+  await openApp();
+  await openLocation(page, query, name);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, readAppStorage, test } from './fixtures';
 import { atRest, fillCard, noticeCodeArrived, screenshot, seriousViolations } from './helpers';
-import { openLocation, ownCar, registeredCard } from './pay-helpers';
+import { openLocation, openReadyToPay, ownCar, registeredCard } from './pay-helpers';
 
 const VISA = '4111111111111111';
 const screen = (page: Page) => page.locator('page-location-information');
@@ -34,10 +34,7 @@ test('pay by space: asks for the number first, then pays for it and keeps it on 
   preload,
   openApp,
 }) => {
-  const card = await registeredCard(page.request);
-  await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
-  await openApp();
-  await openLocation(page, 'pier', 'Pier Five Spaces');
+  await openReadyToPay({ page, preload, openApp }, 'S', ['pier', 'Pier Five Spaces']);
   await shoot(page, 'pay-by-space');
   const row = screen(page).locator('.space-row');
   await screen(page).getByRole('button', { name: 'Tap here to pay' }).tap();
@@ -72,10 +69,7 @@ test('pay by space on a small phone: the field asked for comes into sight with t
   openApp,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
-  const card = await registeredCard(page.request);
-  await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
-  await openApp();
-  await openLocation(page, 'pier', 'Pier Five Spaces');
+  await openReadyToPay({ page, preload, openApp }, 'S', ['pier', 'Pier Five Spaces']);
   const field = screen(page).locator('.space-row input');
   // What a finger at the field's middle would touch: the field, or what covers it.
   const inSight = () =>
@@ -107,10 +101,7 @@ test('pay by space: blanks are no number, and the field stops at the length the 
   openApp,
   requests,
 }) => {
-  const card = await registeredCard(page.request);
-  await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
-  await openApp();
-  await openLocation(page, 'pier', 'Pier Five Spaces');
+  await openReadyToPay({ page, preload, openApp }, 'S', ['pier', 'Pier Five Spaces']);
   const field = screen(page).locator('.space-row').getByRole('textbox', { name: 'Space number' });
   await field.first().tap();
   await page.keyboard.type('   ');
@@ -125,10 +116,7 @@ test('pay by space: blanks are no number, and the field stops at the length the 
 
 test.describe('valet', () => {
   test('books a valet: stored first with payBy valet', async ({ page, preload, openApp }) => {
-    const card = await registeredCard(page.request);
-    await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
-    await openApp();
-    await openLocation(page, 'grand', 'Grand Hotel Valet');
+    await openReadyToPay({ page, preload, openApp }, 'S', ['grand', 'Grand Hotel Valet']);
     await expect(screen(page).locator('.rate')).toHaveText(/Daily Rate\s*\$24\.00/);
     await expect(screen(page).locator('card-row')).toContainText('Edit Payment!');
     await shoot(page, 'valet');
@@ -168,10 +156,12 @@ test.describe('valet', () => {
     preload,
     openApp,
   }) => {
-    const declined = await registeredCard(page.request, '4000000000009995');
-    await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [declined] });
-    await openApp();
-    await openLocation(page, 'grand', 'Grand Hotel Valet');
+    await openReadyToPay(
+      { page, preload, openApp },
+      'S',
+      ['grand', 'Grand Hotel Valet'],
+      '4000000000009995',
+    );
     const book = screen(page).getByRole('button', { name: 'Tap here to valet' });
     await book.tap();
     const box = page.locator('ion-alert');
@@ -187,10 +177,7 @@ test.describe('valet', () => {
     preload,
     openApp,
   }) => {
-    const card = await registeredCard(page.request);
-    await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
-    await openApp();
-    await openLocation(page, 'grand', 'Grand Hotel Valet');
+    await openReadyToPay({ page, preload, openApp }, 'S', ['grand', 'Grand Hotel Valet']);
     let booked: string | undefined;
     await page.route(/\/api\/valet$/, async (route) => {
       if (booked) return route.continue();
@@ -227,10 +214,7 @@ test.describe('valet', () => {
     openApp,
     context,
   }) => {
-    const card = await registeredCard(page.request);
-    await preload({ storageVersion: 1, cars: [ownCar('S')], transactionTokens: [card] });
-    await openApp();
-    await openLocation(page, 'grand', 'Grand Hotel Valet');
+    await openReadyToPay({ page, preload, openApp }, 'S', ['grand', 'Grand Hotel Valet']);
     await page.setViewportSize({ width: 412, height: 915 });
     await noticeCodeArrived(page);
     await context.setOffline(true);

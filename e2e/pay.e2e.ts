@@ -10,6 +10,7 @@ import {
 import {
   WORK_CAR,
   openLocation,
+  openReadyToPay,
   ownCar,
   recordNotifications,
   registeredCard,
@@ -99,10 +100,12 @@ test.describe('paying by plate', () => {
     preload,
     openApp,
   }) => {
-    const declined = await registeredCard(page.request, '4000000000009995');
-    await preload({ storageVersion: 1, cars: [ownCar('P')], transactionTokens: [declined] });
-    await openApp();
-    await openLocation(page, 'harbor', 'Harbor Street Lot');
+    await openReadyToPay(
+      { page, preload, openApp },
+      'P',
+      ['harbor', 'Harbor Street Lot'],
+      '4000000000009995',
+    );
     await payButton(page).tap();
     await expect(toast(page)).toHaveText('Insufficient funds');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -114,10 +117,7 @@ test.describe('paying by plate', () => {
 
 test.describe('paying with poor signal', () => {
   test.beforeEach(async ({ preload, openApp, page }) => {
-    const card = await registeredCard(page.request);
-    await preload({ storageVersion: 1, cars: [ownCar('P')], transactionTokens: [card] });
-    await openApp();
-    await openLocation(page, 'harbor', 'Harbor Street Lot');
+    await openReadyToPay({ page, preload, openApp }, 'P', ['harbor', 'Harbor Street Lot']);
   });
 
   const unconfirmed = (page: Page) =>
@@ -363,10 +363,7 @@ test("with the notices' code never come, paying offline still says nothing was s
     if (body.includes('[ion-toast]')) return route.abort('internetdisconnected');
     return route.fulfill({ response: answer, body });
   });
-  const card = await registeredCard(page.request);
-  await preload({ storageVersion: 1, cars: [ownCar('P')], transactionTokens: [card] });
-  await openApp();
-  await openLocation(page, 'harbor', 'Harbor Street Lot');
+  await openReadyToPay({ page, preload, openApp }, 'P', ['harbor', 'Harbor Street Lot']);
   await context.setOffline(true);
   await payButton(page).tap();
   const notice = page.getByRole('status').filter({ hasText: 'Nothing was sent' });
@@ -392,10 +389,7 @@ test.describe('around the payment', () => {
     preload,
     openApp,
   }) => {
-    const card = await registeredCard(page.request);
-    await preload({ storageVersion: 1, cars: [ownCar('P')], transactionTokens: [card] });
-    await openApp();
-    await openLocation(page, 'harbor', 'Harbor Street Lot');
+    await openReadyToPay({ page, preload, openApp }, 'P', ['harbor', 'Harbor Street Lot']);
     const leaveNotices = async () =>
       (await shownNotices(page)).filter((n) => n.title === 'Did you mean to pay for parking?');
 
