@@ -186,7 +186,7 @@ test.describe('paying with poor signal', () => {
     expect(requests.filter(isReservation)).toHaveLength(1);
   });
 
-  test('the app reloaded while the payment is out: paying again asks first', async ({
+  test('the app reloaded while the payment is out: told at the start that it is not known, and paying again asks first', async ({
     page,
     requests,
   }) => {
@@ -201,6 +201,13 @@ test.describe('paying with poor signal', () => {
     await expect.poll(() => charged).toBe(true);
     await page.reload();
     await waitForRoot(page);
+    await expect(unconfirmed(page)).toContainText(
+      new RegExp(
+        `Your payment of \\$1\\.00 for ${ownCar('P').licensePlate} at Harbor Street Lot, sent at \\d{1,2}:\\d\\d [AP]M, had no answer before the app was closed\\. It is not known whether it went through`,
+      ),
+    );
+    await unconfirmed(page).getByRole('button', { name: 'OK' }).tap();
+    await expect(unconfirmed(page)).toHaveCount(0);
     await openLocation(page, 'harbor', 'Harbor Street Lot');
     await payButton(page).tap();
     await expect(repeat(page)).toContainText(

@@ -9,6 +9,7 @@ import { PositionService } from '../platform/position-service';
 import { StartupIndicator } from '../platform/startup-indicator';
 import { AppProvider } from '../providers/app/app-provider';
 import { FcmProvider } from '../providers/fcm/fcm-provider';
+import { PurchasesLeftInDoubt } from '../ui/purchases-left-in-doubt';
 import { OptionsProvider } from '../providers/options/options-provider';
 import { PaymentProvider } from '../providers/payment/payment-provider';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
@@ -115,6 +116,7 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
         },
       },
       { provide: FcmProvider, useValue: { initialize: step('push') } },
+      { provide: PurchasesLeftInDoubt, useValue: { tell: async () => undefined } },
     ],
   });
   return { ...w, startup: TestBed.inject(Startup) };

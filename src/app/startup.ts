@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FirstScreen } from '../core/first-screen';
@@ -26,7 +26,13 @@ export class Startup {
   private readonly fcm = inject(FcmProvider);
   private readonly firstScreen = inject(FirstScreen);
   private readonly logger = inject(Logger);
+  private readonly injector = inject(Injector);
   private started = false;
+  private closed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
+  }
 
   /** Runs once, when the root is created. */
   start(): void {
@@ -59,5 +65,17 @@ export class Startup {
     void this.geolocation.getCurrentLocation();
     // Push is set up once the first screen is on show, never in its way.
     this.firstScreen.afterShown(() => void this.fcm.initialize());
+    // A payment left out when the app was closed is told of once the driver sees a screen.
+    this.firstScreen.afterShown(() => void this.tellPurchasesLeftInDoubt());
+  }
+
+  private async tellPurchasesLeftInDoubt(): Promise<void> {
+    try {
+      const { PurchasesLeftInDoubt } = await import('../ui/purchases-left-in-doubt');
+      if (this.closed) return;
+      await this.injector.get(PurchasesLeftInDoubt).tell();
+    } catch (error) {
+      this.logger.error('Purchases left in doubt not told', error);
+    }
   }
 }

@@ -74,7 +74,7 @@ export class PurchaseGuard {
 
   /** The request was sent and no answer came back. */
   async answerLost(attempt: PurchaseAttempt, sentAt: Date): Promise<void> {
-    await this.purchases.remember(attempt, sentAt);
+    await this.purchases.remember(attempt, sentAt, true);
     await this.messages.alert(unconfirmedMessage(attempt), UNCONFIRMED_TITLE);
   }
 

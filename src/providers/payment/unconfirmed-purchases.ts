@@ -6,6 +6,12 @@ import { isRecord } from '../stored-records';
 /** How long a purchase whose answer was lost makes a repeat of it ask first. */
 export const UNCONFIRMED_WINDOW_MS = 10 * 60_000;
 
+/**
+ * How long a purchase no answer was ever seen for (the app closed while it was out)
+ * is kept to be told of at a later start.
+ */
+export const UNTOLD_WINDOW_MS = 24 * 60 * 60_000;
+
 /** What a driver is about to buy, named so they can recognise it. */
 export interface PurchaseAttempt {
   /**
@@ -23,6 +29,8 @@ export interface PurchaseAttempt {
 export interface UnconfirmedPurchase extends PurchaseAttempt {
   /** When the request was sent. */
   at: Date;
+  /** The driver has been told it is in doubt (absent while its request was still out). */
+  told?: boolean;
 }
 
 /** The key of new parking for a plate in a zone; plates match without blanks or case. */
@@ -51,12 +59,34 @@ export class UnconfirmedPurchases {
   private readonly byKey = new Map<string, UnconfirmedPurchase>();
   private loading?: Promise<void>;
 
-  /** Resolves once the entry is in the phone's store (or its write has failed). */
-  async remember(attempt: PurchaseAttempt, at: Date = new Date()): Promise<void> {
+  /**
+   * Resolves once the entry is in the phone's store (or its write has failed).
+   * `told`: the driver has been told of it now.
+   */
+  async remember(attempt: PurchaseAttempt, at: Date = new Date(), told = false): Promise<void> {
     await this.load();
     const { key, plate, zone, price } = attempt;
-    this.byKey.set(key, { key, plate, zone, price, at });
+    this.byKey.set(
+      key,
+      told ? { key, plate, zone, price, at, told } : { key, plate, zone, price, at },
+    );
     await this.write();
+  }
+
+  /**
+   * The purchases an earlier run sent and never heard back about, oldest first, each
+   * marked as told once given here: a driver who closed the app mid-payment hears of
+   * it at the next start, once.
+   */
+  async takeUntold(now: number = Date.now()): Promise<UnconfirmedPurchase[]> {
+    await this.load();
+    const untold = [...this.byKey.values()]
+      .filter((p) => !p.told && isKept(p, now))
+      .sort((a, b) => a.at.getTime() - b.at.getTime());
+    if (untold.length === 0) return [];
+    for (const p of untold) this.byKey.set(p.key, { ...p, told: true });
+    await this.write();
+    return untold;
   }
 
   /** Puts `key` back as it was: `earlier` again, or nothing when there was none. */
@@ -73,8 +103,10 @@ export class UnconfirmedPurchases {
     const purchase = this.byKey.get(key);
     if (!purchase) return undefined;
     if (!isRecent(purchase, now)) {
-      this.byKey.delete(key);
-      void this.write();
+      if (!isKept(purchase, now)) {
+        this.byKey.delete(key);
+        void this.write();
+      }
       return undefined;
     }
     return purchase;
@@ -123,7 +155,7 @@ export class UnconfirmedPurchases {
       if (!isUnconfirmedPurchase(entry)) continue;
       // What this run learnt before a late read is newer than what is stored.
       if (this.byKey.has(entry.key)) continue;
-      if (isRecent(entry, now)) this.byKey.set(entry.key, entry);
+      if (isKept(entry, now)) this.byKey.set(entry.key, entry);
       else dropped = true;
     }
     if (dropped) void this.write();
@@ -142,10 +174,17 @@ function isRecent(purchase: UnconfirmedPurchase, now: number): boolean {
   return Math.abs(now - purchase.at.getTime()) < UNCONFIRMED_WINDOW_MS;
 }
 
+/** Told of: kept while it asks; never told of: kept until a start can tell it. */
+function isKept(purchase: UnconfirmedPurchase, now: number): boolean {
+  if (isRecent(purchase, now)) return true;
+  return !purchase.told && Math.abs(now - purchase.at.getTime()) < UNTOLD_WINDOW_MS;
+}
+
 function isUnconfirmedPurchase(value: unknown): value is UnconfirmedPurchase {
   return (
     isRecord(value) &&
     ['key', 'plate', 'zone', 'price'].every((member) => typeof value[member] === 'string') &&
+    (value['told'] === undefined || typeof value['told'] === 'boolean') &&
     value['at'] instanceof Date &&
     !Number.isNaN(value['at'].getTime())
   );
