@@ -153,7 +153,7 @@ test.describe('adding time to a stored session', () => {
     await expect(form(page).getByRole('button', { name: 'More time', exact: true })).toBeDisabled();
     await expect(form(page).getByRole('button', { name: 'Less time', exact: true })).toBeDisabled();
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.screenshot({ path: '/tmp/shots-session/reservation-zone-maximum.png' });
+    await screenshot(page, 'reservation-zone-maximum');
   });
 
   test('a session that has ended: the new end counts from now, as the backend sells it', async ({
@@ -297,7 +297,7 @@ test.describe('adding time to a stored session', () => {
     const notice = await wrapper.boundingBox();
     const block = await form(page).boundingBox();
     expect(notice!.y + notice!.height).toBeLessThanOrEqual(block!.y + 1);
-    await page.screenshot({ path: '/tmp/shots-session/reservation-add-time-offline.png' });
+    await screenshot(page, 'reservation-add-time-offline');
     expect(requests.filter(isPurchase)).toHaveLength(0);
   });
 

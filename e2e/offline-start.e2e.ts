@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer } from '../scripts/server-process.mjs';
 import { expect, test, waitForRoot, writeAppStorage } from './fixtures';
+import { screenshot } from './helpers';
 import { carWithPlate } from './session-records';
 
 const CAR = carWithPlate('WRK1');
@@ -73,7 +74,7 @@ test('starts offline on the right screen from the phone data, says so, and searc
   await expect(page.locator('page-home .message')).toHaveText(
     'Please search for your location above.',
   );
-  await page.screenshot({ path: '/tmp/shots-ship/home-offline.png' });
+  await screenshot(page, 'home-offline');
 
   // Nothing from the backend, nor the tokenization script, was kept.
   const kept = await cachedPaths(page);
@@ -116,7 +117,7 @@ test('offers a new version once it is downloaded, and reloads into it', async ({
     expect(await latestVersion(page)).not.toBe(first);
     // A trial tap waits until the button stands still, once the notice has come in.
     await notice.getByRole('button', { name: 'Reload' }).click({ trial: true });
-    await page.screenshot({ path: '/tmp/shots-ship/update-available.png' });
+    await screenshot(page, 'update-available');
     await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true));
     await notice.getByRole('button', { name: 'Reload' }).click();
     await waitForRoot(page);

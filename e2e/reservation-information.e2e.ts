@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { seriousViolations } from './helpers';
+import { screenshot, seriousViolations } from './helpers';
 import { paidSession, workCar } from './session-records';
 
 const screen = (page: Page) => page.locator('page-reservation-information');
@@ -105,12 +105,12 @@ test.describe('a running session', () => {
     await expect(screen(page).getByText('Leave by the east stairs.')).toBeVisible();
     await expect(remaining(page)).toHaveText('1 hr, 14 mins');
     await page.clock.runFor(6000);
-    await page.screenshot({ path: '/tmp/shots-session/reservation-space.png' });
+    await screenshot(page, 'reservation-space');
 
     await screen(page).getByRole('button', { name: 'Add More Time' }).tap();
     await expect(screen(page).getByText('Reserve Until')).toBeVisible();
     await page.clock.runFor(1000);
-    await page.screenshot({ path: '/tmp/shots-session/reservation-add-time.png' });
+    await screenshot(page, 'reservation-add-time');
     expect(await seriousViolations(page, 'page-reservation-information')).toEqual([]);
   });
 });

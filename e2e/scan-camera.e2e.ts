@@ -129,9 +129,7 @@ postMessage({ ready: true });`,
   await expect(scan.locator('ion-header')).toHaveCount(0);
 
   // What the driver sees is the camera's picture: the code can be read off the screen.
-  const shot = PNG.sync.read(
-    await page.screenshot({ path: '/tmp/shots-tickets/scan-scanning.png' }),
-  );
+  const shot = PNG.sync.read(await screenshot(page, 'scan-scanning'));
   expect(jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data).toBe(CODE);
   await expect(page.locator('ion-app')).toHaveClass(/hideBackground/);
   expect(await seriousViolations(page, 'page-scan')).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { noticeCodeArrived, openFromMenu, seriousViolations } from './helpers';
+import { noticeCodeArrived, openFromMenu, screenshot, seriousViolations } from './helpers';
 import { carWithPlate } from './session-records';
 
 const CAR = carWithPlate('TIX1');
@@ -24,7 +24,6 @@ const DECLINING = storedCard('card_test_declined', '9995');
 const tickets = (page: Page) => page.locator('page-tickets');
 const modal = (page: Page) => page.locator('page-ticket-modal');
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
-const shots = '/tmp/shots-tickets';
 
 async function openTickets(
   page: Page,
@@ -60,7 +59,7 @@ test('finds an issued ticket, takes a card from the payment modal, pays it once'
   await tickets(page).locator('#licensePlate input').fill('XYZ789');
   await expect(button).toBeDisabled();
   expect(await seriousViolations(page, 'page-tickets')).toEqual([]);
-  await page.screenshot({ path: `${shots}/tickets-empty.png` });
+  await screenshot(page, 'tickets-empty');
 
   await search(page, 'XYZ789', 'T-1004');
   await expect(modal(page).getByRole('heading', { name: 'Pay a Ticket' })).toBeVisible();
@@ -74,7 +73,7 @@ test('finds an issued ticket, takes a card from the payment modal, pays it once'
   ]);
   // Its entrance over: mid-fade its colours are not yet its own.
   await expect(page.locator('ion-modal .modal-wrapper')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: `${shots}/ticket-modal.png` });
+  await screenshot(page, 'ticket-modal');
   expect(await seriousViolations(page, 'page-ticket-modal')).toEqual([]);
 
   // No card yet: the payment modal opens and nothing is sent.
@@ -102,7 +101,7 @@ test('finds an issued ticket, takes a card from the payment modal, pays it once'
   expect(payment.postDataJSON()).toEqual({
     data: { payment: { type: 'hps', paymentId: expect.any(String) }, type: 'hps' },
   });
-  await page.screenshot({ path: `${shots}/tickets-paid.png` });
+  await screenshot(page, 'tickets-paid');
 
   // Opened again from the menu later: empty fields, the last ticket's line.
   await openFromMenu(page, 'Options');
@@ -142,7 +141,7 @@ test('a refused search shows the backend message, hides the result and keeps the
   await expect(tickets(page).locator('.result')).toHaveText('');
   await expect(tickets(page).locator('#ticketId input')).toHaveValue('T-9999');
   await expect(tickets(page).getByRole('button', { name: 'Search' })).toBeEnabled();
-  await page.screenshot({ path: `${shots}/tickets-refused.png` });
+  await screenshot(page, 'tickets-refused');
 });
 
 test('the fields stop at the lengths the backend looks up', async ({ page, preload, openApp }) => {
@@ -178,7 +177,7 @@ test('a search that gets no answer says it did not go through and gives the butt
   );
   await expect(tickets(page).getByRole('button', { name: 'Search' })).toBeEnabled();
   await expect(modal(page)).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/tickets-no-answer.png` });
+  await screenshot(page, 'tickets-no-answer');
 });
 
 test('a search answered after the driver left opens nothing elsewhere; its ticket is there on coming back', async ({
@@ -327,7 +326,7 @@ test.describe('paying a ticket', () => {
     await expect(toast(page)).toContainText('The payment could not be confirmed.');
     await expect(modal(page)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: `${shots}/ticket-unconfirmed.png` });
+    await screenshot(page, 'ticket-unconfirmed');
 
     // The modal closed and opened again, then signal back: the tap looks the ticket up,
     // finds it paid and sends no second payment.
