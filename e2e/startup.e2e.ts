@@ -1,32 +1,11 @@
 import { expect, readAppStorage, test, writeLegacyStrings } from './fixtures';
-import { workCar } from './session-records';
+import { screenshot } from './helpers';
+import { paidSession, workCar } from './session-records';
 
 const car = workCar;
 
-function reservation(startOffsetMin: number, endOffsetMin: number) {
-  const now = Date.now();
-  const start = new Date(now + startOffsetMin * 60_000);
-  const end = new Date(now + endOffsetMin * 60_000);
-  return {
-    _id: 'res-1',
-    created: start,
-    isSelected: true,
-    payBy: 'plate',
-    car,
-    card: { last4: '4242' },
-    vehicle: { licensePlate: 'ABC123', licenseState: '' },
-    payment: { total: { value: 300 } },
-    session: { start, end, remaining: 60, amount: { value: 300, currency: 'USD' }, timeOffset: 0 },
-    time: { minutes: 60, expire: end, start, session: { end }, timeOffset: 0 },
-    zone: {
-      _id: 'harbor-street',
-      label: 'Harbor St',
-      timeSheet: [],
-      instructions: {},
-      payBy: 'plate',
-    },
-  };
-}
+const reservation = (from: number, to: number) =>
+  paidSession({ id: 'res-1', from, to, cents: 300 });
 
 test.describe('start-up chooses the first screen', () => {
   test('a fresh browser lands on the setup screen', async ({ page, openApp }) => {
@@ -123,7 +102,7 @@ test('a failure while the app is built replaces "Please wait..." with a message,
   expect(
     logged.some((l) => l.startsWith('Unhandled failure') && l.includes('broken during build')),
   ).toBe(true);
-  await page.screenshot({ path: '/tmp/shots-review-app/start-failure.png' });
+  await screenshot(page, 'start-failure');
 });
 
 test.describe('stored data', () => {
