@@ -30,6 +30,7 @@ import { healthRoutes } from './plugins/health.ts';
 import { installInputGuards } from './plugins/input-guards.ts';
 import { databaseRateLimitStore } from './plugins/rate-limit-store.ts';
 import { registerRateLimits, type RateLimitSettings } from './plugins/rate-limits.ts';
+import { keepRequestTimeouts } from './plugins/request-timeout.ts';
 import { inlineCodeOf, registerSecurity } from './plugins/security.ts';
 import { typedBodies } from './plugins/validation.ts';
 import { findStaticApp, registerNoAppNote, registerStaticApp } from './plugins/static-app.ts';
@@ -167,12 +168,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       await loadSeed(database.db, seed, clock(), (trx) => database.lock(trx, 'seed'));
     }
 
+    const handlerTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
     const app = Fastify({
       logger: loggerOptions(options.logger),
       bodyLimit: options.bodyLimit ?? 32 * 1024,
       // Past it, the answer is a 503; a purchase still running then rolls back instead
       // of charging for an answer nobody got (see abandonedBy).
-      handlerTimeout: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
+      handlerTimeout,
       // Requests arriving while the server closes are refused by installDraining.
       return503OnClosing: false,
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -195,6 +197,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     installErrorHandling(app, (request, reply) => fallback?.(request, reply) ?? null);
     installInputGuards(app);
     installDraining(app);
+    if (handlerTimeout > 0) keepRequestTimeouts(app);
 
     const site = findStaticApp(options.staticDir);
     const inline = site ? inlineCodeOf(site.indexHtml) : { scripts: [], handlers: [] };

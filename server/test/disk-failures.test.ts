@@ -141,6 +141,24 @@ describe.skipIf(usesPostgres)('a log sync that does not come back', () => {
       disk.stalled = new Promise<void>((resolve) => (answer = resolve));
       const stalled = await reserve('STALL 1');
       expect([stalled.statusCode, stalled.json().message]).toEqual([503, unavailable]);
+      // Over a socket as well, where the body is read before the purchase starts.
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const overSocket = await fetch(`${base}/api/reservation`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          payment,
+          vehicle: { licensePlate: 'STALL 3', licenseState: '' },
+          zone: { _id: 'harbor-street' },
+          options: {},
+          time: { _id: 'hs-30' },
+        }),
+        signal: AbortSignal.timeout(3000),
+      });
+      expect([
+        overSocket.status,
+        ((await overSocket.json()) as { message: string }).message,
+      ]).toEqual([503, unavailable]);
       const ready = await t.request({ method: 'GET', url: '/api/ready' });
       expect(ready.statusCode).toBe(503);
 
