@@ -323,6 +323,15 @@ describe('AddTimeComponent', () => {
     http.expectOne('https://api.test/reservation').flush(answer());
     await vi.advanceTimersByTimeAsync(0);
     expect(stored().map((r) => r._id)).toEqual(['new22', 'old1']);
+    // The answer carries the whole session, the lost purchase's time included: the
+    // reminder leaves the old end for the session's end.
+    await vi.dynamicImportSettled();
+    expect(order).toEqual([
+      `cancel ${reminderId('old1')}`,
+      `schedule ${reminderId('new22')} at 2026-06-01T14:09:30.000Z`,
+      'store',
+      `cancel ${reminderId('old1')}`,
+    ]);
 
     // Once paid knowingly, the next purchase does not ask.
     await tap('Add More Time');
