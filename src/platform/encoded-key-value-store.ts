@@ -38,6 +38,15 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
   protected abstract moveRaw(key: string, recoveryKey: string, raw: unknown): Promise<void>;
   protected abstract clearRaw(): Promise<void>;
 
+  /**
+   * Reads the raw form of `key` and stores the text `make` gives for it, as one step
+   * where the store can (one transaction). `make` may throw: nothing is stored then.
+   */
+  protected async updateRaw(key: string, make: (raw: unknown) => string): Promise<void> {
+    const text = make(await this.readRaw(key));
+    await this.writeRaw(key, text);
+  }
+
   /** Stores several texts, in order; as one step where the store can. */
   protected async writeAllRaw(entries: readonly [key: string, text: string][]): Promise<void> {
     for (const [key, text] of entries) await this.writeRaw(key, text);
@@ -97,6 +106,35 @@ export abstract class EncodedKeyValueStore extends KeyValueStore {
       return this.writeAllRaw(batch.entries);
     });
     return batch.done;
+  }
+
+  override update(key: string, change: (stored: unknown) => unknown): Promise<unknown> {
+    // A write issued after this must not join a batch that runs before it.
+    this.batch = undefined;
+    return this.enqueue(async () => {
+      let next: unknown;
+      let undecodable: { raw: unknown } | undefined;
+      try {
+        await this.updateRaw(key, (raw) => {
+          let stored: unknown;
+          if (raw !== undefined && raw !== null) {
+            try {
+              if (typeof raw !== 'string') throw new TypeError('Stored value is not text');
+              stored = decodeValue(raw);
+            } catch (err) {
+              undecodable = { raw };
+              throw err;
+            }
+          }
+          next = change(stored);
+          return encodeValue(next);
+        });
+      } catch (err) {
+        if (undecodable) return this.setAside(key, undecodable.raw);
+        throw err;
+      }
+      return next;
+    });
   }
 
   override clear(): Promise<void> {

@@ -207,6 +207,29 @@ describe('IndexedDbKeyValueStore (on fake-indexeddb)', () => {
     };
   }
 
+  it('an update reads and writes in one step: two tabs adding at once both count; an undecodable value is kept aside first', async () => {
+    const here = create(factory);
+    const there = create(factory);
+    const add = (plate: string) => (cars: unknown) => [...((cars as unknown[]) ?? []), plate];
+    const given = await Promise.all([
+      here.update('cars', add('A')),
+      there.update('cars', add('B')),
+      here.update('cars', add('C')),
+    ]);
+    expect((await create(factory).get('cars')) as string[]).toHaveLength(3);
+    expect(given.map((cars) => (cars as string[]).length).sort()).toEqual([1, 2, 3]);
+
+    await rawPut(factory, 'cars', '{not json');
+    const change = vi.fn(() => ['D']);
+    const error = await here.update('cars', change).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnreadableValueError);
+    expect(change).not.toHaveBeenCalled();
+    expect(logger.entries.map((e) => e.message)).toEqual([
+      'Stored value could not be read and was kept aside',
+    ]);
+    expect(await here.get('cars')).toBeUndefined();
+  });
+
   it('a key another tab wrote after the early open is read from the database, not from what that open read', async () => {
     await rawPut(factory, 'cars', '[{"licensePlate":"OLD"}]');
     const open = linkedChannels();

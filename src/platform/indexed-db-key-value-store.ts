@@ -87,6 +87,27 @@ export class IndexedDbKeyValueStore extends EncodedKeyValueStore {
     return this.change([[key, text]], (store) => store.put(text, key));
   }
 
+  /** The read and the write in one transaction: another tab's change comes before or after both. */
+  protected override async updateRaw(key: string, make: (raw: unknown) => string): Promise<void> {
+    let failure: { error: unknown } | undefined;
+    const entries: [key: string, text: string][] = [];
+    await this.change(entries, (store) => {
+      const request = store.get(key);
+      request.onsuccess = () => {
+        try {
+          const text = make(request.result);
+          entries.push([key, text]);
+          store.put(text, key);
+        } catch (error) {
+          failure = { error };
+          store.transaction.abort();
+        }
+      };
+    }).catch((error: unknown) => {
+      throw failure ? failure.error : error;
+    });
+  }
+
   protected override writeAllRaw(entries: readonly [key: string, text: string][]): Promise<void> {
     return this.change(entries, (store) => {
       for (const [key, text] of entries) store.put(text, key);

@@ -24,6 +24,19 @@ export abstract class KeyValueStore {
   }
 
   /**
+   * Reads `key` and stores what `change` makes of the value, as one step that no
+   * other copy of the app (a second browser tab) can come between; resolves with what
+   * was stored. `change` runs at most once, with `undefined` for a missing key, and
+   * must not wait for anything. A stored value that cannot be decoded is kept aside
+   * as for `get`, and the call rejects with `UnreadableValueError`: nothing is written.
+   */
+  async update(key: string, change: (stored: unknown) => unknown): Promise<unknown> {
+    const next = change(await this.get(key));
+    await this.set(key, next);
+    return next;
+  }
+
+  /**
    * Calls `listener` with the keys that another copy of the app (a second browser
    * tab) has written, once its write has been stored. A store that only one copy of
    * the app opens never calls it. Gives back a function that stops listening.

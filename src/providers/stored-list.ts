@@ -78,6 +78,11 @@ export class StoredList<T extends object> {
   private rereading = false;
   /** The text read by a held load, not yet decoded. */
   private held?: HeldValue;
+  /**
+   * The list as this tab last read or wrote it: what a change here was made from.
+   * Undefined when not known (not read, a write failed).
+   */
+  private known?: readonly T[];
 
   constructor(
     private readonly store: KeyValueStore,
@@ -181,6 +186,7 @@ export class StoredList<T extends object> {
       // The store was cleared since the read: the list is held in memory as the other
       // stores hold theirs, and written at the next change; nothing goes back now.
       const read = this.checked(held, false);
+      this.known = undefined;
       this.unwritten = read.list;
       this.publishOwn(read.list);
       this.unwritten = undefined;
@@ -199,6 +205,7 @@ export class StoredList<T extends object> {
     if (read.failed) return;
     this.held = undefined;
     this.unread = false;
+    this.known = read.list;
     this.unwritten = read.list;
     this.publishOwn(read.list);
     this.unwritten = undefined;
@@ -207,6 +214,7 @@ export class StoredList<T extends object> {
   private publishRead(read: ReadList<T>): void {
     // The list as read need not be written back; a cleaned one is, after its set-aside part.
     this.unread = read.failed;
+    this.known = read.failed ? undefined : read.list;
     this.unwritten = read.failed || read.asStored ? read.list : undefined;
     this.publishOwn(read.list);
     this.unwritten = undefined;
@@ -272,6 +280,7 @@ export class StoredList<T extends object> {
       this.rereading = false;
       if (read.failed) return;
       this.unread = false;
+      this.known = read.list;
       const changed = this.records;
       const hasSelected = changed.some((record) => record[this.flag] === true);
       const known = new Set(changed.map((record) => this.sameness(record)));
@@ -304,11 +313,92 @@ export class StoredList<T extends object> {
     this.logger.error(message, { key: this.key, recoveryKey });
   }
 
+  /**
+   * Writes the list, merged with what another tab stored since this tab last read or
+   * wrote the key: the read, the merge and the write are one step of the store, so a
+   * change made there a moment before is kept. The merged list is then published
+   * here, unless a newer change has been made meanwhile (its own write merges again).
+   */
   private write(list: readonly T[]): void {
     this.store
-      .set(this.key, list)
-      .catch((err: unknown) => this.logger.warn(`Could not write ${this.key}`, err));
+      .update(this.key, (stored) => {
+        const merged = this.merged(this.known, list, stored);
+        this.known = merged;
+        return merged;
+      })
+      .then(
+        (merged) => {
+          if (merged === list || this.list.value !== list) return;
+          this.unwritten = merged as readonly T[];
+          this.publishOwn([...(merged as readonly T[])]);
+          this.unwritten = undefined;
+        },
+        (err: unknown) => {
+          this.known = undefined;
+          if (!(err instanceof UnreadableValueError)) {
+            this.logger.warn(`Could not write ${this.key}`, err);
+            return;
+          }
+          // Kept aside by the store: this tab's list is all there is now.
+          this.store
+            .set(this.key, list)
+            .then(() => (this.known = list))
+            .catch((again: unknown) => this.logger.warn(`Could not write ${this.key}`, again));
+        },
+      );
   }
+
+  /**
+   * `ours`, made here from `base`, with what another tab changed since: records it
+   * added stay, records taken out here stay out, records added here come first. The
+   * selection made here holds; otherwise that tab's. When the stored list is `base`
+   * (nobody else wrote), or `base` is not known, `ours` as it is.
+   */
+  private merged(
+    base: readonly T[] | undefined,
+    ours: readonly T[],
+    stored: unknown,
+  ): readonly T[] {
+    if (base === undefined || !Array.isArray(stored)) return ours;
+    // Records that do not fit were kept aside by the read that found them.
+    const theirs = stored.filter(this.check);
+    if (sameList(theirs, base)) return ours;
+    const inBase = new Set(base.map((r) => this.sameness(r)));
+    const inOurs = new Set(ours.map((r) => this.sameness(r)));
+    const added = ours.filter((r) => !inBase.has(this.sameness(r)));
+    const addedHere = new Set(added.map((r) => this.sameness(r)));
+    const kept = theirs.filter((r) => {
+      const same = this.sameness(r);
+      const takenOutHere = inBase.has(same) && !inOurs.has(same);
+      return !takenOutHere && !addedHere.has(same);
+    });
+    let merged = [...added, ...kept];
+    const chosen = this.selectedSameness(ours);
+    if (chosen !== this.selectedSameness(base)) {
+      merged = merged.map((r) => this.flagged(r, this.sameness(r) === chosen));
+    } else if (
+      merged.length > 0 &&
+      theirs.some((r) => r[this.flag] === true) &&
+      !merged.some((r) => r[this.flag] === true)
+    ) {
+      // Their selected record was taken out here: the first one left is selected, as at a removal.
+      merged[0] = this.flagged(merged[0], true);
+    }
+    return merged;
+  }
+
+  private selectedSameness(list: readonly T[]): string | undefined {
+    const selected = list.find((r) => r[this.flag] === true);
+    return selected === undefined ? undefined : this.sameness(selected);
+  }
+}
+
+/** Equal as stored: the same records, in the same order. */
+function sameList(stored: readonly unknown[], base: readonly unknown[]): boolean {
+  return (
+    stored.length === base.length &&
+    stored.every((record, i) => JSON.stringify(record) === JSON.stringify(base[i]))
+  );
 }
 
 function unreadList<T>(why: 'failed' | 'unreadable'): ReadList<T> {

@@ -90,6 +90,24 @@ export class MemoryKeyValueStore extends KeyValueStore {
     return Promise.resolve();
   }
 
+  /**
+   * In one step, the write issued at once as `set` would be: nothing written
+   * elsewhere comes between the read and the write.
+   */
+  override update(key: string, change: (stored: unknown) => unknown): Promise<unknown> {
+    const failing = this.failingReads.get(key);
+    // Rejects as a read would, a damaged value moved aside.
+    if ((failing && failing.left > 0) || (this.damaged.has(key) && this.values.has(key)))
+      return this.get(key);
+    let next: unknown;
+    try {
+      next = change(this.values.has(key) ? structuredClone(this.values.get(key)) : undefined);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this.set(key, next).then(() => next);
+  }
+
   override clear(): Promise<void> {
     this.values.clear();
     return Promise.resolve();

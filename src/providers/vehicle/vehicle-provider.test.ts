@@ -1,5 +1,9 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IDBFactory } from 'fake-indexeddb';
 import { Vehicle } from '../../core/records';
+import { ChangesChannel, IndexedDbKeyValueStore } from '../../platform/indexed-db-key-value-store';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { NOT_LOADED } from '../../core/value-cell';
 import { flushStore, provideDataFakes } from '../../testing/data-providers';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
@@ -233,6 +237,87 @@ describe('VehicleProvider', () => {
     vehicles.saveVehicle(car('HERE'));
     await flushStore();
     expect(fakes.store.values.get('cars')).toEqual([car('HERE', true), car('OTHER'), car('A')]);
+  });
+
+  describe('two tabs of the app changing the cars within the same moment', () => {
+    /** Channels of one name, as a browser links them: a message reaches every other one. */
+    function linkedChannels(): () => ChangesChannel {
+      const channels: ChangesChannel[] = [];
+      return () => {
+        const channel: ChangesChannel = {
+          onmessage: null,
+          postMessage: (data) => {
+            for (const other of channels)
+              if (other !== channel) other.onmessage?.({ data } as MessageEvent);
+          },
+        };
+        channels.push(channel);
+        return channel;
+      };
+    }
+
+    /** Two tabs over one browser database, each with its own store and cars, both loaded. */
+    async function twoTabs(cars: Vehicle[]) {
+      const factory = new IDBFactory();
+      const open = linkedChannels();
+      const { providers } = provideDataFakes();
+      TestBed.configureTestingModule({ providers });
+      const parent = TestBed.inject(EnvironmentInjector);
+      const tab = () => {
+        const store = TestBed.runInInjectionContext(
+          () => new IndexedDbKeyValueStore(factory, open),
+        );
+        const injector = createEnvironmentInjector(
+          [{ provide: KeyValueStore, useValue: store }, VehicleProvider],
+          parent,
+        );
+        return { store, vehicles: injector.get(VehicleProvider) };
+      };
+      const here = tab();
+      await here.store.set('cars', cars);
+      const there = tab();
+      await Promise.all([here.vehicles.fetchVehicles(), there.vehicles.fetchVehicles()]);
+      return { here, there };
+    }
+
+    const plates = (list: unknown) =>
+      (list as Vehicle[]).map((v) => `${v.licensePlate}${v.selected ? '*' : ''}`).sort();
+
+    it.each<
+      [string, Vehicle[], (v: VehicleProvider) => void, (v: VehicleProvider) => void, string[][]]
+    >([
+      [
+        'each adds a car',
+        [car('A', true)],
+        (v) => v.saveVehicle(car('B')),
+        (v) => v.saveVehicle(car('C')),
+        // The selection is that of the tab whose change was stored last.
+        [
+          ['A', 'B', 'C*'],
+          ['A', 'B*', 'C'],
+        ],
+      ],
+      [
+        'one removes a car, the other adds one',
+        [car('A', true), car('X')],
+        (v) => v.removeVehicle((v.getVehicles().value as Vehicle[])[1]),
+        (v) => v.saveVehicle(car('C')),
+        [['A', 'C*']],
+      ],
+    ])(
+      '%s: both changes are kept, and both tabs show them',
+      async (_case, cars, inHere, inThere, outcomes) => {
+        const { here, there } = await twoTabs(cars);
+        inHere(here.vehicles);
+        inThere(there.vehicles);
+        await vi.waitFor(async () => {
+          const stored = await here.store.get('cars');
+          expect(outcomes).toContainEqual(plates(stored));
+          expect(plates(here.vehicles.getVehicles().value)).toEqual(plates(stored));
+          expect(plates(there.vehicles.getVehicles().value)).toEqual(plates(stored));
+        });
+      },
+    );
   });
 
   it('a change held here after a failed load joins the list another tab writes', async () => {
