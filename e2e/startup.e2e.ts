@@ -46,6 +46,36 @@ test.describe('start-up chooses the first screen', () => {
   });
 });
 
+test.describe('the first screen is on show in the first frame that has it', () => {
+  for (const [name, tag, stored] of [
+    ['setup, on a fresh browser', 'page-setup', undefined],
+    ['home, with a car', 'page-home', { storageVersion: 1, cars: [car] }],
+  ] as const) {
+    test(name, async ({ page, preload, openApp }) => {
+      if (stored) await preload(stored);
+      // What each frame finds of the screen, from the frames' own callbacks.
+      await page.addInitScript((tag) => {
+        const frames: string[] = ((window as { frames_?: string[] }).frames_ = []);
+        const look = () => {
+          const el = document.querySelector(tag);
+          frames.push(
+            !el || el.getBoundingClientRect().height === 0
+              ? 'absent'
+              : el.classList.contains('ion-page-invisible')
+                ? 'hidden'
+                : 'shown',
+          );
+          if (frames.length < 2000) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }, tag);
+      await openApp();
+      const frames = await page.evaluate(() => (window as { frames_?: string[] }).frames_ ?? []);
+      expect(frames.find((f) => f !== 'absent')).toBe('shown');
+    });
+  }
+});
+
 test('"Please wait..." shows before the app\'s code has arrived, and goes once the first screen is on show', async ({
   page,
 }) => {

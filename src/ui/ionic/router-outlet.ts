@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  EnvironmentInjector,
   HostAttributeToken,
   NgZone,
   ViewChild,
@@ -35,6 +36,9 @@ export class RouterOutletComponent extends IonicRouterOutlet {
   @ViewChild('outletContent', { read: ViewContainerRef, static: true })
   outletContent!: ViewContainerRef;
 
+  /** Whether a page has been put on show here yet. */
+  private hasShownPage = false;
+
   constructor() {
     const parent = inject(RouterOutletComponent, { optional: true, skipSelf: true }) ?? undefined;
     super(
@@ -47,5 +51,21 @@ export class RouterOutletComponent extends IonicRouterOutlet {
       inject(ActivatedRoute),
       parent,
     );
+  }
+
+  /**
+   * The first page is not hidden while it waits for its transition. Ionic hides each
+   * page entering the stack until the transition has run, in the next frame's
+   * callbacks; the first has nothing leaving and nothing to animate, and is on show
+   * from its creation, so that what looks at the page before that frame finds it.
+   */
+  override activateWith(
+    activatedRoute: ActivatedRoute,
+    environmentInjector: EnvironmentInjector | null,
+  ): void {
+    super.activateWith(activatedRoute, environmentInjector);
+    if (this.hasShownPage) return;
+    this.hasShownPage = true;
+    this.activatedView?.element.classList.remove('ion-page-invisible');
   }
 }
