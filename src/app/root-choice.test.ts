@@ -71,6 +71,27 @@ describe('RootChoice', () => {
     },
   );
 
+  it.each([
+    ['made', true],
+    ['given up (another navigation came first)', false],
+  ])(
+    'lays the app out once the navigation to the root has been %s, not while it runs',
+    async (_case, outcome) => {
+      const w = setUp(null, []);
+      let end: () => void = () => undefined;
+      const navigation = new Promise<void>((resolve) => (end = resolve)).then(() => outcome);
+      TestBed.inject(ScreenNavigator).setRoot = () => navigation;
+      w.choice.choose();
+      await drainMicrotasks();
+      expect(appShown()).toBe(false);
+
+      end();
+      await navigation;
+      await drainMicrotasks();
+      expect(appShown()).toBe(true);
+    },
+  );
+
   it('forces the setup screen after 10 s, then still makes the late choice; the app is laid out from the first', async () => {
     const w = setUp(undefined, []);
     w.choice.choose();

@@ -103,9 +103,14 @@ export class RootChoice {
   }
 
   private async showRoot(screen: RootScreen): Promise<void> {
-    this.document.body.classList.add(APP_SHOWN_CLASS);
     this.rootPage.set(screen);
-    await this.navigator.setRoot(screen);
+    try {
+      await this.navigator.setRoot(screen);
+    } finally {
+      // Laid out with its screen in, in the task that made it: laid out before, when
+      // the screen's creation is still to come, the empty app took a frame of its own.
+      this.document.body.classList.add(APP_SHOWN_CLASS);
+    }
     this.firstScreen.markShown();
   }
 }
