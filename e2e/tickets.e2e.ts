@@ -43,6 +43,14 @@ async function search(page: Page, plate: string, id: string): Promise<void> {
   await tickets(page).getByRole('button', { name: 'Search' }).click();
 }
 
+/** Taps pay in the ticket's modal: the notice says `message`, the modal stays, no spinner is left. */
+async function payKeepsModal(page: Page, message: string): Promise<void> {
+  await modal(page).getByRole('button', { name: 'Tap here to pay' }).click();
+  await expect(toast(page)).toHaveText(message);
+  await expect(modal(page)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 const payments = (requests: Request[]) =>
   requests.filter(
     (r) => r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/api/ticket/'),
@@ -119,10 +127,7 @@ test('a paid ticket still opens its modal, and the backend refuses to take it ag
   await search(page, 'abc 1234', 'T-1002');
   await expect(modal(page).locator('ion-item', { hasText: 'Total Due' })).toContainText('$30.00');
   await expect(tickets(page).getByText('This ticket has been paid')).toBeVisible();
-  await modal(page).getByRole('button', { name: 'Tap here to pay' }).click();
-  await expect(toast(page)).toHaveText('This ticket has already been paid');
-  await expect(modal(page)).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await payKeepsModal(page, 'This ticket has already been paid');
 });
 
 test('a refused search shows the backend message, hides the result and keeps the fields', async ({
@@ -215,10 +220,7 @@ test.describe('paying a ticket', () => {
   }) => {
     await openTickets(page, preload, openApp, [DECLINING]);
     await search(page, 'LOST 1', 'T-1006');
-    await modal(page).getByRole('button', { name: 'Tap here to pay' }).click();
-    await expect(toast(page)).toHaveText('Insufficient funds');
-    await expect(modal(page)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await payKeepsModal(page, 'Insufficient funds');
   });
 
   test('a total raised on the backend since the look-up: the driver is told what was charged', async ({
@@ -257,12 +259,7 @@ test.describe('paying a ticket', () => {
     await page.route('**/api/ticket/**', (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
     );
-    await modal(page).getByRole('button', { name: 'Tap here to pay' }).click();
-    await expect(toast(page)).toHaveText(
-      'The payment did not go through. Check your signal and try again.',
-    );
-    await expect(modal(page)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await payKeepsModal(page, 'The payment did not go through. Check your signal and try again.');
     await expect(tickets(page).getByText('This ticket has not been paid')).toBeVisible();
   });
 
@@ -278,12 +275,10 @@ test.describe('paying a ticket', () => {
     await expect(modal(page)).toBeVisible();
     await noticeCodeArrived(page);
     await context.setOffline(true);
-    await modal(page).getByRole('button', { name: 'Tap here to pay' }).click();
-    await expect(toast(page)).toHaveText(
+    await payKeepsModal(
+      page,
       'You are offline. Nothing was sent and nothing was charged. Please try again when the signal is back.',
     );
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(modal(page)).toBeVisible();
     expect(payments(requests)).toEqual([]);
   });
 
