@@ -4,6 +4,7 @@ import { buildApp } from '../src/app.ts';
 import type { Zone } from '../src/schemas/zone.ts';
 import { ZoneCatalog } from '../src/services/zone-catalog.ts';
 import { buyParking, createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
+import { zoneRow } from './zone-row.ts';
 
 // `t.db` is a second connection to the database: what it writes is what another
 // instance of the server, or an operator, would write.
@@ -150,31 +151,18 @@ describe('a zone added elsewhere', () => {
     expect((await get()).statusCode).toBe(404);
     await t.db
       .insertInto('zones')
-      .values({
-        id: 'added-elsewhere',
-        display_name: 'Added Elsewhere',
-        label: 'Elsewhere',
-        pay_by: 'plate',
-        live_at: null,
-        payments_accepted: 1,
-        free_until: null,
-        currency: 'USD',
-        message: null,
-        description: '',
-        dropoff_instructions: null,
-        pickup_instructions: null,
-        reserve_path: null,
-        lat: 1,
-        lon: 1,
-        radius_m: 10,
-        max_minutes: null,
-        time_zone: 'UTC',
-        created_at: '2026-01-01T00:00:00.000Z',
-        address: '',
-        city: '',
-        live_offset_s: null,
-        free_until_offset_s: null,
-      })
+      .values(
+        zoneRow({
+          id: 'added-elsewhere',
+          display_name: 'Added Elsewhere',
+          label: 'Elsewhere',
+          lat: 1,
+          lon: 1,
+          radius_m: 10,
+          max_minutes: null,
+          time_zone: 'UTC',
+        }),
+      )
       .execute();
     const found = await get();
     expect(found.statusCode, found.body).toBe(200);

@@ -1,35 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { zoneRow } from '../../test/zone-row.ts';
 import type { ZoneTable } from '../db/tables.ts';
 import { MINUTE_MS } from './clock.ts';
 import { fitSheet, type SheetEntry } from './time-sheet.ts';
 import { steadyUntil, zoneView } from './zone-view.ts';
-
-const row = (changes: Partial<ZoneTable>): ZoneTable => ({
-  id: 'z',
-  display_name: 'Zone',
-  label: 'Z',
-  pay_by: 'plate',
-  live_at: null,
-  payments_accepted: 1,
-  free_until: null,
-  currency: 'USD',
-  message: null,
-  description: '',
-  dropoff_instructions: null,
-  pickup_instructions: null,
-  reserve_path: null,
-  lat: 0,
-  lon: 0,
-  radius_m: 50,
-  max_minutes: 120,
-  time_zone: 'America/Chicago',
-  created_at: '2026-01-01T00:00:00.000Z',
-  address: '',
-  city: '',
-  live_offset_s: null,
-  free_until_offset_s: null,
-  ...changes,
-});
 
 const entry = (id: string, changes: Partial<SheetEntry>): SheetEntry => ({
   id,
@@ -57,26 +31,34 @@ describe('steadyUntil', () => {
   const at = Date.parse('2026-03-11T04:59:59.600Z');
   const iso = (ms: number) => new Date(ms).toISOString();
   const cases: [string, ZoneTable, SheetEntry[]][] = [
-    ['minutes only', row({}), [entry('a', {}), entry('b', { minutes: 150 })]],
-    ['free period ending soon', row({ free_until: iso(at + 400) }), [entry('a', {})]],
-    ['live later, free period over', row({ live_at: iso(at + 10), free_until: iso(at - 5) }), []],
+    ['minutes only', zoneRow({}), [entry('a', {}), entry('b', { minutes: 150 })]],
+    ['free period ending soon', zoneRow({ free_until: iso(at + 400) }), [entry('a', {})]],
+    [
+      'live later, free period over',
+      zoneRow({ live_at: iso(at + 10), free_until: iso(at - 5) }),
+      [],
+    ],
     [
       'a fixed end a minute away',
-      row({}),
+      zoneRow({}),
       [entry('last', { endAt: new Date(at + MINUTE_MS + 300) })],
     ],
     [
       'a fixed end just past the maximum',
-      row({}),
+      zoneRow({}),
       [
         entry('max', { endAt: new Date(at + 120 * MINUTE_MS + 200) }),
         entry('gone', { endAt: new Date(at - 1) }),
       ],
     ],
-    ['a wall-clock end past the local midnight', row({}), [entry('eve', { untilLocal: '00:01' })]],
+    [
+      'a wall-clock end past the local midnight',
+      zoneRow({}),
+      [entry('eve', { untilLocal: '00:01' })],
+    ],
     [
       'a wall-clock end, no maximum',
-      row({ max_minutes: null }),
+      zoneRow({ max_minutes: null }),
       [entry('six', { untilLocal: '18:00' })],
     ],
   ];
@@ -108,8 +90,8 @@ describe('steadyUntil', () => {
   });
 
   it('gives no bound where the view follows the clock', () => {
-    expect(steadyUntil(row({ live_offset_s: 60 }), [], at)).toBeNull();
-    expect(steadyUntil(row({ free_until_offset_s: 60 }), [], at)).toBeNull();
-    expect(steadyUntil(row({}), [entry('o', { endOffsetS: 600 })], at)).toBeNull();
+    expect(steadyUntil(zoneRow({ live_offset_s: 60 }), [], at)).toBeNull();
+    expect(steadyUntil(zoneRow({ free_until_offset_s: 60 }), [], at)).toBeNull();
+    expect(steadyUntil(zoneRow({}), [entry('o', { endOffsetS: 600 })], at)).toBeNull();
   });
 });
