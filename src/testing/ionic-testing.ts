@@ -43,3 +43,24 @@ export async function setChecked(
   box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked }, bubbles: true }));
   await settle(fixture);
 }
+
+/**
+ * A list of sliding tiles in `fixture`: the tiles on show, a tap on a tile's own
+ * button, and a tap on its delete option (what a swipe uncovers).
+ */
+export function slidingTiles(fixture: ComponentFixture<unknown>) {
+  const host: HTMLElement = fixture.nativeElement;
+  const tiles = () => Array.from(host.querySelectorAll('ion-item-sliding'));
+  return {
+    host,
+    tiles,
+    async choose(index: number): Promise<void> {
+      tiles()[index].querySelector<HTMLButtonElement>('button.choose')!.click();
+      await settle(fixture);
+    },
+    async remove(index: number): Promise<void> {
+      tiles()[index].querySelector<HTMLElement>('ion-item-option')!.click();
+      await settle(fixture);
+    },
+  };
+}

@@ -6,7 +6,7 @@ import { valueOf } from '../../../core/value-cell';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { VehicleProvider } from '../../../providers/vehicle/vehicle-provider';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
-import { settle } from '../../../testing/ionic-testing';
+import { settle, slidingTiles } from '../../../testing/ionic-testing';
 import { CarListComponent } from './car-list-component';
 
 function car(name: string, licensePlate: string, selected = false): Vehicle {
@@ -30,13 +30,12 @@ async function renderList(cars: Vehicle[]) {
   await vehicles.fetchVehicles();
   const fixture = TestBed.createComponent(CarListComponent);
   await settle(fixture);
-  const host: HTMLElement = fixture.nativeElement;
-  const tiles = () => Array.from(host.querySelectorAll('ion-item-sliding'));
+  const list = slidingTiles(fixture);
+  const { tiles } = list;
   return {
+    ...list,
     store,
     toasts,
-    host,
-    tiles,
     /** Name, plate as shown, and whether the banner is on, per tile. */
     shown: () =>
       tiles().map((tile) => [
@@ -47,14 +46,6 @@ async function renderList(cars: Vehicle[]) {
     stored: () =>
       valueOf(vehicles.getVehicles().value)!.map((c) => `${c.name}${c.selected ? '*' : ''}`),
     selected: () => valueOf(vehicles.getSelectedVehicle().value)?.name,
-    async choose(index: number) {
-      tiles()[index].querySelector<HTMLButtonElement>('button.choose')!.click();
-      await settle(fixture);
-    },
-    async remove(index: number) {
-      tiles()[index].querySelector<HTMLElement>('ion-item-option')!.click();
-      await settle(fixture);
-    },
   };
 }
 

@@ -6,7 +6,7 @@ import { PaymentMethod } from '../../../core/records';
 import { valueOf } from '../../../core/value-cell';
 import { PaymentProvider } from '../../../providers/payment/payment-provider';
 import { provideDataFakes } from '../../../testing/data-providers';
-import { settle } from '../../../testing/ionic-testing';
+import { settle, slidingTiles } from '../../../testing/ionic-testing';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { aPaymentMethod, anOlderPaymentMethod } from '../../../testing/record-fixtures';
 import { cardImage } from './card-image';
@@ -46,14 +46,13 @@ async function renderList(methods: PaymentMethod[]) {
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(PaymentListComponent);
   await settle(fixture);
-  const host: HTMLElement = fixture.nativeElement;
-  const tiles = () => Array.from(host.querySelectorAll('ion-item-sliding'));
+  const list = slidingTiles(fixture);
+  const { tiles } = list;
   return {
+    ...list,
     fakes,
     toasts,
-    host,
     http,
-    tiles,
     shown: () =>
       tiles().map((tile) => [
         tile.querySelector('.digits')?.textContent?.trim(),
@@ -64,14 +63,6 @@ async function renderList(methods: PaymentMethod[]) {
     stored: () =>
       valueOf(payments.getPayments().value)!.map((m) => `${m.last_four}${m.selected ? '*' : ''}`),
     selected: () => valueOf(payments.getSelectedPayment().value)?.last_four,
-    async choose(index: number) {
-      tiles()[index].querySelector<HTMLButtonElement>('button.choose')!.click();
-      await settle(fixture);
-    },
-    async remove(index: number) {
-      tiles()[index].querySelector<HTMLElement>('ion-item-option')!.click();
-      await settle(fixture);
-    },
   };
 }
 
