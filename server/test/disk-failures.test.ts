@@ -1,12 +1,12 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, StartupError } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { isDatabaseUnavailable } from '../src/db/failures.ts';
+import { storedFeedbackIds } from './sqlite-file.ts';
 import { buyParking, createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
 
 // The disk under SQLite failing: syncs of the log that fail (a disk error) and a
@@ -286,13 +286,7 @@ describe.skipIf(usesPostgres)(
         }
         expect(taken).toHaveLength(4 * 32);
         expect(database.fault()).toBe('The database log could not be synced; restart the server');
-        const stored = new BetterSqlite3(file, { readonly: true });
-        try {
-          const ids = stored.prepare('select id from feedback').pluck().all() as string[];
-          expect(ids.filter((id) => !taken.includes(id))).toEqual([]);
-        } finally {
-          stored.close();
-        }
+        expect(storedFeedbackIds(file).filter((id) => !taken.includes(id))).toEqual([]);
       } finally {
         disk.plan = [];
         disk.held = [];
@@ -374,13 +368,7 @@ describe.skipIf(usesPostgres)('closing while a log sync is slow', () => {
       for (const result of results)
         if (result.status === 'rejected') expect(isDatabaseUnavailable(result.reason)).toBe(true);
       expect(answered.length).toBe(128);
-      const stored = new BetterSqlite3(file, { readonly: true });
-      try {
-        const ids = stored.prepare('select id from feedback').pluck().all() as string[];
-        expect(ids.sort()).toEqual(answered.sort());
-      } finally {
-        stored.close();
-      }
+      expect(storedFeedbackIds(file).sort()).toEqual(answered.sort());
     } finally {
       disk.stalled = null;
       rmSync(dir, { recursive: true, force: true });
@@ -414,12 +402,7 @@ describe.skipIf(usesPostgres)('closing while a log sync does not come back', () 
       // The close copied the log into the database file and synced it.
       await expect(run).resolves.toBe('hung');
       expect(disk.closed).toContain(syncing);
-      const stored = new BetterSqlite3(file, { readonly: true });
-      try {
-        expect(stored.prepare('select id from feedback').pluck().all()).toEqual(['hung']);
-      } finally {
-        stored.close();
-      }
+      expect(storedFeedbackIds(file)).toEqual(['hung']);
     } finally {
       disk.plan = [];
       disk.held = [];

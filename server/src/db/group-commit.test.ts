@@ -8,6 +8,7 @@ import { openDatabase } from './database.ts';
 import { isDatabaseUnavailable } from './failures.ts';
 import { GroupCommit, type BatchSync } from './group-commit.ts';
 import type { Database } from './tables.ts';
+import { storedFeedbackIds } from '../../test/sqlite-file.ts';
 
 // A deferred foreign key is checked at COMMIT: the way to make a batch whose every
 // statement succeeded fail as a whole.
@@ -320,13 +321,7 @@ describe('closing the database with purchases queued', () => {
       const answered = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
       for (const result of results)
         if (result.status === 'rejected') expect(isDatabaseUnavailable(result.reason)).toBe(true);
-      const stored = new BetterSqlite3(file, { readonly: true });
-      try {
-        const ids = stored.prepare('select id from feedback').pluck().all() as string[];
-        expect(ids.sort()).toEqual(answered.sort());
-      } finally {
-        stored.close();
-      }
+      expect(storedFeedbackIds(file).sort()).toEqual(answered.sort());
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
