@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -251,6 +253,44 @@ describe('shutdown', () => {
     } finally {
       await stored.close();
     }
+  });
+});
+
+describe('closing with kept-alive connections', () => {
+  it('ends one whose answer was still on its way when closing began, once the answer is sent', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvex-drain-'));
+    open.push(async () => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Parvex</title>');
+    // Far larger than the socket buffers: while the client reads nothing, it stays on its way.
+    const size = 32 * 1024 * 1024;
+    writeFileSync(join(dir, 'large-AB12CD34.png'), randomBytes(size));
+    const t = await createTestApp({ staticDir: dir });
+    open.push(() => t.close());
+    const base = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+    const socket = connect(Number(base.port), '127.0.0.1');
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    let first: Buffer | undefined;
+    let length = 0;
+    const started = new Promise<void>((resolve) =>
+      socket.on('data', (chunk: Buffer) => {
+        first ??= chunk;
+        length += chunk.length;
+        resolve();
+      }),
+    );
+    socket.write(
+      'GET /large-AB12CD34.png HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: identity\r\n\r\n',
+    );
+    await started;
+    socket.pause();
+    // Its headers went before closing began, without "Connection: close".
+    const head = first!.subarray(0, first!.indexOf('\r\n\r\n') + 4).toString();
+    expect(head).not.toMatch(/^connection: close/im);
+    const closed = t.app.close();
+    socket.resume();
+    await ended;
+    expect(length - head.length).toBe(size);
+    await closed;
   });
 });
 

@@ -24,4 +24,10 @@ export function installDraining(app: FastifyInstance): void {
     if (closing) void reply.header('connection', 'close');
     done(null, payload);
   });
+  // An answer whose headers went out before closing began says nothing of closing, and
+  // its connection was not idle when Node closed those: it is, once the answer is sent.
+  app.addHook('onResponse', (_request, _reply, done) => {
+    if (closing) app.server.closeIdleConnections();
+    done();
+  });
 }
