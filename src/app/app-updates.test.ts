@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
+import { LoadingIndicator } from '../ui/loading-indicator';
 import { AppUpdates, UPDATE_NOTICE } from './app-updates';
 
 interface ToastOptions {
@@ -12,6 +13,7 @@ interface ToastOptions {
 
 function setUp(isEnabled = true) {
   const versionUpdates = new Subject<VersionEvent>();
+  let paymentOut: Promise<void> = Promise.resolve();
   const shown: ToastOptions[] = [];
   const reload = vi.fn();
   TestBed.configureTestingModule({
@@ -27,11 +29,17 @@ function setUp(isEnabled = true) {
         },
       },
       { provide: DOCUMENT, useValue: { location: { reload } } },
+      { provide: LoadingIndicator, useValue: { whenNothingProcessing: () => paymentOut } },
       AppUpdates,
     ],
   });
   TestBed.inject(AppUpdates).start();
-  return { versionUpdates, shown, reload };
+  const holdPayment = () => {
+    let done!: () => void;
+    paymentOut = new Promise((resolve) => (done = resolve));
+    return done;
+  };
+  return { versionUpdates, shown, reload, holdPayment };
 }
 
 const version = { hash: 'a' };
@@ -55,7 +63,19 @@ describe('AppUpdates', () => {
     expect(shown[0]?.message).toBe(UPDATE_NOTICE);
     expect(reload).not.toHaveBeenCalled();
     shown[0]?.buttons.find((b) => b.text === 'Reload')?.handler?.();
-    expect(reload).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+
+  it('"Reload" tapped while a payment is out waits for its answer: a reload would lose it', async () => {
+    const { versionUpdates, shown, reload, holdPayment } = setUp();
+    const answered = holdPayment();
+    versionUpdates.next(ready);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    shown[0]?.buttons.find((b) => b.text === 'Reload')?.handler?.();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(reload).not.toHaveBeenCalled();
+    answered();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
   });
 
   it('stays quiet where there is no service worker', async () => {

@@ -8,6 +8,7 @@ import {
 import { provideServiceWorker, SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
+import { LoadingIndicator } from '../ui/loading-indicator';
 
 export const UPDATE_NOTICE = 'Update available';
 const SCRIPT = 'ngsw-worker.js';
@@ -21,6 +22,7 @@ export class AppUpdates {
   private readonly updates = inject(SwUpdate);
   private readonly toasts = inject(ToastController);
   private readonly document = inject(DOCUMENT);
+  private readonly loading = inject(LoadingIndicator);
   private offered = false;
 
   start(): void {
@@ -38,11 +40,19 @@ export class AppUpdates {
       position: 'bottom',
       cssClass: 'update-notice',
       buttons: [
-        { text: 'Reload', handler: () => this.document.location.reload() },
+        {
+          text: 'Reload',
+          // A payment still out keeps its answer: the reload waits for it.
+          handler: () => void this.loading.whenNothingProcessing().then(() => this.reload()),
+        },
         { text: 'Later', role: 'cancel' },
       ],
     });
     await toast.present();
+  }
+
+  private reload(): void {
+    this.document.location.reload();
   }
 }
 

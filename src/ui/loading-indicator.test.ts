@@ -91,6 +91,21 @@ describe('LoadingIndicator.showProcessing', () => {
     expect(swipe()).toBe(true);
   });
 
+  it('tells when the last indicator is gone, and at once when none is on show', async () => {
+    await indicator.whenNothingProcessing();
+    const first = indicator.showProcessing();
+    const second = indicator.showProcessing();
+    let idle = false;
+    void indicator.whenNothingProcessing().then(() => (idle = true));
+    await first();
+    await settle();
+    expect(idle).toBe(false);
+    loading.finishPresenting();
+    await second();
+    await settle();
+    expect(idle).toBe(true);
+  });
+
   it('dismissing twice is the same as once', async () => {
     const dismiss = indicator.showProcessing();
     await settle();

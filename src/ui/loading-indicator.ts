@@ -22,6 +22,7 @@ export class LoadingIndicator {
   /** "Processing..." indicators on show; the side menu stays shut while any is. */
   private processing = 0;
   private releaseMenuSwipe?: () => void;
+  private idle: (() => void)[] = [];
 
   constructor() {
     // The cap must not outlive the injector it would ask for the indicator.
@@ -102,9 +103,22 @@ export class LoadingIndicator {
       .catch(() => undefined);
   }
 
+  /**
+   * Resolves once no "Processing..." is on show: at once when none is. A reload made
+   * while a payment is out would lose its answer, and the driver would not know
+   * whether it went through.
+   */
+  whenNothingProcessing(): Promise<void> {
+    if (this.processing === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
   private releaseMenu(): void {
     if (--this.processing > 0) return;
     this.releaseMenuSwipe?.();
+    const waiting = this.idle;
+    this.idle = [];
+    for (const resolve of waiting) resolve();
   }
 
   private loadingController(): Promise<LoadingController> {
