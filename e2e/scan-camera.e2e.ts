@@ -205,6 +205,33 @@ test("no signal when the frame decoder's script is needed: the scan stops, the d
   ).toBeVisible({ timeout: 15_000 });
 });
 
+test('a scanned code whose plate is longer than the backend takes says so and sends nothing', async ({
+  page,
+  preload,
+  openApp,
+  requests,
+}) => {
+  await preload({ storageVersion: 1, cars: [car] });
+  await openApp();
+  // The camera reads a code whose plate no field could hold.
+  const long = `https://tickets.parvex.example/ticket/${'A'.repeat(400)}/T-1001`;
+  await page.route(DECODER_SCRIPT, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `addEventListener('message', (e) => { e.data.frame.close(); postMessage({ id: e.data.id, text: ${JSON.stringify(long)} }); });
+postMessage({ ready: true });`,
+    }),
+  );
+  await openFromMenu(page, 'Scan');
+  const tickets = page.locator('page-tickets');
+  await expect(tickets.locator('#ticketId input')).toHaveValue('T-1001');
+  await expect(page.locator('ion-toast .toast-message')).toHaveText(
+    'The license plate is too long: it can have at most 20 characters.',
+  );
+  await expect(tickets.getByRole('button', { name: 'Search' })).toBeEnabled();
+  expect(requests.filter((r) => new URL(r.url()).pathname.startsWith('/api/ticket'))).toEqual([]);
+});
+
 test('while scanning on a phone with a notch, the prompt and "Cancel" keep clear of it and of the gesture bar', async ({
   page,
   preload,

@@ -65,6 +65,41 @@ describe('TicketsProvider', () => {
     http.expectNone(() => true);
   });
 
+  it.each([
+    // name, plate, identifier, said (nothing when it is sent)
+    ['a plate of 20 characters', 'A'.repeat(20), 'T-1', undefined],
+    ['a plate of 20 emoji', '🚗'.repeat(20), 'T-1', undefined],
+    [
+      'a plate of 21 characters',
+      'A'.repeat(21),
+      'T-1',
+      'The license plate is too long: it can have at most 20 characters.',
+    ],
+    // Past 200 characters the backend has no address for it: its answer would name none.
+    [
+      'a scanned plate of 400 characters',
+      'A'.repeat(400),
+      'T-1',
+      'The license plate is too long: it can have at most 20 characters.',
+    ],
+    ['an identifier of 64 characters', 'AB 12', '1'.repeat(64), undefined],
+    [
+      'an identifier of 65 characters',
+      'AB 12',
+      '1'.repeat(65),
+      'The ticket number is too long: it can have at most 64 characters.',
+    ],
+  ])('%s: sent only within the lengths the backend looks up', async (_case, plate, id, said) => {
+    const found = tickets.searchTickets(plate, id);
+    if (said === undefined) {
+      http.expectOne(() => true).flush({ ticket });
+      await expect(found).resolves.toBeDefined();
+      return;
+    }
+    await expect(found).rejects.toEqual(new UnsendableTicketError(said));
+    http.expectNone(() => true);
+  });
+
   it('pays with the selected card and the options it follows, to the same path', async () => {
     selected.publish(aPaymentMethod());
     options.publish({ receipts: true, email: 'me@example.com', language: 'en' });

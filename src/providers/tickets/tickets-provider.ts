@@ -4,11 +4,15 @@ import { firstValueFrom } from 'rxjs';
 import { CONFIGURATION } from '../../core/configuration-token';
 import { Options, PaymentMethod, Ticket } from '../../core/records';
 import { frozenInDevelopment } from '../../core/frozen';
+import { PLATE_MAX_LENGTH, isPlateTooLong } from '../../core/plate-limits';
 import { ValueCell, valueOf } from '../../core/value-cell';
 import { Logger } from '../../platform/logger';
 import { OptionsProvider } from '../options/options-provider';
 import { PaymentProvider } from '../payment/payment-provider';
 import { ticketPaymentBody } from './ticket-payment-body';
+
+/** The longest ticket number the backend looks up, in characters. */
+export const TICKET_ID_MAX_LENGTH = 64;
 
 /**
  * A plate or identifier that cannot travel as one path segment: "." and ".." (also
@@ -99,6 +103,18 @@ export class TicketsProvider {
   }
 
   private ticketUrl(licensePlate: string, ticketId: string): string {
+    // Said as the backend words it: a scanned code fills the fields past their
+    // lengths, and a segment that long reaches no address there at all.
+    if (isPlateTooLong(licensePlate)) {
+      throw new UnsendableTicketError(
+        `The license plate is too long: it can have at most ${PLATE_MAX_LENGTH} characters.`,
+      );
+    }
+    if ([...ticketId].length > TICKET_ID_MAX_LENGTH) {
+      throw new UnsendableTicketError(
+        `The ticket number is too long: it can have at most ${TICKET_ID_MAX_LENGTH} characters.`,
+      );
+    }
     return `${this.apiUrl}ticket/${pathSegment(licensePlate)}/${pathSegment(ticketId)}`;
   }
 }
