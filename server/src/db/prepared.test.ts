@@ -30,6 +30,10 @@ describe('preparedInsert', () => {
     await insert(database.db, row('2', null));
     // A shorter row (used_at left to its default) is another statement, not the first one's.
     await insert(database.db, row('3', 'Stolen', false));
+    // The same members in another order, and one left undefined: each value in its column.
+    const { token_hash: _hash, ...rest } = row('4', null);
+    await insert(database.db, { ...rest, used_at: undefined, token_hash: '4' });
+    await insert(database.db, row('5', 'Lost'));
     const rows = await database.db
       .selectFrom('sandbox_tokens')
       .select(['token_hash', 'last_four', 'charge_decline', 'used_at'])
@@ -39,6 +43,8 @@ describe('preparedInsert', () => {
       { token_hash: '1', last_four: '1111', charge_decline: 'Declined', used_at: null },
       { token_hash: '2', last_four: '2222', charge_decline: null, used_at: null },
       { token_hash: '3', last_four: '3333', charge_decline: 'Stolen', used_at: null },
+      { token_hash: '4', last_four: '4444', charge_decline: null, used_at: null },
+      { token_hash: '5', last_four: '5555', charge_decline: 'Lost', used_at: null },
     ]);
   });
 });

@@ -77,8 +77,12 @@ export function prepare<P extends readonly unknown[], R>(
   if (markers.some((m) => compiled.sql.includes(m)))
     throw new Error('prepare: an argument ended up in the SQL text');
 
-  const parameters = (values: P): unknown[] =>
-    slots.map((slot, i) => (slot === -1 ? compiled.parameters[i] : values[slot]));
+  // Most statements bind their arguments as they come: the arguments' own array then serves.
+  const inOrder = slots.length === arity && slots.every((slot, i) => slot === i);
+  const parameters = inOrder
+    ? (values: P): unknown[] => values as unknown as unknown[]
+    : (values: P): unknown[] =>
+        slots.map((slot, i) => (slot === -1 ? compiled.parameters[i] : values[slot]));
   const now = (executor: Executor, values: P): R[] | undefined => {
     const connection = directConnections.get(executor);
     if (connection && !connection.inTransaction) {
@@ -105,30 +109,40 @@ export function prepare<P extends readonly unknown[], R>(
 
 /**
  * An insert into `table`, compiled on its first run and again only when a row
- * names other columns. Rows of one shape (every column set, null where empty)
- * therefore compile once.
+ * names other columns, or the same in another order. Rows of one shape (every
+ * column set, null where empty) therefore compile once.
  */
 export function preparedInsert<T extends keyof Database & string>(
   table: T,
 ): (db: Executor, row: Insertable<Database[T]>) => Promise<void> {
-  let compiled: { readonly shape: string; readonly insert: Prepared<unknown[], unknown> } | null =
-    null;
+  let columns: readonly string[] = [];
+  let insert: Prepared<unknown[], unknown> | null = null;
   return async (db, row) => {
-    const entries = Object.entries(row).filter(([, value]) => value !== undefined);
-    const columns = entries.map(([column]) => column);
-    const shape = columns.join(',');
-    if (compiled?.shape !== shape) {
-      const insert = prepare<unknown[], unknown>(db, columns.length, (q, ...values) =>
+    // Checked against the compiled columns as the values are gathered: a purchase
+    // inserts three rows, and listing each row's members cost more than its insert.
+    const values: unknown[] = [];
+    let same = insert !== null;
+    for (const column in row) {
+      const value = (row as Record<string, unknown>)[column];
+      if (value === undefined) continue;
+      if (same && columns[values.length] !== column) same = false;
+      values.push(value);
+    }
+    if (!same || values.length !== columns.length || insert === null) {
+      const named = Object.keys(row).filter(
+        (column) => (row as Record<string, unknown>)[column] !== undefined,
+      );
+      insert = prepare<unknown[], unknown>(db, named.length, (q, ...markers) =>
         q
           .insertInto(table)
           .values(
-            Object.fromEntries(columns.map((column, i) => [column, values[i]])) as Insertable<
+            Object.fromEntries(named.map((column, i) => [column, markers[i]])) as Insertable<
               Database[T]
             >,
           ),
       );
-      compiled = { shape, insert };
+      columns = named;
     }
-    await compiled.insert.rows(db, ...entries.map(([, value]) => value));
+    await insert.rows(db, ...values);
   };
 }

@@ -11,7 +11,7 @@ import { checkedPlate, normalizePlate } from '../common/plate.ts';
 import { fixedEndOf, type Offer, type SheetEntry } from './time-sheet.ts';
 import type { RunningSessions } from './running-sessions.ts';
 import { refuseUnlessBuyable } from './zone-view.ts';
-import type { PricedZone, ZoneService } from './zone-service.ts';
+import type { PlateSession, PricedZone, ZoneService } from './zone-service.ts';
 
 /** A purchase repeated within this long is a double tap or a retry, never a wish to pay twice. */
 export const REPEAT_WINDOW_MS = 3_000;
@@ -103,7 +103,7 @@ export class ReservationService {
   readonly #payments: PaymentService;
   readonly #clock: Clock;
   readonly #extendSession: Prepared<[string, number, string], never>;
-  readonly #recentSessions: Prepared<[string, string, string], { id: string }>;
+  readonly #recentSessions: Prepared<[string, string, string], PlateSession>;
   readonly #repeats: Prepared<[string, string, string, string, string, string], ReservationTable>;
   readonly #sessionStart: Prepared<[string], { start_at: string }>;
   readonly #spentUntil: Prepared<[string, string], { amount: number | string | null }>;
@@ -127,14 +127,15 @@ export class ReservationService {
       (q, endAt, amount, id) =>
         q.updateTable('parking_sessions').set({ end_at: endAt, amount }).where('id', '=', id),
     );
-    // Through the plate's sessions: a purchase ends after it was made, and its session
-    // ends no earlier than it, so every purchase made since `since` is in a session
-    // ending after it. Two look-ups, not a join: the join cost SQLite 15-20 µs where
-    // these cost one or two, and a new plate (most purchases) stops at the first.
+    // The plate's sessions in the zone ending after the repeat window's start: the one
+    // running now among them, and those every purchase of the window is in (a purchase
+    // ends after it was made, and its session no earlier than it). Through the
+    // (plate, end_at) index; a new plate (most purchases) finds none. No ORDER BY: it
+    // cost SQLite more than the look-up, and the latest is picked in memory.
     this.#recentSessions = prepare(database.db, 3, (q, zoneId, plate, since) =>
       q
         .selectFrom('parking_sessions')
-        .select('id')
+        .select(['id', 'start_at', 'end_at', 'amount'])
         .where('plate', '=', plate)
         .where('end_at', '>', since)
         .where('zone_id', '=', zoneId),
@@ -201,11 +202,13 @@ export class ReservationService {
       // each sees the session the previous one left behind.
       await lock(trx, `session:${order.zoneId}:${order.plate}`);
       const now = this.#clock();
-      const { zone, entry } = await this.#validate(trx, order, body.time, now);
+      const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
+      const sessions = await this.#recentSessions.rows(trx, order.zoneId, order.plate, since);
+      const { zone, entry } = await this.#validate(trx, order, sessions, body.time, now);
       const payer = await this.#payments.resolve(trx, body);
       // Purchases are serialised per zone and plate, so a repeat that arrived while
       // the first was being made finds it here once the first has committed.
-      const repeat = await this.#repeatOf(trx, order, entry.id, payer, now);
+      const repeat = await this.#repeatOf(trx, order, sessions, since, entry.id, payer);
       if (repeat) return this.#repeatAnswer(trx, zone, repeat, now);
 
       const offer = this.#price(zone, entry, now);
@@ -230,10 +233,11 @@ export class ReservationService {
   async #validate(
     trx: Tx,
     order: Order,
+    sessions: readonly PlateSession[],
     time: TimeChoice,
     now: Date,
   ): Promise<{ readonly zone: PricedZone; readonly entry: SheetEntry }> {
-    const zone = await this.#zones.priced(trx, order.zoneId, order.plate);
+    const zone = await this.#zones.priced(trx, order.zoneId, sessions, now);
     if (!zone) throw notFound('Zone not found');
     refuseUnlessBuyable(zone.row, now);
     if (zone.row.pay_by === 'valet')
@@ -259,18 +263,20 @@ export class ReservationService {
     const sessionId = running?.id ?? newOrderedId();
     const sessionStart = running?.start ?? now;
     const sessionAmount = (running?.amount ?? 0) + entry.money;
+    const at = now.toISOString();
+    const end = offer.end.toISOString();
     if (running) {
-      await this.#extendSession.rows(trx, offer.end.toISOString(), sessionAmount, running.id);
+      await this.#extendSession.rows(trx, end, sessionAmount, running.id);
     } else {
       await insertSession(trx, {
         id: sessionId,
         zone_id: order.zoneId,
         plate: order.plate,
-        start_at: now.toISOString(),
-        end_at: offer.end.toISOString(),
+        start_at: at,
+        end_at: end,
         amount: sessionAmount,
         currency,
-        created_at: now.toISOString(),
+        created_at: at,
       });
     }
     const row: ReservationTable = {
@@ -284,13 +290,13 @@ export class ReservationService {
       entry_id: entry.id,
       minutes: offer.boughtMinutes,
       start_at: offer.from.toISOString(),
-      end_at: offer.end.toISOString(),
+      end_at: end,
       money: entry.money,
       currency,
       payer_kind: payer.kind,
       payer_id: payer.id,
       email: order.email,
-      created_at: now.toISOString(),
+      created_at: at,
     };
     await insertReservation(trx, row);
     if (order.email)
@@ -298,17 +304,20 @@ export class ReservationService {
     return { row, sessionStart, sessionAmount };
   }
 
-  /** The same purchase made moments ago: same zone, plate, entry and payer. */
+  /**
+   * The same purchase made moments ago (since `since`): same zone, plate, entry and
+   * payer, in one of the plate's `sessions` there ending after `since`.
+   */
   async #repeatOf(
     trx: Tx,
     order: Order,
+    sessions: readonly PlateSession[],
+    since: string,
     entryId: string,
     payer: Payer,
-    now: Date,
   ): Promise<ReservationTable | null> {
-    const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
     let latest: ReservationTable | null = null;
-    for (const session of await this.#recentSessions.rows(trx, order.zoneId, order.plate, since)) {
+    for (const session of sessions) {
       const rows = await this.#repeats.rows(
         trx,
         session.id,

@@ -33,15 +33,19 @@ export interface StoredSession extends RunningSession {
   readonly amount: number;
 }
 
-interface SessionRow {
+/** A plate's session in one zone, as stored. */
+export interface PlateSession {
   readonly id: string;
-  readonly zone_id: string;
   readonly start_at: string;
   readonly end_at: string;
   readonly amount: number;
 }
 
-const storedSession = (row: SessionRow): StoredSession => ({
+interface SessionRow extends PlateSession {
+  readonly zone_id: string;
+}
+
+const storedSession = (row: PlateSession): StoredSession => ({
   id: row.id,
   amount: row.amount,
   start: new Date(row.start_at),
@@ -102,7 +106,6 @@ export class ZoneService {
   readonly #dialect: DialectName;
   readonly #search;
   readonly #sessions: RunningSessions;
-  readonly #zoneSession;
 
   constructor(
     db: Executor,
@@ -118,20 +121,6 @@ export class ZoneService {
     this.#sessions = sessions;
     this.#search = prepare<[string, string], { id: string }>(db, 2, (_q, contains, prefix) =>
       searchQuery(contains, prefix),
-    );
-    this.#zoneSession = prepare<[string, string, string], SessionRow>(
-      db,
-      3,
-      (q, zoneId, plate, now) =>
-        q
-          .selectFrom('parking_sessions')
-          .select(['id', 'zone_id', 'start_at', 'end_at', 'amount'])
-          .where('zone_id', '=', zoneId)
-          .where('plate', '=', plate)
-          // Through the (plate, end_at) index: a plate has few running sessions, one in
-          // a zone, rarely two; the latest counts. Picked here: an ORDER BY cost SQLite
-          // more than the look-up itself.
-          .where('end_at', '>', now),
     );
   }
   /**
@@ -208,16 +197,25 @@ export class ZoneService {
     return (await this.#views([zone], plate))[0] as Zone;
   }
 
-  /** Everything about one zone and the plate's running session there, read through `db`. */
-  async priced(db: Executor, zoneId: string, plate: string): Promise<PricedZone | null> {
+  /**
+   * Everything about one zone, read through `db`, with the plate's session running
+   * there at `now` among `sessions` (the plate's in this zone, as the caller read them).
+   */
+  async priced(
+    db: Executor,
+    zoneId: string,
+    sessions: readonly PlateSession[],
+    now: Date,
+  ): Promise<PricedZone | null> {
     // Always checked against the stored version: a price changed a moment ago is the one charged.
     const catalog = await this.#catalog.read(db, true);
     const zone = catalog.zones.get(zoneId);
     if (!zone) return null;
-    const now = this.#clock().toISOString();
-    let session: SessionRow | null = null;
-    for (const row of await this.#zoneSession.rows(db, zoneId, normalizePlate(plate), now))
-      if (!session || row.end_at > session.end_at) session = row;
+    const at = now.toISOString();
+    let session: PlateSession | null = null;
+    // A plate has one session running in a zone, rarely two; the latest counts.
+    for (const row of sessions)
+      if (row.end_at > at && (!session || row.end_at > session.end_at)) session = row;
     return { ...zone, running: session ? storedSession(session) : null };
   }
 
