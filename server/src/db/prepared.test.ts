@@ -31,8 +31,8 @@ describe('preparedInsert', () => {
     // A shorter row (used_at left to its default) is another statement, not the first one's.
     await insert(database.db, row('3', 'Stolen', false));
     // The same members in another order, and one left undefined: each value in its column.
-    const { token_hash: _hash, ...rest } = row('4', null);
-    await insert(database.db, { ...rest, used_at: undefined, token_hash: '4' });
+    const { last_four, ...rest } = row('4', null);
+    await insert(database.db, { ...rest, used_at: undefined, last_four });
     await insert(database.db, row('5', 'Lost'));
     const rows = await database.db
       .selectFrom('sandbox_tokens')
