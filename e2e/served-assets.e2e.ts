@@ -33,9 +33,21 @@ test('the app arrives compressed, its hashed files cached and its page revalidat
   expect((await main?.allHeaders())?.['content-encoding']).toBe('br');
 });
 
-// The forms library is fetched with the first form; a value reference to a form's class
-// from a screen in the first load once brought it (a fifth more code) into main.js.
-test('the first load leaves the forms library to the forms', async ({ page, openApp }) => {
+// What the first screen does without, each named by a text only its code holds. A
+// static import from anything in the first load brings a library's code into main.js.
+const LEFT_OUT = [
+  // Fetched with the first form; a value reference to a form's class from a screen in
+  // the first load once brought it (a fifth more code) into main.js.
+  { what: 'the forms library', marker: 'ngModel' },
+  // Loaded with the plugin an adapter uses; a browser starts without it. The phone's
+  // bridge, not Capacitor's code, says where the app runs.
+  { what: "Capacitor's code", marker: 'CapacitorCookies' },
+];
+
+test('the first load leaves to later what the first screen does without', async ({
+  page,
+  openApp,
+}) => {
   const mains: Response[] = [];
   page.on('response', (r) => {
     if (/\/main-[\w-]{8}\.js$/.test(r.url())) mains.push(r);
@@ -43,5 +55,6 @@ test('the first load leaves the forms library to the forms', async ({ page, open
   await openApp();
   expect(mains).toHaveLength(1);
   const main = (await mains[0].body()).toString();
-  expect(main.includes('ngModel'), 'main.js holds the forms library').toBe(false);
+  for (const { what, marker } of LEFT_OUT)
+    expect(main.includes(marker), `main.js holds ${what}`).toBe(false);
 });

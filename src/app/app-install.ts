@@ -6,7 +6,7 @@ import {
   provideEnvironmentInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../platform/native-platform';
 import { FirstScreen } from '../core/first-screen';
 import { InstallHold } from '../core/install-hold';
 
@@ -36,7 +36,7 @@ export function firstScreenOrLatest(firstScreen: FirstScreen, hold: InstallHold)
 export function provideAppInstall(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     const window = inject(DOCUMENT).defaultView;
-    if (isDevMode() || Capacitor.isNativePlatform() || !window?.navigator.serviceWorker) return;
+    if (isDevMode() || isNativePlatform() || !window?.navigator.serviceWorker) return;
     const injector = inject(EnvironmentInjector);
     void firstScreenOrLatest(inject(FirstScreen), inject(InstallHold))
       .then(() => import('./app-updates'))

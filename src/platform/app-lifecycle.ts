@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native-platform';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
 import { Logger } from './logger';
@@ -100,7 +100,6 @@ export class NativeAppLifecycle extends ListenerList {
 export function provideAppLifecycle() {
   return {
     provide: AppLifecycle,
-    useFactory: () =>
-      Capacitor.isNativePlatform() ? new NativeAppLifecycle() : new WebAppLifecycle(),
+    useFactory: () => (isNativePlatform() ? new NativeAppLifecycle() : new WebAppLifecycle()),
   };
 }

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native-platform';
 
 /** Platform readiness and the native chrome around the app (status bar, splash screen). */
 export abstract class AppPlatform {
@@ -45,7 +45,6 @@ export class NativeAppPlatform extends AppPlatform {
 export function provideAppPlatform() {
   return {
     provide: AppPlatform,
-    useFactory: () =>
-      Capacitor.isNativePlatform() ? new NativeAppPlatform() : new WebAppPlatform(),
+    useFactory: () => (isNativePlatform() ? new NativeAppPlatform() : new WebAppPlatform()),
   };
 }

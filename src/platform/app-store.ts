@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { platformName } from './native-platform';
 import { ExternalBrowser } from './external-browser';
 
 /** The app's own page in the phone's app store, where the user can rate it. */
@@ -18,7 +18,7 @@ export class LinkAppStore extends AppStore {
   override openRatingPage(storeId: string): Promise<void> {
     const id = encodeURIComponent(storeId);
     const url =
-      Capacitor.getPlatform() === 'ios'
+      platformName() === 'ios'
         ? `https://apps.apple.com/app/${id}?action=write-review`
         : `https://play.google.com/store/apps/details?id=${id}&showAllReviews=true`;
     return this.browser.open(url);

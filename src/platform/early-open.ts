@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native-platform';
 import { openKeyValueDatabaseEarly } from './early-database';
 import { IndexedDbLegacyAsyncStore } from './legacy-async-store';
 
@@ -9,7 +9,7 @@ import { IndexedDbLegacyAsyncStore } from './legacy-async-store';
  * version's database starts then too.
  */
 export function openKeyValueStoreEarly(keys: readonly string[]): void {
-  if (Capacitor.isNativePlatform()) return;
+  if (isNativePlatform()) return;
   openKeyValueDatabaseEarly(globalThis.indexedDB, keys, () =>
     IndexedDbLegacyAsyncStore.openEarly(),
   );

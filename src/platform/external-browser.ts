@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native-platform';
 
 /** Opens an outside web page (the product website) beside the app. */
 export abstract class ExternalBrowser {
@@ -26,7 +26,6 @@ export class NativeExternalBrowser extends ExternalBrowser {
 export function provideExternalBrowser() {
   return {
     provide: ExternalBrowser,
-    useFactory: () =>
-      Capacitor.isNativePlatform() ? new NativeExternalBrowser() : new WebExternalBrowser(),
+    useFactory: () => (isNativePlatform() ? new NativeExternalBrowser() : new WebExternalBrowser()),
   };
 }

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native-platform';
 import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
 import { KeyValueStore } from './key-value-store';
 import { PreferencesKeyValueStore } from './preferences-key-value-store';
@@ -8,6 +8,6 @@ export function provideKeyValueStore(): Provider {
   return {
     provide: KeyValueStore,
     useFactory: () =>
-      Capacitor.isNativePlatform() ? new PreferencesKeyValueStore() : new IndexedDbKeyValueStore(),
+      isNativePlatform() ? new PreferencesKeyValueStore() : new IndexedDbKeyValueStore(),
   };
 }

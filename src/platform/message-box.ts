@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native-platform';
 
 /** A plain blocking message with one button; resolves when the user has closed it. */
 export abstract class MessageBox {
@@ -41,6 +41,6 @@ export class NativeMessageBox extends MessageBox {
 export function provideMessageBox() {
   return {
     provide: MessageBox,
-    useFactory: () => (Capacitor.isNativePlatform() ? new NativeMessageBox() : new WebMessageBox()),
+    useFactory: () => (isNativePlatform() ? new NativeMessageBox() : new WebMessageBox()),
   };
 }

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native-platform';
 
 export interface Coordinates {
   latitude: number;
@@ -52,7 +52,6 @@ export class NativePositionService extends PositionService {
 export function providePositionService() {
   return {
     provide: PositionService,
-    useFactory: () =>
-      Capacitor.isNativePlatform() ? new NativePositionService() : new WebPositionService(),
+    useFactory: () => (isNativePlatform() ? new NativePositionService() : new WebPositionService()),
   };
 }

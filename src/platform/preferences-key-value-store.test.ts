@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import { RecordingLogger } from '../testing/recording-logger';
 import { UnreadableValueError } from './key-value-store';
 import { Logger } from './logger';
@@ -33,12 +33,15 @@ function fakePreferences() {
   return api;
 }
 
-function setUp() {
+function setUp(load?: () => Promise<PreferencesPlugin>) {
   const logger = new RecordingLogger();
   TestBed.configureTestingModule({ providers: [{ provide: Logger, useValue: logger }] });
   const prefs = fakePreferences();
   const store = TestBed.runInInjectionContext(
-    () => new PreferencesKeyValueStore(prefs as unknown as typeof Preferences),
+    () =>
+      new PreferencesKeyValueStore(
+        load ?? (() => Promise.resolve(prefs as unknown as PreferencesPlugin)),
+      ),
   );
   return { store, prefs, logger };
 }
@@ -91,5 +94,19 @@ describe('PreferencesKeyValueStore', () => {
     const { store, logger } = setUp();
     expect(await store.get('options')).toBeUndefined();
     expect(logger.entries).toEqual([]);
+  });
+
+  it('loads the plugin once, at the first operation, and again after a failed load', async () => {
+    const prefs = fakePreferences();
+    const load = vi
+      .fn<() => Promise<PreferencesPlugin>>()
+      .mockRejectedValueOnce(new Error('chunk not fetched'))
+      .mockResolvedValue(prefs as unknown as PreferencesPlugin);
+    const { store } = setUp(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(store.get('cars')).rejects.toThrow('chunk not fetched');
+    await store.set('cars', [{ licensePlate: 'A1' }]);
+    expect(await store.get('cars')).toEqual([{ licensePlate: 'A1' }]);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
