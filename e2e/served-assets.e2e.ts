@@ -42,6 +42,9 @@ const LEFT_OUT = [
   // Loaded with the plugin an adapter uses; a browser starts without it. The phone's
   // bridge, not Capacitor's code, says where the app runs.
   { what: "Capacitor's code", marker: 'CapacitorCookies' },
+  // Built once a screen with a menu button is on show; its template and running
+  // reservation's code come with it (its first entry names it).
+  { what: 'the side menu', marker: 'Search for Parking' },
 ];
 
 test('the first load leaves to later what the first screen does without', async ({

@@ -1,56 +1,14 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DOCUMENT,
-  Injector,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNote } from '@ionic/angular/ion-note';
-import { CONFIGURATION } from '../core/configuration-token';
 import { FirstScreen } from '../core/first-screen';
-import { StoredReservation } from '../core/records';
-import { ReservationProvider } from '../providers/reservation/reservation-provider';
-import { barShare, runningPanel } from './running-reservation';
-import { RootScreen, segmentOf } from '../ui/screens';
-import { MenuSwipe } from '../ui/menu-swipe';
-import { ScreenNavigator } from '../ui/screen-navigator';
+import { segmentOf } from '../ui/screens';
 import { Startup } from './startup';
-import { MenuTick } from './menu-tick';
 import { RootChoice } from './root-choice';
 import { OfflineNoticeComponent } from './offline-notice-component';
 import { RouterOutletComponent } from '../ui/ionic/router-outlet';
-
-interface MenuEntry {
-  title: string;
-  screen: RootScreen;
-}
-
-interface MenuItem {
-  title: string;
-  screen: RootScreen;
-  marks: MenuEntry | RootScreen;
-}
-
-const PAGES: readonly MenuEntry[] = [
-  { title: 'Search for Parking', screen: 'HomePage' },
-  { title: 'My Cars', screen: 'CarsPage' },
-  { title: 'Manage Payments', screen: 'PaymentsPage' },
-  { title: 'Reservations', screen: 'ReservationsPage' },
-  { title: 'Scan', screen: 'ScanPage' },
-  { title: 'Tickets', screen: 'TicketsPage' },
-  { title: 'Options', screen: 'OptionsPage' },
-];
+import { SideMenuComponent } from './side-menu-component';
 
 const VISIBLE_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
@@ -59,58 +17,18 @@ const PRIVACY_URL = '/' + segmentOf('PrivacyPage');
 @Component({
   selector: 'parvex-app',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    RouterOutletComponent,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonMenuToggle,
-    IonNote,
-    OfflineNoticeComponent,
-  ],
-  // The menu's running reservation lives and ends with the menu.
-  providers: [MenuTick],
+  imports: [IonApp, RouterOutletComponent, SideMenuComponent, OfflineNoticeComponent],
   templateUrl: './parvex-app.html',
-  styleUrl: './parvex-app.scss',
 })
 export class ParvexApp {
-  /** Made with the menu, once the first screen is on show: its watch and tick wait for it. */
-  private readonly menuTick = signal<MenuTick | undefined>(undefined);
-  private readonly navigator = inject(ScreenNavigator);
-  private readonly configuration = inject(CONFIGURATION);
   private readonly document = inject(DOCUMENT);
   /** A screen came while the menu was open: its title takes the focus once the menu has closed. */
   private titleFocusWaiting = false;
-  private readonly reservations = inject(ReservationProvider);
-  private readonly injector = inject(Injector);
   private firstScreenShown = false;
 
-  /**
-   * The entries, then the two legal screens. An entry marks itself once chosen; a
-   * legal screen is marked as the screen, as start-up marks its root.
-   */
-  protected readonly items: readonly MenuItem[] = [
-    ...PAGES.map((entry) => ({ title: entry.title, screen: entry.screen, marks: entry })),
-    { title: 'Terms of Service', screen: 'TermsPage', marks: 'TermsPage' },
-    { title: 'Privacy Policy', screen: 'PrivacyPage', marks: 'PrivacyPage' },
-  ];
-  protected readonly version = this.configuration.version;
-  protected readonly buildNumber = this.configuration.buildNumber;
-  protected readonly activePage = inject(RootChoice).activePage;
+  private readonly activePage = inject(RootChoice).activePage;
+  /** The menu, with its running reservation's watch and tick, is made once this is set. */
   protected readonly menuReady = signal(false);
-  protected readonly menuSwipe = inject(MenuSwipe).enabled;
-  protected readonly currentReservation = computed(() => this.menuTick()?.currentReservation());
-  protected readonly panel = computed(() => {
-    const reservation = this.currentReservation();
-    return reservation ? runningPanel(reservation) : undefined;
-  });
-  protected readonly timeRemaining = computed(() => this.menuTick()?.timeRemaining() ?? '');
-  protected readonly barShare = computed(() =>
-    barShare(this.menuTick()?.currentReservationTimePercentage() ?? 0),
-  );
 
   constructor() {
     inject(Startup).start();
@@ -126,11 +44,6 @@ export class ParvexApp {
           this.activePage.set('PrivacyPage');
         }
       });
-  }
-
-  protected open(item: MenuItem): void {
-    this.activePage.set(item.marks);
-    void this.navigator.setRoot(item.screen);
   }
 
   /**
@@ -173,7 +86,6 @@ export class ParvexApp {
   private buildMenuOnceUsable(): void {
     if (!this.firstScreenShown || this.menuReady()) return;
     if (!this.document.querySelector(`${VISIBLE_PAGE} ion-menu-button`)) return;
-    this.menuTick.set(this.injector.get(MenuTick));
     this.menuReady.set(true);
   }
 
@@ -206,16 +118,5 @@ export class ParvexApp {
 
   private visiblePage(): Element | null {
     return this.document.querySelector(VISIBLE_PAGE);
-  }
-
-  /** Shows the running reservation; what the menu marks stays as it was. */
-  protected selectReservation(reservation: StoredReservation): void {
-    this.reservations.setSelectedReservation(reservation);
-    void this.navigator.setRoot('ReservationInformationPage');
-  }
-
-  /** Given an entry or a screen, whether the menu marks it. */
-  protected checkActivePage(page: MenuEntry | RootScreen): boolean {
-    return this.activePage() === page;
   }
 }
