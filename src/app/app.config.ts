@@ -8,11 +8,7 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  provideRouter,
-  withComponentInputBinding,
-  withDisabledInitialNavigation,
-} from '@angular/router';
+import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { screenLoaders } from './screen-loaders';
@@ -39,7 +35,9 @@ export const appConfig: ApplicationConfig = {
     // field into view themselves.
     provideIonic({ swipeBackEnabled: false, scrollAssist: false }),
     // No navigation at start: start-up's choice of the first screen is the first one.
-    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
+    // No component input binding: no screen takes the route's parameters as inputs, and
+    // each page's activation would subscribe to them for it.
+    provideRouter(routes, withDisabledInitialNavigation()),
     { provide: SCREEN_LOADERS, useValue: screenLoaders },
     provideHttpClient(withFetch(), withInterceptors([backendTimeLimit])),
     provideTranslateService({ loader: provideTranslateLoader(AppTranslationLoader) }),
