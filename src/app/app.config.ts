@@ -23,6 +23,7 @@ import { platformProviders } from './platform-providers';
 import { CardDeletions } from '../providers/payment/card-deletions';
 import { backendTimeLimit } from '../providers/backend-time-limit';
 import { provideAppInstall } from './app-install';
+import { provideStartup } from './startup';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -47,6 +48,7 @@ export const appConfig: ApplicationConfig = {
     ...platformProviders,
     provideAppInstall(),
     provideHeartlandPayment(),
+    provideStartup(),
     // Card deletions the backend never confirmed are sent again, off the first screen's
     // path: the service (and the HTTP client it brings) is made only then.
     provideEnvironmentInitializer(() => {

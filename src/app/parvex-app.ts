@@ -4,7 +4,6 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { FirstScreen } from '../core/first-screen';
 import { segmentOf } from '../ui/screens';
-import { Startup } from './startup';
 import { RootChoice } from './root-choice';
 import { OfflineNoticeComponent } from './offline-notice-component';
 import { RouterOutletComponent } from '../ui/ionic/router-outlet';
@@ -31,7 +30,6 @@ export class ParvexApp {
   protected readonly menuReady = signal(false);
 
   constructor() {
-    inject(Startup).start();
     inject(FirstScreen).afterShown(() => {
       this.firstScreenShown = true;
       this.buildMenuOnceUsable();

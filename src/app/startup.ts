@@ -1,4 +1,11 @@
-import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import {
+  DestroyRef,
+  EnvironmentProviders,
+  Injectable,
+  Injector,
+  inject,
+  provideAppInitializer,
+} from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FirstScreen } from '../core/first-screen';
@@ -34,7 +41,7 @@ export class Startup {
     inject(DestroyRef).onDestroy(() => (this.closed = true));
   }
 
-  /** Runs once, when the root is created. */
+  /** Runs once, as the app is built (`provideStartup`). */
   start(): void {
     if (this.started) return;
     this.started = true;
@@ -78,4 +85,18 @@ export class Startup {
       this.logger.error('Purchases left in doubt not told', error);
     }
   }
+}
+
+/**
+ * Start-up begins as the app is built, before its element is created, and that
+ * creation waits for a task of its own: the phone database's answer to the early open
+ * comes between the two, start-up's first reads and the migration's write are issued
+ * there, and the database works on them while the app's element is built rather than
+ * after it.
+ */
+export function provideStartup(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    inject(Startup).start();
+    return new Promise<void>((resolve) => setTimeout(resolve));
+  });
 }
