@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, StartupError } from '../src/app.ts';
 import { parseDatabaseUrl, SettingError } from '../src/db/database.ts';
 import { buyParking, createTestApp, registerCard, usesPostgres, type TestApp } from './test-app.ts';
@@ -354,8 +354,13 @@ describe.runIf(!usesPostgres)('a SQLite file damaged under the server', () => {
     const file = app.databaseUrl.replace(/^sqlite:/, '');
     const other = new BetterSqlite3(file);
     try {
-      // The tickets table's first page, copied into the file, then overwritten there.
-      other.pragma('wal_checkpoint(TRUNCATE)');
+      // The tickets table's first page, copied into the file, then overwritten there. While
+      // the server's checkpoint worker holds the log the copy is refused (busy), and the
+      // server would go on reading the page's sound copy in the log.
+      await vi.waitFor(
+        () => expect(other.pragma('wal_checkpoint(TRUNCATE)')).toMatchObject([{ busy: 0 }]),
+        { timeout: 10_000 },
+      );
       const { rootpage } = other
         .prepare("select rootpage from sqlite_master where name = 'tickets'")
         .get() as { rootpage: number };
