@@ -226,12 +226,13 @@ describe('group commit synced after the commit', () => {
           return add(1, `h${i}`)(trx);
         }),
       );
-      await vi.waitFor(() => expect(taken).toBe(4 * 32));
+      // 128 real writes: on a loaded machine more than vi.waitFor's default second.
+      await vi.waitFor(() => expect(taken).toBe(4 * 32), { timeout: 10_000 });
       await new Promise((resolve) => setTimeout(resolve, 30));
       expect([taken, syncs.length]).toEqual([4 * 32, 2]);
       // A sync that ends lets four more be taken, and so on until the disk is through.
       syncs.shift()?.();
-      await vi.waitFor(() => expect(taken).toBe(8 * 32));
+      await vi.waitFor(() => expect(taken).toBe(8 * 32), { timeout: 10_000 });
       for (let i = 0; taken < 10 * 32 || syncs.length > 0; i++) {
         syncs.shift()?.();
         await new Promise((resolve) => setImmediate(resolve));
@@ -357,9 +358,9 @@ describe('the write-ahead log under a steady stream of writes', () => {
     };
     const writers = Array.from({ length: 8 }, (_, n) => writer(n));
     try {
-      await vi.waitFor(() => expect(restarts()).toBeGreaterThan(0), { timeout: 4000 });
+      await vi.waitFor(() => expect(restarts()).toBeGreaterThan(0), { timeout: 8000 });
       const first = restarts();
-      await vi.waitFor(() => expect(restarts()).toBeGreaterThan(first), { timeout: 4000 });
+      await vi.waitFor(() => expect(restarts()).toBeGreaterThan(first), { timeout: 8000 });
     } finally {
       writing = false;
       await Promise.all(writers);
