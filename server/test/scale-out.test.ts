@@ -262,7 +262,7 @@ describe('closing with kept-alive connections', () => {
     open.push(async () => rmSync(dir, { recursive: true, force: true }));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Parvex</title>');
     // Far larger than the socket buffers: while the client reads nothing, it stays on its way.
-    const size = 32 * 1024 * 1024;
+    const size = 12 * 1024 * 1024;
     writeFileSync(join(dir, 'large-AB12CD34.png'), randomBytes(size));
     const t = await createTestApp({ staticDir: dir });
     open.push(() => t.close());
