@@ -4,7 +4,7 @@ import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { LoadingIndicator } from '../ui/loading-indicator';
-import { AppUpdates, UPDATE_NOTICE } from './app-updates';
+import { AppUpdates, BROKEN_VERSION_NOTICE, UPDATE_NOTICE } from './app-updates';
 
 interface ToastOptions {
   message: string;
@@ -13,12 +13,13 @@ interface ToastOptions {
 
 function setUp(isEnabled = true) {
   const versionUpdates = new Subject<VersionEvent>();
+  const unrecoverable = new Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>();
   let paymentOut: Promise<void> = Promise.resolve();
   const shown: ToastOptions[] = [];
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      { provide: SwUpdate, useValue: { isEnabled, versionUpdates } },
+      { provide: SwUpdate, useValue: { isEnabled, versionUpdates, unrecoverable } },
       {
         provide: ToastController,
         useValue: {
@@ -39,7 +40,7 @@ function setUp(isEnabled = true) {
     paymentOut = new Promise((resolve) => (done = resolve));
     return done;
   };
-  return { versionUpdates, shown, reload, holdPayment };
+  return { versionUpdates, unrecoverable, shown, reload, holdPayment };
 }
 
 const version = { hash: 'a' };
@@ -78,9 +79,20 @@ describe('AppUpdates', () => {
     await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
   });
 
+  it('a version whose files the phone no longer holds is said, with only "Reload"', async () => {
+    const { unrecoverable, shown, reload } = setUp();
+    unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'Hash mismatch' });
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]?.message).toBe(BROKEN_VERSION_NOTICE);
+    expect(shown[0]?.buttons.map((b) => b.text)).toEqual(['Reload']);
+    shown[0]?.buttons[0]?.handler?.();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+
   it('stays quiet where there is no service worker', async () => {
-    const { versionUpdates, shown } = setUp(false);
+    const { versionUpdates, unrecoverable, shown } = setUp(false);
     expect(versionUpdates.observed).toBe(false);
+    expect(unrecoverable.observed).toBe(false);
     expect(shown).toEqual([]);
   });
 });

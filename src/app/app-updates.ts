@@ -11,11 +11,15 @@ import { filter } from 'rxjs';
 import { LoadingIndicator } from '../ui/loading-indicator';
 
 export const UPDATE_NOTICE = 'Update available';
+/** The running version's files are gone from the phone's cache: screens not yet opened cannot load. */
+export const BROKEN_VERSION_NOTICE =
+  'This version of Parvex can no longer be loaded in full. Reload to go on with the newest one.';
 const SCRIPT = 'ngsw-worker.js';
 
 /**
  * When the service worker has a newer version of the app ready, says so once and
  * lets the driver reload into it; until then the running version stays as it is.
+ * A running version the worker can no longer serve is said too, once.
  */
 @Injectable()
 export class AppUpdates {
@@ -23,30 +27,31 @@ export class AppUpdates {
   private readonly toasts = inject(ToastController);
   private readonly document = inject(DOCUMENT);
   private readonly loading = inject(LoadingIndicator);
-  private offered = false;
+  /** What has been said: each once. */
+  private readonly offered = new Set<string>();
 
   start(): void {
     if (!this.updates.isEnabled) return;
     this.updates.versionUpdates
       .pipe(filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'))
-      .subscribe(() => void this.offer());
+      .subscribe(() => void this.offer(UPDATE_NOTICE, true));
+    // Without a word, the screens whose code is not loaded yet would just not open.
+    this.updates.unrecoverable.subscribe(() => void this.offer(BROKEN_VERSION_NOTICE, false));
   }
 
-  private async offer(): Promise<void> {
-    if (this.offered) return;
-    this.offered = true;
+  private async offer(message: string, later: boolean): Promise<void> {
+    if (this.offered.has(message)) return;
+    this.offered.add(message);
+    const reload = {
+      text: 'Reload',
+      // A payment still out keeps its answer: the reload waits for it.
+      handler: () => void this.loading.whenNothingProcessing().then(() => this.reload()),
+    };
     const toast = await this.toasts.create({
-      message: UPDATE_NOTICE,
+      message,
       position: 'bottom',
       cssClass: 'update-notice',
-      buttons: [
-        {
-          text: 'Reload',
-          // A payment still out keeps its answer: the reload waits for it.
-          handler: () => void this.loading.whenNothingProcessing().then(() => this.reload()),
-        },
-        { text: 'Later', role: 'cancel' },
-      ],
+      buttons: later ? [reload, { text: 'Later', role: 'cancel' }] : [reload],
     });
     await toast.present();
   }
