@@ -1,25 +1,27 @@
 import { connect } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keepRequestTimeouts } from './request-timeout.ts';
 
 const TIMEOUT_MS = 150;
 
-/** A route that outlasts the time-out, noting what its signal said along the way. */
-async function slowServer(): Promise<{
+/**
+ * A route that answers only once the test lets it, noting when its handler ran and when
+ * its signal was aborted (the server runs in this process: one clock for both).
+ */
+async function slowServer(timeoutMs = TIMEOUT_MS): Promise<{
   app: FastifyInstance;
   port: number;
-  seen: { abortedWhileWaiting?: boolean; abortedAt?: number };
+  seen: { startedAborted?: boolean; abortedAt?: number };
 }> {
-  const app = Fastify({ handlerTimeout: TIMEOUT_MS });
+  const app = Fastify({ handlerTimeout: timeoutMs });
   keepRequestTimeouts(app);
-  const seen: { abortedWhileWaiting?: boolean; abortedAt?: number } = {};
+  const seen: { startedAborted?: boolean; abortedAt?: number } = {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   const handler = async (request: { signal: AbortSignal }) => {
-    const started = performance.now();
-    request.signal.addEventListener('abort', () => (seen.abortedAt = performance.now() - started));
-    await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS / 3));
-    seen.abortedWhileWaiting = request.signal.aborted;
-    await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS * 4));
+    seen.startedAborted = request.signal.aborted;
+    request.signal.addEventListener('abort', () => (seen.abortedAt = performance.now()));
+    await held;
     return { late: true };
   };
   app.get('/slow', handler);
@@ -43,7 +45,9 @@ function send(port: number, method: string, body: string) {
 }
 
 let server: FastifyInstance | null = null;
+let release = () => {};
 afterEach(async () => {
+  release();
   await server?.close();
   server = null;
 });
@@ -54,7 +58,7 @@ describe('the request time-out over a socket', () => {
     async (method, body) => {
       const { app, port, seen } = await slowServer();
       server = app;
-      const started = performance.now();
+      const sent = performance.now();
       const socket = send(port, method, body);
       const answer = await new Promise<string>((resolve) => {
         let text = '';
@@ -63,23 +67,23 @@ describe('the request time-out over a socket', () => {
           if (text.includes('\r\n\r\n')) resolve(text);
         });
       });
-      const took = performance.now() - started;
       socket.destroy();
+      // The handler is still held: the answer is the time-out's.
       expect(answer.split(' ')[1]).toBe('503');
-      expect(took).toBeLessThan(TIMEOUT_MS * 4);
-      expect(seen.abortedWhileWaiting).toBe(false);
+      expect(seen.startedAborted).toBe(false);
+      // Aborted by the time-out, if at all, never before it.
+      expect(seen.abortedAt ?? Infinity).toBeGreaterThanOrEqual(sent + TIMEOUT_MS);
     },
   );
 
   it.each(requests)('aborts the signal of a %s whose client hangs up', async (method, body) => {
-    const { app, port, seen } = await slowServer();
+    // A time-out far off: an abort can only be the hang-up's.
+    const { app, port, seen } = await slowServer(60_000);
     server = app;
     const socket = send(port, method, body);
-    await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS / 2));
-    expect(seen.abortedWhileWaiting).toBe(false);
+    await vi.waitFor(() => expect(seen.startedAborted).toBe(false));
+    expect(seen.abortedAt).toBeUndefined();
     socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS / 4));
-    // Told of the client gone, not of the time-out (which is later still).
-    expect(seen.abortedAt).toBeLessThan(TIMEOUT_MS);
+    await vi.waitFor(() => expect(seen.abortedAt).toBeDefined(), { timeout: 5000 });
   });
 });
