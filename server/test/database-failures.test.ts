@@ -56,6 +56,17 @@ async function connect(url: string): Promise<{ client: pg.Client; pid: number }>
   return { client, pid: Number(rows[0].pid) };
 }
 
+/**
+ * Takes, in a transaction left open, the lock a purchase at Harbor Street waits on;
+ * `plate` as the server keys it (capitals, no spaces).
+ */
+async function holdSessionLock(client: pg.Client, plate: string): Promise<void> {
+  await client.query('begin');
+  await client.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
+    `session:harbor-street:${plate}`,
+  ]);
+}
+
 /** Waits until `count` backends of the app are waiting for a lock. */
 async function untilSomeoneWaits(admin: pg.Client, database: string, count = 1): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -80,10 +91,7 @@ describe.runIf(usesPostgres)('PostgreSQL lost or frozen under load', () => {
     try {
       // One purchase is held mid-transaction on its lock, so that it is surely in use
       // when its connection goes; the others write around it.
-      await holder.query('begin');
-      await holder.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
-        'session:harbor-street:HELD1',
-      ]);
+      await holdSessionLock(holder, 'HELD1');
       const held = reserve(app, 'HELD 1', payment);
       const load = Array.from({ length: 30 }, (_, i) => reserve(app, `LOAD ${i}`, payment));
       await untilSomeoneWaits(admin, database);
@@ -151,10 +159,7 @@ describe.runIf(usesPostgres)('PostgreSQL lost or frozen under load', () => {
     const { client: admin } = await connect(app.databaseUrl);
     try {
       // Ten purchases of one plate wait on its lock, each holding one of the ten connections.
-      await holder.query('begin');
-      await holder.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
-        'session:harbor-street:POOL1',
-      ]);
+      await holdSessionLock(holder, 'POOL1');
       const waiting = Array.from({ length: 10 }, () => reserve(app, 'POOL 1', payment));
       await untilSomeoneWaits(admin, new URL(app.databaseUrl).pathname.slice(1), 10);
       const starved = await answerWithin(
@@ -178,10 +183,7 @@ describe.runIf(usesPostgres)('PostgreSQL lost or frozen under load', () => {
     const payment = await registerCard(app);
     const { client: holder } = await connect(app.databaseUrl);
     try {
-      await holder.query('begin');
-      await holder.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
-        'session:harbor-street:LATE1',
-      ]);
+      await holdSessionLock(holder, 'LATE1');
       const late = await answerWithin(4000, reserve(app, 'LATE 1', payment));
       expect(late.statusCode).toBe(503);
       expect(late.json()).toEqual(unavailable);
@@ -224,10 +226,7 @@ describe.runIf(usesPostgres)('a purchase whose client hangs up mid-transaction',
     const { client: admin } = await connect(app.databaseUrl);
     try {
       // Held on its lock inside its transaction, its charge not yet written.
-      await holder.query('begin');
-      await holder.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
-        'session:harbor-street:GONE1',
-      ]);
+      await holdSessionLock(holder, 'GONE1');
       const body = JSON.stringify({
         payment,
         vehicle: { licensePlate: 'GONE 1', licenseState: '' },
