@@ -81,6 +81,26 @@ describe('UnconfirmedPurchases', () => {
     expect(await aRun().find(attempt.key)).toBeUndefined();
   });
 
+  it('two tabs of the app losing answers at the same moment keep both; one forgetting its own keeps the other', async () => {
+    const here = aRun();
+    const there = aRun();
+    const other = { ...attempt, key: purchaseKey('XY 9', 'z1'), plate: 'XY 9' };
+    // Both have read the store before either writes.
+    await Promise.all([here.load(), there.load()]);
+    await Promise.all([here.remember(attempt, sent), there.remember(other, sent)]);
+    const keys = () => (store.values.get(UNCONFIRMED_KEY) as { key: string }[]).map((p) => p.key);
+    expect(keys().sort()).toEqual([attempt.key, other.key].sort());
+
+    // Each tab's next payment asks about the other's loss too, once it has heard of it.
+    store.writeElsewhere(UNCONFIRMED_KEY, store.values.get(UNCONFIRMED_KEY));
+    await Promise.resolve();
+    await vi.waitFor(async () => expect((await here.find(other.key))?.plate).toBe('XY 9'));
+
+    await there.forget(other.key);
+    await here.remember({ ...attempt, price: '$3.00' }, sent);
+    expect(store.values.get(UNCONFIRMED_KEY)).toEqual([{ ...attempt, price: '$3.00', at: sent }]);
+  });
+
   it('on reading, keeps aside entries that do not fit, loads the rest and drops old ones', async () => {
     const other = { ...attempt, key: purchaseKey('XY 9', 'z1'), plate: 'XY 9' };
     const unfit = [

@@ -57,7 +57,16 @@ export class UnconfirmedPurchases {
   private readonly store = inject(KeyValueStore);
   private readonly logger = inject(Logger);
   private readonly byKey = new Map<string, UnconfirmedPurchase>();
+  /** Keys changed here since the last write: another tab of the app keeps the rest. */
+  private readonly changed = new Set<string>();
   private loading?: Promise<void>;
+
+  constructor() {
+    // A second tab of the app keeps its own losses: a payment there asks here too.
+    this.store.changesElsewhere((keys) => {
+      if (keys.includes(UNCONFIRMED_KEY)) void this.takeChangeFromElsewhere();
+    });
+  }
 
   /**
    * Resolves once the entry is in the phone's store (or its write has failed).
@@ -66,10 +75,7 @@ export class UnconfirmedPurchases {
   async remember(attempt: PurchaseAttempt, at: Date = new Date(), told = false): Promise<void> {
     await this.load();
     const { key, plate, zone, price } = attempt;
-    this.byKey.set(
-      key,
-      told ? { key, plate, zone, price, at, told } : { key, plate, zone, price, at },
-    );
+    this.put(told ? { key, plate, zone, price, at, told } : { key, plate, zone, price, at });
     await this.write();
   }
 
@@ -84,7 +90,7 @@ export class UnconfirmedPurchases {
       .filter((p) => !p.told && isKept(p, now))
       .sort((a, b) => a.at.getTime() - b.at.getTime());
     if (untold.length === 0) return [];
-    for (const p of untold) this.byKey.set(p.key, { ...p, told: true });
+    for (const p of untold) this.put({ ...p, told: true });
     await this.write();
     return untold;
   }
@@ -92,8 +98,8 @@ export class UnconfirmedPurchases {
   /** Puts `key` back as it was: `earlier` again, or nothing when there was none. */
   async restore(key: string, earlier: UnconfirmedPurchase | undefined): Promise<void> {
     await this.load();
-    if (earlier) this.byKey.set(key, earlier);
-    else if (!this.byKey.delete(key)) return;
+    if (earlier) this.put(earlier);
+    else if (!this.drop(key)) return;
     await this.write();
   }
 
@@ -104,7 +110,7 @@ export class UnconfirmedPurchases {
     if (!purchase) return undefined;
     if (!isRecent(purchase, now)) {
       if (!isKept(purchase, now)) {
-        this.byKey.delete(key);
+        this.drop(key);
         void this.write();
       }
       return undefined;
@@ -114,7 +120,7 @@ export class UnconfirmedPurchases {
 
   async forget(key: string): Promise<void> {
     await this.load();
-    if (this.byKey.delete(key)) void this.write();
+    if (this.drop(key)) void this.write();
   }
 
   /**
@@ -162,11 +168,68 @@ export class UnconfirmedPurchases {
     return true;
   }
 
-  private write(): Promise<void> {
-    return this.store
-      .set(UNCONFIRMED_KEY, [...this.byKey.values()])
-      .catch((err: unknown) => this.logger.warn(`Could not write ${UNCONFIRMED_KEY}`, err));
+  private put(purchase: UnconfirmedPurchase): void {
+    this.byKey.set(purchase.key, purchase);
+    this.changed.add(purchase.key);
   }
+
+  private drop(key: string): boolean {
+    if (!this.byKey.delete(key)) return false;
+    this.changed.add(key);
+    return true;
+  }
+
+  /**
+   * Writes the keys changed here into what is stored, in one step of the store: an
+   * entry another tab wrote a moment before is kept, not written over. What is
+   * stored then is what this tab knows.
+   */
+  private write(): Promise<void> {
+    const changes = new Map([...this.changed].map((key) => [key, this.byKey.get(key)]));
+    this.changed.clear();
+    return this.store
+      .update(UNCONFIRMED_KEY, (stored) => {
+        const merged = keptEntries(stored, Date.now());
+        for (const [key, purchase] of changes) {
+          if (purchase) merged.set(key, purchase);
+          else merged.delete(key);
+        }
+        return [...merged.values()];
+      })
+      .then(
+        (written) => this.adopt(keptEntries(written, Date.now())),
+        (err: unknown) => {
+          // Written with the next change.
+          for (const key of changes.keys()) this.changed.add(key);
+          this.logger.warn(`Could not write ${UNCONFIRMED_KEY}`, err);
+        },
+      );
+  }
+
+  /** What another tab stored, taken in but for the keys changed here since. */
+  private async takeChangeFromElsewhere(): Promise<void> {
+    if (!this.loading) return; // the first use reads it
+    try {
+      this.adopt(keptEntries(await this.store.get(UNCONFIRMED_KEY), Date.now()));
+    } catch {
+      // An unreadable value has been kept aside; the next write starts afresh.
+    }
+  }
+
+  private adopt(stored: Map<string, UnconfirmedPurchase>): void {
+    for (const key of [...this.byKey.keys()])
+      if (!stored.has(key) && !this.changed.has(key)) this.byKey.delete(key);
+    for (const [key, purchase] of stored) if (!this.changed.has(key)) this.byKey.set(key, purchase);
+  }
+}
+
+/** The stored entries that fit and are still kept, by key; misfits were kept aside on reading. */
+function keptEntries(stored: unknown, now: number): Map<string, UnconfirmedPurchase> {
+  const entries = new Map<string, UnconfirmedPurchase>();
+  const list: unknown[] = Array.isArray(stored) ? stored : stored == null ? [] : [stored];
+  for (const entry of list)
+    if (isUnconfirmedPurchase(entry) && isKept(entry, now)) entries.set(entry.key, entry);
+  return entries;
 }
 
 /** Within ten minutes either way: an entry dated ahead of a clock set back since must still age out. */
