@@ -45,6 +45,10 @@ const LEFT_OUT = [
   // Built once a screen with a menu button is on show; its template and running
   // reservation's code come with it (its first entry names it).
   { what: 'the side menu', marker: 'Search for Parking' },
+  // A location's description is the one markup shown, written by the directive that
+  // cleans it: an [innerHTML] binding anywhere brings Angular's HTML sanitiser along
+  // (its list of void elements names it).
+  { what: "Angular's HTML sanitiser", marker: 'area,br,col,hr,img,wbr' },
 ];
 
 test('the first load leaves to later what the first screen does without', async ({

@@ -23,7 +23,7 @@ import { PayBySpaceComponent } from '../../components/pay-by-space/pay-by-space-
 import { ValetComponent } from '../../components/valet/valet-component';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { LocalNotifications } from '../../platform/local-notifications';
-import { KeepHtmlPipe } from '../../pipes/keep-html-pipe';
+import { KeepHtml } from '../../directives/keep-html';
 import { LocationProvider } from '../../providers/location/location-provider';
 import { LEAVE_REMINDER_ID } from '../../providers/reminders/reminder-provider';
 import { ReservationProvider } from '../../providers/reservation/reservation-provider';
@@ -47,7 +47,7 @@ export const LEAVE_REMINDER_DELAY_MS = 15_000;
     IonContent,
     IonIcon,
     TranslatePipe,
-    KeepHtmlPipe,
+    KeepHtml,
     PayByPlateComponent,
     PayBySpaceComponent,
     ValetComponent,

@@ -1,18 +1,21 @@
-import { SecurityContext } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { DomSanitizer } from '@angular/platform-browser';
-import { KeepHtmlPipe } from './keep-html-pipe';
+import { KeepHtml } from './keep-html';
 
-/** What the pipe hands to the page, as markup. */
-function kept(html: string): string {
-  const pipe = TestBed.runInInjectionContext(() => new KeepHtmlPipe());
-  const value = pipe.transform(html);
-  const sanitizer = TestBed.inject(DomSanitizer);
-  // A trusted value reads back through the sanitizer unchanged.
-  return sanitizer.sanitize(SecurityContext.HTML, value) ?? '';
+@Component({ imports: [KeepHtml], template: '<div [keepHtml]="html()"></div>' })
+class HostComponent {
+  readonly html = signal<unknown>('');
 }
 
-describe('KeepHtmlPipe', () => {
+/** What the element holds once the directive has written `html` into it. */
+function kept(html: unknown): string {
+  const fixture = TestBed.createComponent(HostComponent);
+  fixture.componentInstance.html.set(html);
+  fixture.detectChanges();
+  return (fixture.nativeElement as HTMLElement).querySelector('div')?.innerHTML ?? '';
+}
+
+describe('KeepHtml', () => {
   it.each([
     ['a script', '<p>Lot</p><script>alert(1)</script>', '<p>Lot</p>'],
     ['an onerror handler', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
@@ -46,6 +49,17 @@ describe('KeepHtmlPipe', () => {
   });
 
   it.each([undefined, null, 42])('gives empty markup for %s', (value) => {
-    expect(kept(value as unknown as string)).toBe('');
+    expect(kept(value)).toBe('');
+  });
+
+  it('replaces the markup when the text changes', () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.componentInstance.html.set('<p>Open</p>');
+    fixture.detectChanges();
+    fixture.componentInstance.html.set('<p>Closed</p><script>alert(1)</script>');
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('div')?.innerHTML).toBe(
+      '<p>Closed</p>',
+    );
   });
 });

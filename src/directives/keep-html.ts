@@ -1,23 +1,31 @@
-import { DOCUMENT, Pipe, PipeTransform, inject } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { DOCUMENT, Directive, ElementRef, Renderer2, effect, inject, input } from '@angular/core';
 import DOMPurify from 'dompurify';
 
 /**
- * `[innerHTML]="text | keepHtml"`: a location's formatted description, kept with its
+ * `<div [keepHtml]="text">`: a location's formatted description, kept with its
  * paragraphs, emphasis, lists, links and inline styles (which Angular's own
  * sanitiser would strip). Scripts, event handlers, script addresses, frames, forms
  * and style sheets are removed first: the text comes from the backend, and a form
  * or a style sheet could pass for the app's own screens. Links open outside the app.
+ *
+ * The element's markup is written here, after that cleaning, rather than through an
+ * `[innerHTML]` binding: that binding alone brings Angular's HTML sanitiser, which
+ * this text would bypass anyway, into the first download.
  */
-@Pipe({ name: 'keepHtml' })
-export class KeepHtmlPipe implements PipeTransform {
-  private readonly sanitizer = inject(DomSanitizer);
+@Directive({ selector: '[keepHtml]' })
+export class KeepHtml {
+  readonly keepHtml = input<unknown>();
   private readonly purifier = createPurifier(inject(DOCUMENT).defaultView);
 
-  transform(html: unknown): SafeHtml {
+  constructor() {
+    const element = inject<ElementRef<Element>>(ElementRef).nativeElement;
+    const renderer = inject(Renderer2);
+    effect(() => renderer.setProperty(element, 'innerHTML', this.clean(this.keepHtml())));
+  }
+
+  private clean(html: unknown): string {
     const text = typeof html === 'string' ? html : '';
-    const clean = this.purifier ? this.purifier.sanitize(text, PURIFY_OPTIONS) : '';
-    return this.sanitizer.bypassSecurityTrustHtml(clean);
+    return this.purifier ? this.purifier.sanitize(text, PURIFY_OPTIONS) : '';
   }
 }
 
