@@ -1,13 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { linkedChannels } from '../testing/linked-channels';
 import { RecordingLogger } from '../testing/recording-logger';
 import { openStoreDatabase, requestResult, transactionDone } from './indexed-db';
-import {
-  ChangesChannel,
-  IndexedDbKeyValueStore,
-  KV_DATABASE,
-  KV_OBJECT_STORE,
-} from './indexed-db-key-value-store';
+import { IndexedDbKeyValueStore, KV_DATABASE, KV_OBJECT_STORE } from './indexed-db-key-value-store';
 import { UnreadableValueError } from './key-value-store';
 import {
   IndexedDbLegacyAsyncStore,
@@ -190,22 +186,6 @@ describe('IndexedDbKeyValueStore (on fake-indexeddb)', () => {
       { key: 'cars', recoveryKey: error.recoveryKey },
     ]);
   });
-
-  /** Channels of one name, as a browser links them: a message reaches every other one. */
-  function linkedChannels(): () => ChangesChannel {
-    const channels: ChangesChannel[] = [];
-    return () => {
-      const channel: ChangesChannel = {
-        onmessage: null,
-        postMessage: (data) => {
-          for (const other of channels)
-            if (other !== channel) other.onmessage?.({ data } as MessageEvent);
-        },
-      };
-      channels.push(channel);
-      return channel;
-    };
-  }
 
   it('an update reads and writes in one step: two tabs adding at once both count; an undecodable value is kept aside first', async () => {
     const here = create(factory);

@@ -2,7 +2,8 @@ import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { Vehicle } from '../../core/records';
-import { ChangesChannel, IndexedDbKeyValueStore } from '../../platform/indexed-db-key-value-store';
+import { IndexedDbKeyValueStore } from '../../platform/indexed-db-key-value-store';
+import { linkedChannels } from '../../testing/linked-channels';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { NOT_LOADED } from '../../core/value-cell';
 import { flushStore, provideDataFakes } from '../../testing/data-providers';
@@ -240,22 +241,6 @@ describe('VehicleProvider', () => {
   });
 
   describe('two tabs of the app changing the cars within the same moment', () => {
-    /** Channels of one name, as a browser links them: a message reaches every other one. */
-    function linkedChannels(): () => ChangesChannel {
-      const channels: ChangesChannel[] = [];
-      return () => {
-        const channel: ChangesChannel = {
-          onmessage: null,
-          postMessage: (data) => {
-            for (const other of channels)
-              if (other !== channel) other.onmessage?.({ data } as MessageEvent);
-          },
-        };
-        channels.push(channel);
-        return channel;
-      };
-    }
-
     /** Two tabs over one browser database, each with its own store and cars, both loaded. */
     async function twoTabs(cars: Vehicle[]) {
       const factory = new IDBFactory();
