@@ -123,6 +123,17 @@ test.describe('paying with poor signal', () => {
   const unconfirmed = (page: Page) =>
     page.locator('ion-alert', { hasText: 'Payment not confirmed' });
   const repeat = (page: Page) => page.locator('ion-alert', { hasText: 'Pay again?' });
+  /** Back at the location, a tap asks first; "Don't pay" leaves the one payment there was. */
+  const declinesToPayAgain = async (page: Page, requests: Request[]) => {
+    await openLocation(page, 'harbor', 'Harbor Street Lot');
+    await payButton(page).tap();
+    await expect(repeat(page)).toContainText(
+      `Your payment of $1.00 for ${ownCar('P').licensePlate} at Harbor Street Lot`,
+    );
+    await repeat(page).getByRole('button', { name: "Don't pay" }).tap();
+    await expect(payButton(page)).toBeEnabled();
+    expect(requests.filter(isReservation)).toHaveLength(1);
+  };
 
   test('an answer lost after the server charged is never called failed, and a second tap asks first', async ({
     page,
@@ -176,14 +187,7 @@ test.describe('paying with poor signal', () => {
 
     await page.reload();
     await waitForRoot(page);
-    await openLocation(page, 'harbor', 'Harbor Street Lot');
-    await payButton(page).tap();
-    await expect(repeat(page)).toContainText(
-      `Your payment of $1.00 for ${ownCar('P').licensePlate} at Harbor Street Lot`,
-    );
-    await repeat(page).getByRole('button', { name: "Don't pay" }).tap();
-    await expect(payButton(page)).toBeEnabled();
-    expect(requests.filter(isReservation)).toHaveLength(1);
+    await declinesToPayAgain(page, requests);
   });
 
   test('the app reloaded while the payment is out: told at the start that it is not known, and paying again asks first', async ({
@@ -208,14 +212,7 @@ test.describe('paying with poor signal', () => {
     );
     await unconfirmed(page).getByRole('button', { name: 'OK' }).tap();
     await expect(unconfirmed(page)).toHaveCount(0);
-    await openLocation(page, 'harbor', 'Harbor Street Lot');
-    await payButton(page).tap();
-    await expect(repeat(page)).toContainText(
-      `Your payment of $1.00 for ${ownCar('P').licensePlate} at Harbor Street Lot`,
-    );
-    await repeat(page).getByRole('button', { name: "Don't pay" }).tap();
-    await expect(payButton(page)).toBeEnabled();
-    expect(requests.filter(isReservation)).toHaveLength(1);
+    await declinesToPayAgain(page, requests);
   });
 
   test('Back while the payment is out: once it goes through, the driver is told where it is', async ({
