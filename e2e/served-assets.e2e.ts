@@ -49,6 +49,9 @@ const LEFT_OUT = [
   // cleans it: an [innerHTML] binding anywhere brings Angular's HTML sanitiser along
   // (its list of void elements names it).
   { what: "Angular's HTML sanitiser", marker: 'area,br,col,hr,img,wbr' },
+  // The card tokenizer's service comes with the card forms, or once the first screen
+  // is on show to load the vendor's script.
+  { what: 'the card tokenizer', marker: 'The card tokenization client is not loaded' },
 ];
 
 test('the first load leaves to later what the first screen does without', async ({

@@ -1,5 +1,6 @@
 import {
   EnvironmentProviders,
+  Injector,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
@@ -8,7 +9,6 @@ import { BUILD_SETTINGS, CONFIGURATION } from '../../core/configuration-token';
 import { FirstScreen } from '../../core/first-screen';
 import { HpsSettings } from '../../environments/configuration';
 import { Logger } from '../../platform/logger';
-import { HeartlandPaymentService } from './heartland-payment-service';
 import { HEARTLAND_SCRIPT_PATH, HEARTLAND_SERVICE_CONFIG } from './heartland-vendor';
 
 export { HEARTLAND_SERVICE_CONFIG };
@@ -18,7 +18,8 @@ export { HEARTLAND_SERVICE_CONFIG };
  * record unless another is given) when the app starts, and loads the script once
  * the first screen is on show: only a card form needs it, and on a slow phone its
  * download and run would hold that screen up. Nothing waits for the load; a failed
- * load is logged, and the next `createToken` loads it again.
+ * load is logged, and the next `createToken` loads it again. The service's own code
+ * comes then too: only the card forms use it.
  */
 export function provideHeartlandPayment(hps?: HpsSettings): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -33,10 +34,12 @@ export function provideHeartlandPayment(hps?: HpsSettings): EnvironmentProviders
     provideAppInitializer(() => {
       const { url } = inject(HEARTLAND_SERVICE_CONFIG);
       const logger = inject(Logger);
-      const tokens = inject(HeartlandPaymentService);
+      const injector = inject(Injector);
       if (url)
         inject(FirstScreen).afterShown(() => {
-          tokens.loadClient().catch(() => logger.warn('Card tokenization client did not load'));
+          import('./heartland-payment-service')
+            .then((m) => injector.get(m.HeartlandPaymentService).loadClient())
+            .catch(() => logger.warn('Card tokenization client did not load'));
         });
     }),
   ]);

@@ -191,7 +191,7 @@ describe('provideHeartlandPayment', () => {
     );
     await TestBed.inject(ApplicationInitStatus).donePromise;
     const url = 'https://vendor.test/SecureSubmit.v1/token/2.1/securesubmit.js';
-    expect(fakes.scripts.load).toHaveBeenCalledWith(url);
+    await vi.waitFor(() => expect(fakes.scripts.load).toHaveBeenCalledWith(url));
     expect(fakes.configuration.hps.url).toBe(url);
     expect(TestBed.inject(HEARTLAND_SERVICE_CONFIG)).toBe(fakes.configuration.hps);
     finish();
@@ -209,8 +209,8 @@ describe('provideHeartlandPayment', () => {
 
     TestBed.inject(FirstScreen).markShown();
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
-    expect(load).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   });
 
   it('logs a failed load and does not break start-up; withConfig takes the given record', async () => {
@@ -218,13 +218,14 @@ describe('provideHeartlandPayment', () => {
     const fakes = setUp([HeartlandPaymentModule.withConfig(hps)]);
     vi.spyOn(fakes.scripts, 'load').mockRejectedValue(new Error('offline'));
     await TestBed.inject(ApplicationInitStatus).donePromise;
-    await Promise.resolve();
     expect(hps).toEqual({
       publicKey: 'pk',
       url: 'https://vendor.test/SecureSubmit.v1/token/2.1/securesubmit.js',
     });
-    expect(fakes.logger.entries.map((e) => e.message)).toEqual([
-      'Card tokenization client did not load',
-    ]);
+    await vi.waitFor(() =>
+      expect(fakes.logger.entries.map((e) => e.message)).toEqual([
+        'Card tokenization client did not load',
+      ]),
+    );
   });
 });
