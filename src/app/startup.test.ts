@@ -10,6 +10,7 @@ import { StartupIndicator } from '../platform/startup-indicator';
 import { AppProvider } from '../providers/app/app-provider';
 import { FcmProvider } from '../providers/fcm/fcm-provider';
 import { PurchasesLeftInDoubt } from '../ui/purchases-left-in-doubt';
+import { KeyValueStore } from '../platform/key-value-store';
 import { OptionsProvider } from '../providers/options/options-provider';
 import { PaymentProvider } from '../providers/payment/payment-provider';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
@@ -117,6 +118,7 @@ function setUp(world: Partial<World> = {}): World & { startup: Startup } {
       },
       { provide: FcmProvider, useValue: { initialize: step('push') } },
       { provide: PurchasesLeftInDoubt, useValue: { tell: async () => undefined } },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
     ],
   });
   return { ...w, startup: TestBed.inject(Startup) };

@@ -10,7 +10,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FirstScreen } from '../core/first-screen';
 import { AppPlatform } from '../platform/app-platform';
+import { KeyValueStore } from '../platform/key-value-store';
 import { Logger } from '../platform/logger';
+import { UNCONFIRMED_KEY } from '../providers/payment/unconfirmed-key';
 import { FcmProvider } from '../providers/fcm/fcm-provider';
 import { GeolocationProvider } from '../providers/geolocation/geolocation-provider';
 import { StoredData } from '../providers/stored-data';
@@ -78,6 +80,10 @@ export class Startup {
 
   private async tellPurchasesLeftInDoubt(): Promise<void> {
     try {
+      // Nearly always nothing: the code that tells comes only for something to tell.
+      const stored = await this.injector.get(KeyValueStore).get(UNCONFIRMED_KEY);
+      if (stored === undefined || stored === null || (Array.isArray(stored) && !stored.length))
+        return;
       const { PurchasesLeftInDoubt } = await import('../ui/purchases-left-in-doubt');
       if (this.closed) return;
       await this.injector.get(PurchasesLeftInDoubt).tell();

@@ -7,8 +7,9 @@ import {
   UnconfirmedPurchase,
   UnconfirmedPurchases,
 } from '../providers/payment/unconfirmed-purchases';
+import { UNCONFIRMED_TITLE } from '../providers/payment/unconfirmed-key';
 
-export const UNCONFIRMED_TITLE = 'Payment not confirmed';
+export { UNCONFIRMED_TITLE };
 export const REPEAT_TITLE = 'Pay again?';
 export const PAY_AGAIN = 'Pay again';
 export const DO_NOT_PAY = "Don't pay";

@@ -8,7 +8,7 @@ import {
   UnconfirmedPurchases,
 } from '../providers/payment/unconfirmed-purchases';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
-import { UNCONFIRMED_TITLE } from './purchase-guard';
+import { UNCONFIRMED_TITLE } from '../providers/payment/unconfirmed-key';
 
 export const WENT_THROUGH_TITLE = 'Payment made';
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueStore, UnreadableValueError } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
 import { isRecord } from '../stored-records';
+import { UNCONFIRMED_KEY } from './unconfirmed-key';
 
 /** How long a purchase whose answer was lost makes a repeat of it ask first. */
 export const UNCONFIRMED_WINDOW_MS = 10 * 60_000;
@@ -38,8 +39,7 @@ export function purchaseKey(plate: string, zoneId: string): string {
   return `parking:${zoneId}:${plate.replace(/\s+/g, '').toUpperCase()}`;
 }
 
-/** Where the purchases in doubt are kept, so a restart of the app does not forget them. */
-export const UNCONFIRMED_KEY = 'unconfirmedPurchases';
+export { UNCONFIRMED_KEY };
 
 /**
  * Purchases whose answer was lost: the backend may have charged for them. Kept for
