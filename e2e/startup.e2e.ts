@@ -46,32 +46,39 @@ test.describe('start-up chooses the first screen', () => {
   });
 });
 
-test.describe('the first screen is on show in the first frame that has it', () => {
+test.describe('the first screen is on show in the first frame that has it, and "Please wait..." until then', () => {
   for (const [name, tag, stored] of [
     ['setup, on a fresh browser', 'page-setup', undefined],
     ['home, with a car', 'page-home', { storageVersion: 1, cars: [car] }],
   ] as const) {
     test(name, async ({ page, preload, openApp }) => {
       if (stored) await preload(stored);
-      // What each frame finds of the screen, from the frames' own callbacks.
+      // What each frame finds of the screen and of the indicator, from its own callbacks.
       await page.addInitScript((tag) => {
         const frames: string[] = ((window as { frames_?: string[] }).frames_ = []);
         const look = () => {
           const el = document.querySelector(tag);
-          frames.push(
+          const screen =
             !el || el.getBoundingClientRect().height === 0
               ? 'absent'
               : el.classList.contains('ion-page-invisible')
                 ? 'hidden'
-                : 'shown',
-          );
+                : 'shown';
+          const waiting = document.getElementById('startup-indicator') ? '+indicator' : '';
+          frames.push(screen + waiting);
           if (frames.length < 2000) requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
       }, tag);
       await openApp();
       const frames = await page.evaluate(() => (window as { frames_?: string[] }).frames_ ?? []);
-      expect(frames.find((f) => f !== 'absent')).toBe('shown');
+      const first = frames.findIndex((f) => !f.startsWith('absent'));
+      expect(frames[first]).toMatch(/^shown/);
+      // From its first frame on, the indicator is there in every frame until the screen.
+      const start = frames.indexOf('absent+indicator');
+      expect(start).toBeGreaterThanOrEqual(0);
+      const before = frames.slice(start, first);
+      expect(before.filter((f) => f !== 'absent+indicator')).toEqual([]);
     });
   }
 });

@@ -4,6 +4,7 @@ import { NOT_LOADED, Watch } from '../core/value-cell';
 import { ReservationProvider } from '../providers/reservation/reservation-provider';
 import { VehicleProvider } from '../providers/vehicle/vehicle-provider';
 import { RootScreen } from '../ui/screens';
+import { LoadingIndicator } from '../ui/loading-indicator';
 import { ScreenNavigator } from '../ui/screen-navigator';
 import { screenLoaders } from './screen-loaders';
 
@@ -24,6 +25,7 @@ export class RootChoice {
   private readonly navigator = inject(ScreenNavigator);
   private readonly firstScreen = inject(FirstScreen);
   private readonly document = inject(DOCUMENT);
+  private readonly loading = inject(LoadingIndicator);
 
   readonly rootPage = signal<RootScreen | undefined>(undefined);
   /**
@@ -104,12 +106,15 @@ export class RootChoice {
 
   private async showRoot(screen: RootScreen): Promise<void> {
     this.rootPage.set(screen);
+    // "Please wait..." goes with the same frame that draws the screen, not before it.
+    const releaseIndicator = this.loading.holdRemoval();
     try {
       await this.navigator.setRoot(screen);
     } finally {
       // Laid out with its screen in, in the task that made it: laid out before, when
       // the screen's creation is still to come, the empty app took a frame of its own.
       this.document.body.classList.add(APP_SHOWN_CLASS);
+      releaseIndicator();
     }
     this.firstScreen.markShown();
   }

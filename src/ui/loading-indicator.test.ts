@@ -140,6 +140,38 @@ describe('LoadingIndicator at start-up', () => {
     expect([page.present.mock.calls.length, page.dismiss.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('dismissed while held, stays in the page until every hold is let go, once', async () => {
+    const page = { present: vi.fn(), dismiss: vi.fn() };
+    TestBed.configureTestingModule({ providers: [{ provide: StartupIndicator, useValue: page }] });
+    const indicator = TestBed.inject(LoadingIndicator);
+    indicator.presentLoading();
+    const first = indicator.holdRemoval();
+    const second = indicator.holdRemoval();
+    indicator.dismissLoading();
+    expect([indicator.isLoading(), page.dismiss.mock.calls.length]).toEqual([false, 0]);
+
+    first();
+    first();
+    expect(page.dismiss).not.toHaveBeenCalled();
+    second();
+    expect(page.dismiss).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(LOADING_CAP_MS);
+    expect(page.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('held and never let go, still goes at its 5 s cap', async () => {
+    const page = { present: vi.fn(), dismiss: vi.fn() };
+    TestBed.configureTestingModule({ providers: [{ provide: StartupIndicator, useValue: page }] });
+    const indicator = TestBed.inject(LoadingIndicator);
+    indicator.presentLoading();
+    const release = indicator.holdRemoval();
+    indicator.dismissLoading();
+    await vi.advanceTimersByTimeAsync(LOADING_CAP_MS);
+    expect(page.dismiss).toHaveBeenCalledTimes(1);
+    release();
+    expect(page.dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('its 5 s cap goes with the injector: nothing is asked of a destroyed one', async () => {
     const page = { present: vi.fn(), dismiss: vi.fn() };
     TestBed.configureTestingModule({ providers: [{ provide: StartupIndicator, useValue: page }] });

@@ -31,6 +31,10 @@ export class LoadingIndicator {
 
   /** True while start-up's indicator is on show. */
   readonly isLoading = signal(false);
+  /** Holds on the indicator's removal (`holdRemoval`); with the removal due once they are gone. */
+  private removalHolds = 0;
+  private removalDue = false;
+  private removed = false;
 
   /**
    * Start-up's indicator (index.html has drawn it before any code ran). It goes at
@@ -41,13 +45,40 @@ export class LoadingIndicator {
     this.presented = true;
     this.isLoading.set(true);
     this.injector.get(StartupIndicator).present();
-    this.cap = setTimeout(() => this.dismissLoading(), LOADING_CAP_MS);
+    this.cap = setTimeout(() => {
+      this.dismissLoading();
+      this.remove();
+    }, LOADING_CAP_MS);
   }
 
   /** Dismisses start-up's indicator; after the first time it does nothing. */
   dismissLoading(): void {
     if (!this.isLoading()) return;
     this.isLoading.set(false);
+    if (this.removalHolds > 0) this.removalDue = true;
+    else this.remove();
+  }
+
+  /**
+   * A dismissal while held takes the indicator out of the page once every hold is let
+   * go (the first screen is in it), and at the latest at the cap: taken out before,
+   * it left the empty page on show until the screen was drawn. Gives the release,
+   * which counts once.
+   */
+  holdRemoval(): () => void {
+    this.removalHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.removalHolds === 0 && this.removalDue) this.remove();
+    };
+  }
+
+  private remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.removalDue = false;
     this.injector.get(StartupIndicator).dismiss();
   }
 
