@@ -354,8 +354,8 @@ describe.runIf(!usesPostgres)('a SQLite file damaged under the server', () => {
     const other = new BetterSqlite3(file);
     try {
       // The tickets table's first page, copied into the file, then overwritten there. While
-      // the server's checkpoint worker holds the log the copy is refused (busy), and the
-      // server would go on reading the page's sound copy in the log.
+      // the server's checkpoint worker copies the log the copy here is refused (busy), and
+      // the worker's may write the sound page back over the damage, or leave it in the log.
       await vi.waitFor(
         () => expect(other.pragma('wal_checkpoint(TRUNCATE)')).toMatchObject([{ busy: 0 }]),
         { timeout: 10_000 },
