@@ -184,6 +184,13 @@ test.describe('paying with poor signal', () => {
     await payButton(page).tap();
     await unconfirmed(page).getByRole('button', { name: 'OK' }).tap();
     await page.unroute(/\/api\/reservation$/);
+    // Closed by the driver: marked as told, so the next start does not tell it again.
+    await expect
+      .poll(async () => {
+        const { unconfirmedPurchases } = await readAppStorage(page, ['unconfirmedPurchases']);
+        return (unconfirmedPurchases as { told?: boolean }[] | undefined)?.[0]?.told;
+      })
+      .toBe(true);
 
     await page.reload();
     await waitForRoot(page);

@@ -75,8 +75,10 @@ export class PurchaseGuard {
 
   /** The request was sent and no answer came back. */
   async answerLost(attempt: PurchaseAttempt, sentAt: Date): Promise<void> {
-    await this.purchases.remember(attempt, sentAt, true);
+    await this.purchases.remember(attempt, sentAt);
     await this.messages.alert(unconfirmedMessage(attempt), UNCONFIRMED_TITLE);
+    // Read by the driver: the next start does not tell it again.
+    await this.purchases.markTold({ ...attempt, at: sentAt });
   }
 
   /**

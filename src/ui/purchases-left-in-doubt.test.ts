@@ -11,6 +11,15 @@ import { aReservation } from '../testing/record-fixtures';
 import { PurchaseGuard, REPEAT_TITLE, UNCONFIRMED_TITLE } from './purchase-guard';
 import { PurchasesLeftInDoubt, WENT_THROUGH_TITLE } from './purchases-left-in-doubt';
 
+/** Message boxes the app is closed over: shown, never closed. */
+function closedOver(messages: MessageBoxFake): void {
+  const shown = messages.shown;
+  messages.alert = (message: string, title?: string) => {
+    shown.push(title === undefined ? { message } : { message, title });
+    return new Promise(() => undefined);
+  };
+}
+
 describe('PurchasesLeftInDoubt', () => {
   const sent = new Date('2026-06-15T14:00:00');
   const parking = {
@@ -23,10 +32,14 @@ describe('PurchasesLeftInDoubt', () => {
   let messages: MessageBoxFake;
   let asked: string[];
 
-  /** A new run of the app over the phone's store: its guard, and its start's telling. */
-  async function start(): Promise<PurchaseGuard> {
+  /**
+   * A new run of the app over the phone's store: its guard, and its start's telling.
+   * `closed`: the app is closed over the first message box, which never closes.
+   */
+  async function start(closed = false): Promise<PurchaseGuard> {
     TestBed.resetTestingModule();
     messages = new MessageBoxFake();
+    if (closed) closedOver(messages);
     asked = [];
     const alerts = {
       create: async (o: { header: string }) => {
@@ -42,7 +55,9 @@ describe('PurchasesLeftInDoubt', () => {
       ],
     });
     await TestBed.inject(ReservationProvider).fetchReservations();
-    await TestBed.inject(PurchasesLeftInDoubt).tell();
+    const told = TestBed.inject(PurchasesLeftInDoubt).tell();
+    if (closed) await vi.waitFor(() => expect(messages.shown.length).toBeGreaterThan(0));
+    else await told;
     return TestBed.inject(PurchaseGuard);
   }
 
@@ -101,6 +116,25 @@ describe('PurchasesLeftInDoubt', () => {
     const first = await start();
     await first.sending(parking, sent);
     await first.answerLost(parking, sent);
+    await start();
+    expect(messages.shown).toEqual([]);
+  });
+
+  it('a message the app was closed over, at the loss or at a start, is told at the next start', async () => {
+    const first = await start();
+    await first.sending(parking, sent);
+    closedOver(messages);
+    void first.answerLost(parking, sent); // its box is never closed
+    await vi.waitFor(() => expect(messages.shown.map((m) => m.title)).toEqual([UNCONFIRMED_TITLE]));
+
+    await start(true);
+    expect(messages.shown.map((m) => m.message)).toEqual([
+      expect.stringContaining('had no answer'),
+    ]);
+    await start();
+    expect(messages.shown.map((m) => m.message)).toEqual([
+      expect.stringContaining('had no answer'),
+    ]);
     await start();
     expect(messages.shown).toEqual([]);
   });

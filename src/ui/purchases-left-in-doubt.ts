@@ -58,7 +58,7 @@ export class PurchasesLeftInDoubt {
   private readonly locale = inject(LOCALE_ID);
 
   async tell(): Promise<void> {
-    const untold = await this.purchases.takeUntold();
+    const untold = await this.purchases.untold();
     if (untold.length === 0) return;
     const list = this.reservations.getReservations().value;
     const stored = list === NOT_LOADED || list === null ? [] : list;
@@ -69,6 +69,7 @@ export class PurchasesLeftInDoubt {
         await this.messages.alert(wentThroughMessage(p, paid, this.locale), WENT_THROUGH_TITLE);
       } else {
         await this.messages.alert(notKnownMessage(p, new Date(), this.locale), UNCONFIRMED_TITLE);
+        await this.purchases.markTold(p);
       }
     }
   }

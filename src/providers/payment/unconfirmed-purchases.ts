@@ -68,31 +68,36 @@ export class UnconfirmedPurchases {
     });
   }
 
-  /**
-   * Resolves once the entry is in the phone's store (or its write has failed).
-   * `told`: the driver has been told of it now.
-   */
-  async remember(attempt: PurchaseAttempt, at: Date = new Date(), told = false): Promise<void> {
+  /** Resolves once the entry is in the phone's store (or its write has failed). */
+  async remember(attempt: PurchaseAttempt, at: Date = new Date()): Promise<void> {
     await this.load();
     const { key, plate, zone, price } = attempt;
-    this.put(told ? { key, plate, zone, price, at, told } : { key, plate, zone, price, at });
+    this.put({ key, plate, zone, price, at });
     await this.write();
   }
 
   /**
-   * The purchases an earlier run sent and never heard back about, oldest first, each
-   * marked as told once given here: a driver who closed the app mid-payment hears of
-   * it at the next start, once.
+   * The purchases an earlier run sent and never heard back about, oldest first: a
+   * driver who closed the app mid-payment hears of it at the next start.
    */
-  async takeUntold(now: number = Date.now()): Promise<UnconfirmedPurchase[]> {
+  async untold(now: number = Date.now()): Promise<UnconfirmedPurchase[]> {
     await this.load();
-    const untold = [...this.byKey.values()]
+    return [...this.byKey.values()]
       .filter((p) => !p.told && isKept(p, now))
       .sort((a, b) => a.at.getTime() - b.at.getTime());
-    if (untold.length === 0) return [];
-    for (const p of untold) this.put({ ...p, told: true });
+  }
+
+  /**
+   * The driver has closed the message about `purchase`: it is not told again. Marked
+   * only then, so that an app closed over the message tells it at the next start.
+   */
+  async markTold(purchase: UnconfirmedPurchase): Promise<void> {
+    await this.load();
+    const known = this.byKey.get(purchase.key);
+    // Sent again meanwhile: that purchase is not the one told of.
+    if (!known || known.at.getTime() !== purchase.at.getTime() || known.told) return;
+    this.put({ ...known, told: true });
     await this.write();
-    return untold;
   }
 
   /** Puts `key` back as it was: `earlier` again, or nothing when there was none. */
