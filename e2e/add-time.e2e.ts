@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { type AppFixtures, expect, readAppStorage, test } from './fixtures';
+import { type AppFixtures, expect, readAppStorage, storedValue, test } from './fixtures';
 import {
   atRest,
   expectAboveOfflineStrip,
@@ -109,11 +109,15 @@ test('pay, watch the dial count down, add time: the new end, both in the list, t
     'aria-expanded',
     'false',
   );
-  const both = await stored(page);
-  expect(both.map((r) => [r._id === first._id ? 'first' : 'added', r.isSelected])).toEqual([
-    ['added', true],
-    ['first', false],
-  ]);
+  // The toast comes once the phone's store has been told; its write may land a moment later.
+  await expect
+    .poll(async () =>
+      (await stored(page)).map((r) => [r._id === first._id ? 'first' : 'added', r.isSelected]),
+    )
+    .toEqual([
+      ['added', true],
+      ['first', false],
+    ]);
 
   // The first reservation's reminder is gone; the new end's comes five minutes before it.
   // A due notice goes up once the page has looked for its service worker.
@@ -193,6 +197,7 @@ test.describe('adding time to a stored session', () => {
     await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
     await expect(toast(page)).toHaveText('Successful payment.');
     const answeredAt = await page.evaluate(() => Date.now());
+    await expect.poll(() => storedValue(page, 'reservations')).toHaveLength(2);
     const [bought] = (await readAppStorage(page, ['reservations']))['reservations'] as {
       session: { end: string; timeOffset: number };
     }[];
@@ -266,9 +271,12 @@ test.describe('adding time to a stored session', () => {
     answer();
     await expect(toast(page)).toHaveText('Successful payment.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    const kept = await stored(page);
-    expect(kept.map((r) => r.isSelected)).toEqual([true, false]);
-    expect(kept[1]._id).toBe(running._id);
+    await expect
+      .poll(async () => (await stored(page)).map((r) => [r._id === running._id, r.isSelected]))
+      .toEqual([
+        [false, true],
+        [true, false],
+      ]);
     expect(failures).toEqual([]);
   });
 
@@ -360,6 +368,7 @@ test.describe('adding time to a stored session', () => {
     await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
     await alert(page, 'Pay again?').getByRole('button', { name: 'Pay again' }).tap();
     await expect(toast(page)).toHaveText('Successful payment.');
+    await expect.poll(() => storedValue(page, 'reservations')).toHaveLength(2);
     const [added, extended] = (await readAppStorage(page, ['reservations']))['reservations'] as {
       _id: string;
       isSelected: boolean;

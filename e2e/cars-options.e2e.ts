@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, readAppStorage, test, waitForRoot } from './fixtures';
+import { expect, storedValue, test, waitForRoot } from './fixtures';
 import { openFromMenu, screenshot, seriousViolations, swipeLeft } from './helpers';
 import { carWithPlate } from './session-records';
 
@@ -35,10 +35,12 @@ test.describe('My Cars', () => {
 
     await tiles(page).nth(1).locator('.choose').tap();
     await expect(selectedName(page)).toHaveText('Work car');
-    expect((await readAppStorage(page, ['cars']))['cars']).toMatchObject([
-      { name: 'Weekend van', licensePlate: 'vn-42', selected: false },
-      { name: 'Work car', selected: true },
-    ]);
+    await expect
+      .poll(() => storedValue(page, 'cars'))
+      .toMatchObject([
+        { name: 'Weekend van', licensePlate: 'vn-42', selected: false },
+        { name: 'Work car', selected: true },
+      ]);
 
     // Swiping the selected car away hands the selection to the one left.
     await swipeLeft(page, tiles(page).nth(1).locator('ion-item'));
@@ -48,9 +50,9 @@ test.describe('My Cars', () => {
 
     await expect(tiles(page)).toHaveCount(1);
     await expect(selectedName(page)).toHaveText('Weekend van');
-    expect((await readAppStorage(page, ['cars']))['cars']).toMatchObject([
-      { name: 'Weekend van', selected: true },
-    ]);
+    await expect
+      .poll(() => storedValue(page, 'cars'))
+      .toMatchObject([{ name: 'Weekend van', selected: true }]);
   });
 
   test('keeps the last car, reached without a swipe', async ({ page }) => {
@@ -61,7 +63,7 @@ test.describe('My Cars', () => {
 
     await expect(page.getByText('Please keep at least one vehicle')).toBeVisible();
     await expect(tiles(page)).toHaveCount(1);
-    expect((await readAppStorage(page, ['cars']))['cars']).toEqual([WORK_CAR]);
+    await expect.poll(() => storedValue(page, 'cars')).toEqual([WORK_CAR]);
   });
 });
 
@@ -119,19 +121,23 @@ test.describe('Options', () => {
     await email.pressSequentially('.example.com');
     await expect(save).not.toHaveAttribute('aria-disabled', 'true');
     // Unsaved edits stay on this screen.
-    expect((await readAppStorage(page, ['options']))['options']).toEqual({
-      receipts: false,
-      email: '',
-      language: 'en',
-    });
+    await expect
+      .poll(() => storedValue(page, 'options'))
+      .toEqual({
+        receipts: false,
+        email: '',
+        language: 'en',
+      });
 
     await save.tap();
     await expect(page.getByText('Options saved.')).toBeVisible();
-    expect((await readAppStorage(page, ['options']))['options']).toEqual({
-      receipts: true,
-      email: 'driver@mail.example.com',
-      language: 'en',
-    });
+    await expect
+      .poll(() => storedValue(page, 'options'))
+      .toEqual({
+        receipts: true,
+        email: 'driver@mail.example.com',
+        language: 'en',
+      });
 
     await openApp();
     await expect(page).toHaveURL(/\/home$/);

@@ -1,5 +1,12 @@
 import { Page } from '@playwright/test';
-import { expect, readAppStorage, storedKeys, test, writeLegacyStrings } from './fixtures';
+import {
+  expect,
+  readAppStorage,
+  storedKeys,
+  storedValue,
+  test,
+  writeLegacyStrings,
+} from './fixtures';
 import { openFromMenu } from './helpers';
 
 const car = {
@@ -117,7 +124,7 @@ test.describe('data kept by older versions and damaged data', () => {
     await writeRawText(page, 'cars', '[{"licensePlate":"KEEP ME"');
     await openApp();
     await expect(page).toHaveURL(/\/setup$/);
-    expect((await readAppStorage(page, ['cars']))['cars']).toEqual([]);
+    await expect.poll(() => storedValue(page, 'cars')).toEqual([]);
     const aside = (await storedKeys(page)).filter((k) => k.startsWith('cars.unreadable.'));
     expect(aside).toHaveLength(1);
     const raw = await page.evaluate(
@@ -148,7 +155,7 @@ test.describe('data kept by older versions and damaged data', () => {
     for (let start = 0; start < 2; start++) {
       await openApp();
       await expect(page).toHaveURL(/\/home$/);
-      expect((await readAppStorage(page, ['cars']))['cars']).toEqual([current]);
+      await expect.poll(() => storedValue(page, 'cars')).toEqual([current]);
     }
   });
 

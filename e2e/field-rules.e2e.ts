@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, readAppStorage, test } from './fixtures';
+import { expect, storedValue, test } from './fixtures';
 import { fillCard, openFromMenu, tapIn } from './helpers';
 import { carWithPlate } from './session-records';
 
@@ -54,10 +54,13 @@ test.describe('the card form', () => {
     await fillCard(page, payments(page), '378282246310005', '1230', '1234', '10001');
     await payments(page).locator('#submitPaymentButton').tap();
     await expect(payments(page).locator('ion-item-sliding')).toHaveCount(1);
-    const stored = (await readAppStorage(page, ['transactionTokens']))['transactionTokens'] as {
-      last_four: string;
-    }[];
-    expect(stored.map((c) => c.last_four)).toEqual(['0005']);
+    await expect
+      .poll(async () =>
+        ((await storedValue(page, 'transactionTokens')) as { last_four: string }[]).map(
+          (c) => c.last_four,
+        ),
+      )
+      .toEqual(['0005']);
   });
 });
 

@@ -55,4 +55,11 @@ export async function waitForRoot(page: Page): Promise<void> {
 }
 
 export { expect };
-export { readAppStorage, storedKeys, writeAppStorage, writeLegacyStrings } from './storage';
+export {
+  readAppStorage,
+  selectedIds,
+  storedKeys,
+  storedValue,
+  writeAppStorage,
+  writeLegacyStrings,
+} from './storage';

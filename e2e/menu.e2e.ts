@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, readAppStorage, test } from './fixtures';
+import { expect, selectedIds, test } from './fixtures';
 import { openFromMenu, screenshot, seriousViolations, swipe } from './helpers';
 import { paidSession, workCar } from './session-records';
 
@@ -126,11 +126,7 @@ test.describe('the running reservation in the side menu', () => {
     await expect(menu(page)).not.toBeVisible();
     await expect(page).toHaveURL(/\/reservation-information$/);
     await expect(page.locator('page-reservation-information .strip')).toContainText('Work car');
-    const stored = (await readAppStorage(page, ['reservations']))['reservations'] as {
-      _id: string;
-      isSelected: boolean;
-    }[];
-    expect(stored.filter((r) => r.isSelected).map((r) => r._id)).toEqual([running._id]);
+    await expect.poll(() => selectedIds(page)).toEqual([running._id]);
     // Choosing the panel leaves the marking where the last entry put it.
     await page.locator('page-reservation-information ion-menu-button').tap();
     await expect(menu(page).locator('ion-item[aria-current="page"]')).toHaveText(['Tickets']);

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, readAppStorage, test } from './fixtures';
+import { expect, readAppStorage, storedValue, test } from './fixtures';
 import { atRest, fillCard, noticeCodeArrived, screenshot, seriousViolations } from './helpers';
 import { openLocation, openReadyToPay, ownCar, registeredCard } from './pay-helpers';
 
@@ -54,13 +54,16 @@ test('pay by space: asks for the number first, then pays for it and keeps it on 
     space: '42',
   });
   await expect(page).toHaveURL(/\/reservation-information$/);
-  expect(await firstStored(page)).toMatchObject({
-    payBy: 'space',
-    isSelected: true,
-    zone: { _id: 'pier-five' },
-  });
-  const cars = (await readAppStorage(page, ['cars']))['cars'] as { space?: string }[];
-  expect(cars[0].space).toBe('42');
+  await expect
+    .poll(() => firstStored(page))
+    .toMatchObject({
+      payBy: 'space',
+      isSelected: true,
+      zone: { _id: 'pier-five' },
+    });
+  await expect
+    .poll(async () => ((await storedValue(page, 'cars')) as { space?: string }[])[0].space)
+    .toBe('42');
 });
 
 test('pay by space on a small phone: the field asked for comes into sight with the focus', async ({
@@ -122,11 +125,13 @@ test.describe('valet', () => {
     await shoot(page, 'valet');
     await screen(page).getByRole('button', { name: 'Tap here to valet' }).tap();
     await expect(page).toHaveURL(/\/reservation-information$/);
-    expect(await firstStored(page)).toMatchObject({
-      payBy: 'valet',
-      isSelected: true,
-      vehicle: { licensePlate: ownCar('S').licensePlate },
-    });
+    await expect
+      .poll(() => firstStored(page))
+      .toMatchObject({
+        payBy: 'valet',
+        isSelected: true,
+        vehicle: { licensePlate: ownCar('S').licensePlate },
+      });
   });
 
   test('a driver who wants no receipts sends no e-mail address with a booking', async ({
@@ -201,11 +206,13 @@ test.describe('valet', () => {
       .getByRole('button', { name: 'Pay again' })
       .tap();
     await expect(page).toHaveURL(/\/reservation-information$/);
-    expect(await firstStored(page)).toMatchObject({
-      _id: booked,
-      payBy: 'valet',
-      isSelected: true,
-    });
+    await expect
+      .poll(() => firstStored(page))
+      .toMatchObject({
+        _id: booked,
+        payBy: 'valet',
+        isSelected: true,
+      });
   });
 
   test('offline, the notice sits just above the valet button and leaves it clear', async ({
@@ -258,7 +265,7 @@ test('paying with no card opens the card screen; the card saved there pays', asy
 
   await screen(page).getByRole('button', { name: 'Tap here to pay' }).tap();
   await expect(page).toHaveURL(/\/reservation-information$/);
-  expect(await firstStored(page)).toMatchObject({ card: { last4: '1111' } });
+  await expect.poll(() => firstStored(page)).toMatchObject({ card: { last4: '1111' } });
   const withNumber = requests.filter(
     (r: Request) =>
       new URL(r.url()).pathname.startsWith('/api/') &&

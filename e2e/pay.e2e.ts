@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, readAppStorage, test, waitForRoot } from './fixtures';
+import { expect, readAppStorage, storedValue, test, waitForRoot } from './fixtures';
 import {
   noticeCodeArrived,
   pastReservation,
@@ -33,6 +33,10 @@ async function stored(page: Page): Promise<Record<string, unknown>[]> {
     unknown
   >[];
 }
+
+/** What a stored session says was charged, in cents. */
+const charged = (r: Record<string, unknown>) =>
+  (r['session'] as { amount: { value: number } }).amount.value;
 
 /** A car of its own for each test: the server keeps every plate's sessions for the worker's life. */
 test.describe('paying by plate', () => {
@@ -76,12 +80,9 @@ test.describe('paying by plate', () => {
     await payButton(page).tap();
     await expect(page).toHaveURL(/\/reservation-information$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    const [first] = await stored(page);
-    expect(first).toMatchObject({
-      payBy: 'plate',
-      isSelected: true,
-      zone: { _id: 'harbor-street' },
-    });
+    await expect
+      .poll(async () => (await stored(page))[0])
+      .toMatchObject({ payBy: 'plate', isSelected: true, zone: { _id: 'harbor-street' } });
     expect(requests.filter(isReservation)).toHaveLength(1);
 
     // Thirty minutes bought: the reminder comes five minutes before the end, not before.
@@ -247,7 +248,7 @@ test.describe('paying with poor signal', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'paid-after-leaving');
     await made.getByRole('button', { name: 'OK' }).tap();
-    expect(await stored(page)).toEqual([expect.objectContaining({ isSelected: true })]);
+    await expect.poll(() => stored(page)).toEqual([expect.objectContaining({ isSelected: true })]);
   });
 
   test('the side menu cannot be swiped open behind "Processing..." and is shut after it', async ({
@@ -290,10 +291,8 @@ test.describe('paying with poor signal', () => {
     await payButton(page).tap();
     await repeat(page).getByRole('button', { name: 'Pay again' }).tap();
     await expect(page).toHaveURL(/\/reservation-information$/);
-    const reservations = await stored(page);
-    expect(reservations).toHaveLength(1);
     // The session's amount is what was charged for the plate here: one payment of $1.00.
-    expect(reservations[0]).toMatchObject({ session: { amount: { value: 100 } } });
+    await expect.poll(async () => (await stored(page)).map(charged)).toEqual([100]);
     expect(requests.filter(isReservation)).toHaveLength(2);
   });
 
@@ -354,9 +353,9 @@ test.describe('paying with poor signal', () => {
     expect(requests.filter(isReservation)).toHaveLength(1);
     expect(ids).toHaveLength(2);
     expect(ids[0]).toBe(ids[1]);
-    const reservations = await stored(page);
-    expect(reservations.map((r) => r['_id'])).toEqual([ids[0]]);
-    expect(reservations[0]).toMatchObject({ session: { amount: { value: 100 } } });
+    await expect
+      .poll(async () => (await stored(page)).map((r) => [r['_id'], charged(r)]))
+      .toEqual([[ids[0], 100]]);
   });
 });
 
@@ -468,7 +467,7 @@ test.describe('around the payment', () => {
     await expect(alert).toContainText('We really appreciate your input.');
     await alert.getByRole('button', { name: 'Dismiss' }).tap();
     await expect(alert).toHaveCount(0);
-    expect((await readAppStorage(page, ['alreadyRated']))['alreadyRated']).toBe(true);
+    await expect.poll(() => storedValue(page, 'alreadyRated')).toBe(true);
     // Each box gave the focus back to the one before it: at the end the screen's title has it.
     await expect(page.locator('page-reservation-information ion-title')).toBeFocused();
   });
@@ -544,5 +543,5 @@ test("no signal for the reminders' code: the payment is kept, and the driver is 
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForTimeout(600); // the notice's entrance
   await screenshot(page, 'reminder-not-set');
-  expect((await stored(page)).map((r) => r['isSelected'])).toEqual([true]);
+  await expect.poll(async () => (await stored(page)).map((r) => r['isSelected'])).toEqual([true]);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, readAppStorage, test } from './fixtures';
+import { expect, storedValue, test } from './fixtures';
 import { openFromMenu } from './helpers';
 import {
   openLocation,
@@ -65,8 +65,7 @@ test.describe('expiry reminders', () => {
     // The backend adds the 1 hour 15 minutes to the end of the running 30 minutes.
     await openFromMenu(page, 'Search for Parking');
     await payAtHarbor(page, 1);
-    const stored = (await readAppStorage(page, ['reservations']))['reservations'] as unknown[];
-    expect(stored).toHaveLength(2);
+    await expect.poll(() => storedValue(page, 'reservations')).toHaveLength(2);
 
     // Past the first payment's end, nothing reminded of it.
     await page.clock.fastForward('40:00');

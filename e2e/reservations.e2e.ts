@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, readAppStorage, storedKeys, test } from './fixtures';
+import { expect, readAppStorage, selectedIds, storedKeys, storedValue, test } from './fixtures';
 import { openFromMenu, screenshot, seriousViolations } from './helpers';
 import { paidSession, valetBooking, workCar } from './session-records';
 
@@ -65,11 +65,7 @@ test.describe('the reservations list', () => {
       await tiles.nth(index).tap();
       await expect(page).toHaveURL(/\/reservation-information$/);
       await expect(page.locator('page-reservation-information').getByText(shows)).toBeVisible();
-      const stored = (await readAppStorage(page, ['reservations']))['reservations'] as {
-        _id: string;
-        isSelected: boolean;
-      }[];
-      expect(stored.filter((r) => r.isSelected).map((r) => r._id)).toEqual([id]);
+      await expect.poll(() => selectedIds(page)).toEqual([id]);
       await page.locator('page-reservation-information ion-back-button').tap();
       await expect(page).toHaveURL(/\/reservations$/);
       await expect(tiles.first()).toBeVisible();
@@ -215,6 +211,6 @@ test.describe('the reservations list', () => {
     expect((await readAppStorage(page, aside))[aside[0]]).toEqual([
       { _id: 'misfit', session: 'not a record' },
     ]);
-    expect((await readAppStorage(page, ['reservations']))['reservations']).toHaveLength(1000);
+    await expect.poll(() => storedValue(page, 'reservations')).toHaveLength(1000);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, readAppStorage, test, writeLegacyStrings } from './fixtures';
+import { expect, readAppStorage, storedValue, test, writeLegacyStrings } from './fixtures';
 import { screenshot } from './helpers';
 import { paidSession, workCar } from './session-records';
 
@@ -190,9 +190,7 @@ test.describe('stored data', () => {
     await page.evaluate(() => localStorage.setItem('cars', JSON.stringify([])));
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
-    expect((await readAppStorage(page, ['cars']))['cars']).toMatchObject([
-      { licensePlate: 'OLD123' },
-    ]);
+    await expect.poll(() => storedValue(page, 'cars')).toMatchObject([{ licensePlate: 'OLD123' }]);
     // The older version's data is only read, never changed.
     expect(await page.evaluate(() => localStorage.getItem('options'))).toContain(
       'driver@example.com',

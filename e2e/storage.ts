@@ -15,6 +15,23 @@ export function readAppStorage(page: Page, keys: string[]): Promise<Record<strin
   return read(page, keys);
 }
 
+/**
+ * The value stored under `key`. The app shows a change before its store has written
+ * it: a test that checks what a tap stored polls, `expect.poll(() => storedValue(…))`.
+ */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return (await read(page, [key]))[key];
+}
+
+/** The ids of the stored reservations marked selected. */
+export async function selectedIds(page: Page): Promise<string[]> {
+  const stored = ((await storedValue(page, 'reservations')) ?? []) as {
+    _id: string;
+    isSelected: boolean;
+  }[];
+  return stored.filter((r) => r.isSelected).map((r) => r._id);
+}
+
 /** Fills the browser's string storage as an older version of the app left it. */
 export async function writeLegacyStrings(
   page: Page,
