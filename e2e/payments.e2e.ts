@@ -92,13 +92,13 @@ test('adds cards, chooses one and deletes them; a deleted card no longer pays', 
   // Choosing the older card moves the selection, on screen and on the phone.
   await tiles(page).nth(1).locator('.choose').tap();
   await expect(selectedDigits(page)).toHaveText('xxxx-1111');
-  const [master, visa] = await storedCards(page);
-  expect([master.last_four, master.selected, visa.last_four, visa.selected]).toEqual([
-    '4444',
-    false,
-    '1111',
-    true,
-  ]);
+  await expect
+    .poll(async () => (await storedCards(page)).map((c) => [c.last_four, c.selected]))
+    .toEqual([
+      ['4444', false],
+      ['1111', true],
+    ]);
+  const [, visa] = await storedCards(page);
 
   const accepted = await payWith(page.request, visa.customer.payment, 'PAY1A');
   expect(accepted.status()).toBe(201);
@@ -121,7 +121,9 @@ test('adds cards, chooses one and deletes them; a deleted card no longer pays', 
   await expect(toast(page)).toHaveText('Payment option has been successfully deleted.');
   await expect(tiles(page)).toHaveCount(1);
   await expect(selectedDigits(page)).toHaveText('xxxx-4444');
-  expect((await storedCards(page)).map((c) => [c.last_four, c.selected])).toEqual([['4444', true]]);
+  await expect
+    .poll(async () => (await storedCards(page)).map((c) => [c.last_four, c.selected]))
+    .toEqual([['4444', true]]);
 
   const refused = await payWith(page.request, visa.customer.payment, 'PAY1B');
   expect(refused.status()).toBeGreaterThanOrEqual(400);
@@ -132,7 +134,7 @@ test('adds cards, chooses one and deletes them; a deleted card no longer pays', 
   await tiles(page).first().getByRole('button', { name: 'Delete card ending 4444' }).tap();
   await expect(tiles(page)).toHaveCount(0);
   await expect(screen(page).locator('payment-form')).toBeVisible();
-  expect(await storedCards(page)).toEqual([]);
+  await expect.poll(() => storedCards(page)).toEqual([]);
 
   // Card numbers went to the tokenization sandbox only, and nothing of them was kept.
   expect(carriedCardNumber(requests, [VISA, MASTERCARD])).toEqual([]);
@@ -161,10 +163,12 @@ test('two tabs of the app: a card saved in one shows in the other, and a card sa
   await screen(other).locator('#submitPaymentButton').tap();
   await expect(tiles(page)).toHaveCount(2);
   await expect(selectedDigits(page)).toHaveText('xxxx-4444');
-  expect((await storedCards(page)).map((c) => [c.last_four, c.selected])).toEqual([
-    ['4444', true],
-    ['1111', false],
-  ]);
+  await expect
+    .poll(async () => (await storedCards(page)).map((c) => [c.last_four, c.selected]))
+    .toEqual([
+      ['4444', true],
+      ['1111', false],
+    ]);
 });
 
 test('a declined card shows the vendor message and leaves the form ready', async ({

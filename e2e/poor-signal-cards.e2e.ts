@@ -45,6 +45,7 @@ async function saveVisa(page: Page): Promise<StoredCard> {
   await fillCard(page, screen(page), VISA);
   await screen(page).locator('#submitPaymentButton').tap();
   await expect(tiles(page)).toHaveCount(1);
+  await expect.poll(() => storedCards(page)).toHaveLength(1);
   return (await storedCards(page))[0];
 }
 
@@ -123,7 +124,9 @@ test("the card service's script lost at start: a save says so, and once the sign
   await page.unroute('**/securesubmit.js');
   await screen(page).locator('#submitPaymentButton').tap();
   await expect(tiles(page)).toHaveCount(1);
-  expect((await storedCards(page)).map((c) => c.last_four)).toEqual(['1111']);
+  await expect
+    .poll(async () => (await storedCards(page)).map((c) => c.last_four))
+    .toEqual(['1111']);
 });
 
 test.describe('deleting a card without an answer', () => {
@@ -135,7 +138,7 @@ test.describe('deleting a card without an answer', () => {
     await deleteOnlyCard(page);
     await expect(toast(page)).toHaveText(PENDING);
     await expect(tiles(page)).toHaveCount(0);
-    expect(await pendingDeletions(page)).toEqual([card.customer.payment]);
+    await expect.poll(() => pendingDeletions(page)).toEqual([card.customer.payment]);
     // Not confirmed: the backend still charges it.
     expect((await payWith(page.request, card.customer.payment)).status()).toBe(201);
 
@@ -144,7 +147,7 @@ test.describe('deleting a card without an answer', () => {
     await page.reload();
     await waitForRoot(page);
     await retriedAtStart;
-    expect(await pendingDeletions(page)).toEqual([card.customer.payment]);
+    await expect.poll(() => pendingDeletions(page)).toEqual([card.customer.payment]);
 
     // The signal returns.
     await page.unroute('**/api/hps/token/**');
