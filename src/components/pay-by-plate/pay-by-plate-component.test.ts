@@ -95,6 +95,19 @@ describe('PayByPlateComponent', () => {
     expect(panel.shown()).toMatchObject({ price: 'Pay $1.00', less: true });
   });
 
+  it('the expiry follows the clock while the panel stays open, past midnight too', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 5, 15, 23, 40, 0), toFake: ['Date', 'setInterval'] });
+    const panel = await render(threeEntries);
+    expect(panel.shown()).toMatchObject({ expiry: '12:10 AM' });
+    // Left open while the driver reads: buying now gives now plus the entry, not the old end.
+    vi.advanceTimersByTime(25 * 60_000);
+    await settle(panel.fixture);
+    expect(panel.shown()).toMatchObject({
+      reserved: 'Reserved Time: 30 minutes',
+      expiry: '12:35 AM',
+    });
+  });
+
   it('shows prices in the location currency and the card and car rows', async () => {
     const panel = await render(
       aLocation({

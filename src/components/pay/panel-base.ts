@@ -144,27 +144,32 @@ export abstract class PanelBase {
   }
 }
 
-/** Refresh of time-dependent texts (an entry with a fixed end counts down). */
-const CLOCK_MS = 15_000;
+/**
+ * Refresh of time-dependent texts: an entry with a fixed end counts down, and the
+ * expiry of any other is counted from now, so a panel left open never shows an end
+ * earlier than the one that would be bought.
+ */
+const CLOCK_MS = 1_000;
 
 /** The pay-by-plate and pay-by-space panels: the time sheet and the parking payment. */
 @Directive()
 export abstract class ParkingPanelBase extends PanelBase {
   protected override readonly payButtonId = PAY_BUTTON_ID;
   private readonly index = signal(0);
-  private readonly expiry = signal<Date | undefined>(undefined);
   private readonly now = signal(Date.now());
 
   protected readonly timeSheetIndex = this.index.asReadonly();
-  protected readonly expiredTime = this.expiry.asReadonly();
   protected readonly sheet = computed(() => this.location()?.timeSheet ?? []);
   protected readonly entry = computed<TimeSheetEntry | undefined>(() => this.sheet()[this.index()]);
+  protected readonly expiredTime = computed(
+    () => updateExpiredTime(new Date(this.now()), this.entry()),
+    { equal: sameInstant },
+  );
   protected readonly price = computed(() => this.priceOf(this.entry()));
   protected readonly reservedTime = computed(() => getReservedTime(this.entry(), this.now()));
 
   constructor() {
     super();
-    this.expiry.set(updateExpiredTime(new Date(), this.entry()));
     const clock = setInterval(() => this.now.set(Date.now()), CLOCK_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(clock));
   }
@@ -192,8 +197,13 @@ export abstract class ParkingPanelBase extends PanelBase {
     const next = Math.min(Math.max(this.index() + by, 0), Math.max(last, 0));
     this.index.set(next);
     this.now.set(Date.now());
-    this.expiry.set(updateExpiredTime(new Date(), this.entry()));
   }
+}
+
+/** Whole minutes are what is shown: a tick within the same minute redraws nothing. */
+function sameInstant(a: Date | undefined, b: Date | undefined): boolean {
+  if (!a || !b) return a === b;
+  return Math.floor(a.getTime() / 60_000) === Math.floor(b.getTime() / 60_000);
 }
 
 /** The element that has the focus, inside shadow roots too (a framework button's own). */
