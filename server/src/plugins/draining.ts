@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, UNAVAILABLE_MESSAGE } from '../errors.ts';
 
@@ -24,10 +25,13 @@ export function installDraining(app: FastifyInstance): void {
     if (closing) void reply.header('connection', 'close');
     done(null, payload);
   });
-  // An answer whose headers went out before closing began says nothing of closing, and
-  // its connection was not idle when Node closed those: it is, once the answer is sent.
-  app.addHook('onResponse', (_request, _reply, done) => {
-    if (closing) app.server.closeIdleConnections();
+  // An answer whose headers went out before closing began said nothing of closing, and
+  // its connection was not idle when Node closed those: it ends once the answer is sent,
+  // as "Connection: close" ends it. (Closing the idle ones again would also cut an
+  // answer ended but still in its socket's buffer, on another connection.)
+  app.addHook('onResponse', (request, _reply, done) => {
+    const socket = request.raw.socket as Partial<Socket> | undefined;
+    if (closing && typeof socket?.destroySoon === 'function') socket.destroySoon();
     done();
   });
 }
