@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, readAppStorage, storedValue, test, waitForRoot } from './fixtures';
 import {
   noticeCodeArrived,
+  openFromMenu,
   pastReservation,
   screenshot,
   seriousViolations,
@@ -94,6 +95,46 @@ test.describe('paying by plate', () => {
     await expect
       .poll(async () => (await shownNotices(page)).map((n) => n.title))
       .toEqual(['Your parking is about to expire!']);
+  });
+
+  test('left open, and with the car still parked here, the expiry shown is the end bought', async ({
+    page,
+  }) => {
+    const expiration = () => panel(page, 'pay-area').locator('.expiration .value');
+    // h:mm AM/PM on the page's own clock and time zone, as the panel writes it.
+    const clock = (at: number) =>
+      page.evaluate((ms) => {
+        const d = new Date(ms);
+        const h = d.getHours() % 12 || 12;
+        return `${h}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+      }, at);
+    // The stored end on the phone's clock: the page's clock runs ahead of the backend's here.
+    const endOf = async (index: number) => {
+      const session = (await stored(page))[index]!['session'] as {
+        end: string;
+        timeOffset: number;
+      };
+      return new Date(session.end).getTime() - session.timeOffset;
+    };
+    const pageNow = () => page.evaluate(() => Date.now());
+
+    await openLocation(page, 'harbor', 'Harbor Street Lot');
+    await page.clock.fastForward('20:00');
+    await expect(expiration()).toHaveText(await clock((await pageNow()) + 30 * 60_000));
+    await payButton(page).tap();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+    const firstEnd = await endOf(0);
+
+    // The car is still parked: the backend adds the next 1 hour 15 minutes to that end.
+    await openFromMenu(page, 'Search for Parking');
+    await openLocation(page, 'harbor', 'Harbor Street Lot');
+    await panel(page, 'pay-area').getByRole('button', { name: 'More time' }).tap();
+    const shown = await clock(firstEnd + 75 * 60_000);
+    await expect(expiration()).toHaveText(shown);
+    await payButton(page).tap();
+    await expect(page).toHaveURL(/\/reservation-information$/);
+    await expect.poll(async () => (await stored(page)).length).toBe(2);
+    expect(await clock(await endOf(0))).toBe(shown);
   });
 
   test('a declined card shows the backend message and leaves the panel usable', async ({

@@ -7,14 +7,16 @@ import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 import { flushStore } from '../../testing/data-providers';
 import { settle } from '../../testing/ionic-testing';
 import { PayFakes, providePayFakes } from '../../testing/pay-fakes';
-import { aLocation, aPaymentMethod, aVehicle } from '../../testing/record-fixtures';
+import { aLocation, aPaymentMethod, aReservation, aVehicle } from '../../testing/record-fixtures';
+import { ReservationProvider } from '../../providers/reservation/reservation-provider';
+import { Reservation } from '../../core/records';
 import { PayByPlateComponent } from './pay-by-plate-component';
 
 describe('PayByPlateComponent', () => {
   const opened = new Date(2026, 5, 15, 14, 0, 0);
   let fakes: PayFakes;
 
-  async function render(location: Location, withCard = true) {
+  async function render(location: Location, withCard = true, stored: Reservation[] = []) {
     const setup = providePayFakes();
     fakes = setup.fakes;
     TestBed.configureTestingModule({ providers: setup.providers });
@@ -26,6 +28,7 @@ describe('PayByPlateComponent', () => {
       aVehicle({ name: 'Work truck', licensePlate: 'abc1234' }),
     ]);
     TestBed.inject(PaymentProvider).setPayments(withCard ? [aPaymentMethod()] : []);
+    TestBed.inject(ReservationProvider).setReservations(stored);
     const fixture = TestBed.createComponent(PayByPlateComponent);
     await settle(fixture);
     const host: HTMLElement = fixture.nativeElement;
@@ -106,6 +109,53 @@ describe('PayByPlateComponent', () => {
       reserved: 'Reserved Time: 30 minutes',
       expiry: '12:35 AM',
     });
+  });
+
+  // The backend adds what is bought to the end of the plate's session still running there.
+  const at = (h: number, m: number) => new Date(2026, 5, 15, h, m).toISOString();
+  const session = (end: string, overrides: Partial<Reservation> = {}) =>
+    aReservation({
+      session: { start: at(13, 30), end, remaining: 60, amount: { value: 200, currency: 'USD' } },
+      vehicle: { licensePlate: 'ABC 1234' },
+      zone: { _id: 'z1', label: 'Wire', timeSheet: [], instructions: {}, payBy: 'plate' },
+      ...overrides,
+    });
+  it.each([
+    ['no session stored', [], '2:30 PM'],
+    ['this plate running here until 3:10', [session(at(15, 10))], '3:40 PM'],
+    [
+      'the latest of two stored',
+      [session(at(14, 40)), session(at(15, 10), { _id: 'r2' })],
+      '3:40 PM',
+    ],
+    ['ended at 1:55', [session(at(13, 55))], '2:30 PM'],
+    ['another plate', [session(at(15, 10), { vehicle: { licensePlate: 'XYZ9' } })], '2:30 PM'],
+    [
+      'another zone',
+      [
+        session(at(15, 10), {
+          zone: { _id: 'z2', label: 'B', timeSheet: [], instructions: {}, payBy: 'plate' },
+        }),
+      ],
+      '2:30 PM',
+    ],
+    [
+      'a phone 20 minutes slow against the backend',
+      [
+        session(at(15, 10), {
+          time: {
+            minutes: 60,
+            expire: at(15, 10),
+            session: { end: at(15, 10) },
+            timeOffset: 20 * 60_000,
+          },
+        }),
+      ],
+      '3:20 PM',
+    ],
+  ])('the expiry with %s', async (_case, stored, expiry) => {
+    const panel = await render(threeEntries, true, stored as Reservation[]);
+    expect(panel.shown()).toMatchObject({ reserved: 'Reserved Time: 30 minutes', expiry });
   });
 
   it('shows prices in the location currency and the card and car rows', async () => {

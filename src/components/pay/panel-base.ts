@@ -14,6 +14,8 @@ import {
 import { valueOf } from '../../core/value-cell';
 import { LocationProvider } from '../../providers/location/location-provider';
 import { PaymentProvider } from '../../providers/payment/payment-provider';
+import { ReservationProvider } from '../../providers/reservation/reservation-provider';
+import { runningSessionEnd } from '../../providers/reservation/reservation-record';
 import { VehicleProvider } from '../../providers/vehicle/vehicle-provider';
 import { PAY_BUTTON_ID, PaySteps } from './pay-steps';
 
@@ -161,8 +163,18 @@ export abstract class ParkingPanelBase extends PanelBase {
   protected readonly timeSheetIndex = this.index.asReadonly();
   protected readonly sheet = computed(() => this.location()?.timeSheet ?? []);
   protected readonly entry = computed<TimeSheetEntry | undefined>(() => this.sheet()[this.index()]);
+  private readonly stored = cellSignal(inject(ReservationProvider).getReservations());
+  /** Where bought time begins: now, or the end of this plate's session still running here. */
+  private readonly startsAt = computed(() => {
+    const now = this.now();
+    const location = this.location();
+    const plate = this.car()?.licensePlate;
+    const list = valueOf(this.stored());
+    if (!location || typeof plate !== 'string' || !list) return now;
+    return Math.max(now, runningSessionEnd(list, location._id, plate, now) ?? now);
+  });
   protected readonly expiredTime = computed(
-    () => updateExpiredTime(new Date(this.now()), this.entry()),
+    () => updateExpiredTime(new Date(this.startsAt()), this.entry()),
     { equal: sameInstant },
   );
   protected readonly price = computed(() => this.priceOf(this.entry()));

@@ -66,6 +66,26 @@ export function extendedBy(
 }
 
 /**
+ * When, on the phone's clock, the parking of `plate` stored as still running at `zone`
+ * ends: time bought there now is added from then on. Undefined when none runs.
+ */
+export function runningSessionEnd(
+  list: readonly StoredReservation[],
+  zone: string,
+  plate: string,
+  now: number,
+): number | undefined {
+  const key = plate.replace(/\s+/g, '').toUpperCase();
+  let latest: number | undefined;
+  for (const r of list) {
+    if (r.payBy === 'valet' || !r.session || zoneId(r) !== zone || plateKey(r) !== key) continue;
+    const end = new Date(r.session.end).getTime() - clockShift(r);
+    if (end > now && (latest === undefined || end > latest)) latest = end;
+  }
+  return latest;
+}
+
+/**
  * The backend's clock minus the phone's when `r` was stored (`time.timeOffset`), or 0:
  * a backend instant less this is the phone's time, as reminders and the remaining
  * time read it.
