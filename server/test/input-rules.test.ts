@@ -81,6 +81,41 @@ describe.runIf(!usesPostgres)('values that mean nothing', () => {
     }
   });
 
+  it.each([
+    ['zero-width characters', '\u200b'],
+    ['an emoji', '🚗'],
+    ['a control character', '1\u0007'],
+    ['a line break', '1\n2'],
+    ['a right-to-left override', '\u202e21'],
+    ['full-width digits', '１２'],
+  ])('charges no space made of %s', async (_name, space) => {
+    const response = await t.request({
+      method: 'POST',
+      url: '/api/zones/pier-five/reservation',
+      payload: reservation(
+        { licensePlate: 'SP 1', licenseState: '', space },
+        { zone: { _id: 'pier-five' }, time: { _id: 'pf-60' } },
+      ),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toBe(
+      'The space number may hold only letters, digits, blanks and hyphens.',
+    );
+  });
+
+  it.each(['12', ' B-7 ', 'A 12'])('takes the space %j', async (space) => {
+    const response = await t.request({
+      method: 'POST',
+      url: '/api/zones/pier-five/reservation',
+      payload: reservation(
+        { licensePlate: `SP ${space.trim().replace(/\W/g, '')}`, licenseState: '', space },
+        { zone: { _id: 'pier-five' }, time: { _id: 'pf-60' } },
+      ),
+    });
+    expect(response.statusCode, response.body).toBe(201);
+    expect(response.json().reservation.vehicle.space).toBe(space.trim());
+  });
+
   it.each(['AB-12 3', '  abc 9  ', 'Z', '7'])('takes the plate %j', async (licensePlate) => {
     const response = await t.request({
       method: 'POST',

@@ -25,3 +25,18 @@ export function checkedPlate(plate: string): string {
     throw badRequest(PLATE_CHARACTERS_MESSAGE);
   return trimmed;
 }
+
+export const SPACE_CHARACTERS_MESSAGE =
+  'The space number may hold only letters, digits, blanks and hyphens.';
+
+/**
+ * The space number as typed, trimmed, or '' when none is given. The same characters
+ * as a plate: an invisible, reversed or control character names no space anyone can
+ * find, so it is never charged.
+ */
+export function checkedSpace(space: string | undefined): string {
+  const trimmed = space?.trim() ?? '';
+  if (trimmed !== '' && (!platePattern.test(trimmed) || !/[A-Za-z0-9]/.test(trimmed)))
+    throw badRequest(SPACE_CHARACTERS_MESSAGE);
+  return trimmed;
+}

@@ -7,7 +7,7 @@ import type { Clock } from './clock.ts';
 import { wholeMinutesBetween } from './clock.ts';
 import { newOrderedId } from '../common/ids.ts';
 import { receiptAddress, type Payer, type PaymentService } from './payment-service.ts';
-import { checkedPlate, normalizePlate } from '../common/plate.ts';
+import { checkedPlate, checkedSpace, normalizePlate } from '../common/plate.ts';
 import { fixedEndOf, type Offer, type SheetEntry } from './time-sheet.ts';
 import type { RunningSessions } from './running-sessions.ts';
 import { refuseUnlessBuyable } from './zone-view.ts';
@@ -71,7 +71,7 @@ function orderOf(body: ReservationBody, pathZoneId: string | undefined): Order {
     licensePlate,
     plate: normalizePlate(licensePlate),
     email: receiptAddress(body.options?.email, 'options.email'),
-    space: body.vehicle.space?.trim() ?? '',
+    space: checkedSpace(body.vehicle.space),
     licenseState: body.vehicle.licenseState ?? '',
   };
 }
