@@ -21,8 +21,9 @@ import { loadSeed, readSeed, type Seed } from './db/seed.ts';
 import { registerCompression } from './plugins/compression.ts';
 import { installDraining } from './plugins/draining.ts';
 import {
+  MAX_PARAM_LENGTH,
   answerClientError,
-  errorBody,
+  answerFrameworkError,
   installErrorHandling,
   type AppFallback,
 } from './plugins/error-handling.ts';
@@ -177,14 +178,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       handlerTimeout,
       // Requests arriving while the server closes are refused by installDraining.
       return503OnClosing: false,
-      routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+      routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_PARAM_LENGTH },
       ...(options.trustProxy ? { trustProxy: trustProxyOption(options.trustProxy) } : {}),
       http: { requireHostHeader: false },
       clientErrorHandler: answerClientError,
       // A malformed address (bad percent-encoding) gets the same error body as everything else.
-      frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-        void reply.status(400).send(errorBody(error.message || 'Bad request'));
-      },
+      frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
+        answerFrameworkError(error, reply),
       // String formats (date-time, email) from ajv-formats; Fastify recognises the plugin and adds it once.
       ajv: { plugins: [ajvFormats.default as unknown as AjvPlugin] },
       schemaController: { compilersFactory: { buildValidator: typedBodies() } },

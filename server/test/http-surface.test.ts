@@ -67,6 +67,28 @@ describe('errors', () => {
     });
   });
 
+  it.each([
+    [
+      'badly encoded',
+      '/api/locations/zone/%zz',
+      400,
+      'This address is not valid: part of it is not correctly encoded.',
+    ],
+    [
+      'with a part over 200 characters',
+      `/api/ticket/${'A'.repeat(201)}/T-1001`,
+      414,
+      'This address is too long: part of it has more than 200 characters.',
+    ],
+  ])(
+    'refuses an address %s in plain words, without quoting it',
+    async (_name, url, status, message) => {
+      const response = await t.request({ method: 'GET', url });
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toEqual({ message, error: { message } });
+    },
+  );
+
   it('accepts paths with and without their trailing slash', async () => {
     for (const url of ['/api/locations?q=harbor', '/api/locations/?q=harbor']) {
       expect((await t.request({ method: 'GET', url })).json().zone).toHaveLength(1);

@@ -39,6 +39,26 @@ function refusalOf(error: FastifyError | HttpError | Error, request: FastifyRequ
   return { status: 500, message: 'Something went wrong on our side; please try again' };
 }
 
+/**
+ * The router's own refusals (an address it cannot take apart) quote the whole path,
+ * plates and ticket numbers in it, in the framework's words: they are told plainly.
+ */
+export function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
+  const [status, message] =
+    error.code === 'FST_ERR_BAD_URL'
+      ? [400, 'This address is not valid: part of it is not correctly encoded.']
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [
+            414,
+            `This address is too long: part of it has more than ${MAX_PARAM_LENGTH} characters.`,
+          ]
+        : [400, 'Bad request'];
+  void reply.status(status).type('application/json; charset=utf-8').send(errorBody(message));
+}
+
+/** The longest path segment the router takes. */
+export const MAX_PARAM_LENGTH = 200;
+
 /** Where the built app answers a page request instead of a 404. */
 export type AppFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
 
