@@ -257,6 +257,9 @@ test.describe('adding time to a stored session', () => {
     await openFromMenu(page, 'Reservations');
     await page.locator('page-reservations .tile').first().tap();
     await openAddTime(page);
+    // Another block than the running session's: the same one within seconds of its
+    // purchase is taken by the backend for a retry of it, and answered with it.
+    await form(page).getByRole('button', { name: 'More time', exact: true }).tap();
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     await page.route(/\/api\/reservation$/, async (route) => {
