@@ -59,6 +59,27 @@ export function answerFrameworkError(error: FastifyError, reply: FastifyReply): 
 /** The longest path segment the router takes. */
 export const MAX_PARAM_LENGTH = 200;
 
+/**
+ * A database's own failure is logged by its code, constraint and where it was raised:
+ * its message and detail quote the values of the statement (a plate, a card reference).
+ */
+function loggedFailure(error: Error): Error | Record<string, unknown> {
+  const { code, constraint, table } = error as {
+    code?: unknown;
+    constraint?: unknown;
+    table?: unknown;
+  };
+  if (typeof code !== 'string' || !/^(SQLITE_|[0-9A-Z]{5}$)/.test(code)) return error;
+  const frames = (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+  return {
+    type: error.name,
+    code,
+    ...(typeof constraint === 'string' ? { constraint } : {}),
+    ...(typeof table === 'string' ? { table } : {}),
+    stack: frames.join('\n'),
+  };
+}
+
 /** Where the built app answers a page request instead of a 404. */
 export type AppFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
 
@@ -68,7 +89,7 @@ export function installErrorHandling(app: FastifyInstance, fallback: AppFallback
     // Database messages can quote stored values; an outage is logged by its code alone.
     if (status === 503)
       request.log.warn({ code: (error as { code?: unknown }).code }, 'service unavailable');
-    else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else if (status >= 500) request.log.error({ err: loggedFailure(error) }, 'request failed');
     else if ('validation' in error && error.validation)
       // The validator's words name the member and the rule, not the value.
       request.log.info({ statusCode: status, validation: error.message }, 'request refused');
