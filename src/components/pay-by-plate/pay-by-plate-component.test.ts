@@ -158,6 +158,19 @@ describe('PayByPlateComponent', () => {
     expect(panel.shown()).toMatchObject({ reserved: 'Reserved Time: 30 minutes', expiry });
   });
 
+  it('an entry to a fixed end, bought while the car is still parked, reserves the time after that session', async () => {
+    const end = new Date(opened.getTime() + 2 * 3600_000 + 10_000);
+    const panel = await render(
+      aLocation({ timeSheet: [{ minutes: 0, end: end.toISOString(), money: 500 }] }),
+      true,
+      [session(at(15, 10))],
+    );
+    expect(panel.shown()).toMatchObject({
+      reserved: 'Reserved Time: 50 minutes',
+      expiry: '4:00 PM',
+    });
+  });
+
   it('shows prices in the location currency and the card and car rows', async () => {
     const panel = await render(
       aLocation({

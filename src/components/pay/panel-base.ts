@@ -178,7 +178,7 @@ export abstract class ParkingPanelBase extends PanelBase {
     { equal: sameInstant },
   );
   protected readonly price = computed(() => this.priceOf(this.entry()));
-  protected readonly reservedTime = computed(() => getReservedTime(this.entry(), this.now()));
+  protected readonly reservedTime = computed(() => getReservedTime(this.entry(), this.startsAt()));
 
   constructor() {
     super();

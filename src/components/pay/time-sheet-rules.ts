@@ -28,12 +28,13 @@ export function updateExpiredTime(
 
 /**
  * The whole minutes the entry buys: its minutes plus shift, or, for an entry that
- * runs to a fixed `end`, the minutes left until then (so it counts down while the
- * panel is open). Undefined when neither can be read, so nothing is shown.
+ * runs to a fixed `end`, the minutes from `from` (now, or the end of the car's session
+ * still running there) until then, so it counts down while the panel is open.
+ * Undefined when neither can be read, so nothing is shown.
  */
 export function getReservedTime(
   entry: TimeSheetEntry | undefined,
-  now: number,
+  from: number,
 ): number | undefined {
   if (!entry) return undefined;
   if (typeof entry.minutes === 'number' && entry.minutes !== 0) {
@@ -41,5 +42,5 @@ export function getReservedTime(
   }
   const end = instant(entry.end);
   if (!end) return undefined;
-  return Math.floor((end.getTime() - now) / 60_000);
+  return Math.floor((end.getTime() - from) / 60_000);
 }
