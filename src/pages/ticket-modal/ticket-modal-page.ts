@@ -55,7 +55,12 @@ import { ScreenHeaderComponent } from '../../ui/screen-header';
     </ion-content>
   `,
   styles: `
+    // With large text the value wraps between its words and leaves the label its room:
+    // taking its whole width, it left the label a few letters, cut off.
     .value {
+      max-width: 60%;
+      white-space: normal;
+      text-align: end;
       align-self: center;
       margin: 0;
       color: var(--ion-text-color, #000);
