@@ -14,11 +14,20 @@ export const REPEAT_TITLE = 'Pay again?';
 export const PAY_AGAIN = 'Pay again';
 export const DO_NOT_PAY = "Don't pay";
 
+/** Why a payment's outcome is not known. */
+export type LostCause = 'no-answer' | 'server-failure' | 'unreadable';
+
+const CAUSES: Record<LostCause, string> = {
+  'no-answer': 'no answer came back',
+  'server-failure': 'the service reported a failure on its side',
+  unreadable: 'its answer could not be read',
+};
+
 /** Said when a payment's answer was lost: never "failed", since the charge may have gone through. */
-export function unconfirmedMessage(p: PurchaseAttempt): string {
+export function unconfirmedMessage(p: PurchaseAttempt, cause: LostCause = 'no-answer'): string {
   return (
     `Your payment of ${p.price} for ${p.plate} at ${p.zone} could not be confirmed: ` +
-    'no answer came back. It may have gone through, so check before you pay again.'
+    `${CAUSES[cause]}. It may have gone through, so check before you pay again.`
   );
 }
 
@@ -73,10 +82,14 @@ export class PurchaseGuard {
     return () => this.purchases.restore(attempt.key, earlier);
   }
 
-  /** The request was sent and no answer came back. */
-  async answerLost(attempt: PurchaseAttempt, sentAt: Date): Promise<void> {
+  /** The request was sent and no answer that settles it came back. */
+  async answerLost(
+    attempt: PurchaseAttempt,
+    sentAt: Date,
+    cause: LostCause = 'no-answer',
+  ): Promise<void> {
     await this.purchases.remember(attempt, sentAt);
-    await this.messages.alert(unconfirmedMessage(attempt), UNCONFIRMED_TITLE);
+    await this.messages.alert(unconfirmedMessage(attempt, cause), UNCONFIRMED_TITLE);
     // Read by the driver: the next start does not tell it again.
     await this.purchases.markTold({ ...attempt, at: sentAt });
   }

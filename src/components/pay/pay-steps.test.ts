@@ -133,26 +133,37 @@ describe('PaySteps.payForParking', () => {
   });
 
   it.each([
-    ['no answer at all', noAnswer],
+    ['no answer at all', noAnswer, 'no answer came back'],
     [
       'a server failure',
       (req: ReturnType<HttpTestingController['expectOne']>) =>
-        req.flush(null, { status: 500, statusText: 'Server Error' }),
+        req.flush(
+          { message: 'The service cannot answer right now; please try again in a moment' },
+          { status: 503, statusText: 'Service Unavailable' },
+        ),
+      'the service reported a failure on its side',
     ],
     [
       'an answer without a reservation',
       (req: ReturnType<HttpTestingController['expectOne']>) =>
         req.flush({}, { status: 201, statusText: 'Created' }),
+      'its answer could not be read',
+    ],
+    [
+      'an answer that is not JSON',
+      (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.error(new ProgressEvent('error'), { status: 201, statusText: 'Created' }),
+      'its answer could not be read',
     ],
   ])(
     '%s: unconfirmed, never failed; nothing stored, sent again or reported',
-    async (_case, answer) => {
+    async (_case, answer, cause) => {
       await pay(answer);
       expect(fakes.messages.shown).toEqual([
         {
           title: UNCONFIRMED_TITLE,
           message:
-            'Your payment of $2.00 for AB 123 at Harbour Lot could not be confirmed: no answer came back. ' +
+            `Your payment of $2.00 for AB 123 at Harbour Lot could not be confirmed: ${cause}. ` +
             'It may have gone through, so check before you pay again.',
         },
       ]);

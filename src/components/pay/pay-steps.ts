@@ -3,7 +3,7 @@ import { ErrorHandler, Injectable, LOCALE_ID, inject } from '@angular/core';
 import { formatDate } from '../../core/us-formats';
 import { Notices } from '../../ui/notices';
 import { LoadingIndicator } from '../../ui/loading-indicator';
-import { PurchaseGuard } from '../../ui/purchase-guard';
+import { LostCause, PurchaseGuard } from '../../ui/purchase-guard';
 import { failureMessage, nestedFailureMessage } from '../../core/failure-message';
 import {
   Location,
@@ -249,7 +249,7 @@ export class PaySteps {
         await undo();
         await refused(err);
       } else {
-        await this.lost(key, purchase, sentAt);
+        await this.lost(key, purchase, sentAt, lostCause(err));
       }
       return;
     }
@@ -276,7 +276,7 @@ export class PaySteps {
     } catch (err) {
       await dismiss();
       this.errors.handleError(err);
-      await this.lost(key, purchase, sentAt);
+      await this.lost(key, purchase, sentAt, 'unreadable');
       return;
     }
     try {
@@ -291,9 +291,19 @@ export class PaySteps {
     key: string,
     purchase: { price: string; car: Vehicle; location: Location },
     sentAt: Date,
+    cause: LostCause,
   ): Promise<void> {
-    return this.guard.answerLost(attemptOf(key, purchase), sentAt);
+    return this.guard.answerLost(attemptOf(key, purchase), sentAt, cause);
   }
+}
+
+/**
+ * What the driver is told about a payment that may have gone through: a failure the
+ * service answered with, or an answer that came but could not be read, is not "no answer".
+ */
+function lostCause(err: unknown): LostCause {
+  if (!(err instanceof HttpErrorResponse) || err.status === 0) return 'no-answer';
+  return err.status >= 500 ? 'server-failure' : 'unreadable';
 }
 
 /** The purchase as the driver would recognise it in a question or a message. */
