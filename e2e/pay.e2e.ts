@@ -124,6 +124,10 @@ test.describe('paying by plate', () => {
     await payButton(page).tap();
     await expect(page).toHaveURL(/\/reservation-information$/);
     const firstEnd = await endOf(0);
+    // The screens the payment replaced leave once their transition ends.
+    await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(
+      1,
+    );
 
     // The car is still parked: the backend adds the next 1 hour 15 minutes to that end.
     await openFromMenu(page, 'Search for Parking');
