@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, LOCALE_ID, inject } from '@angular/core';
 import { formatDate } from '../core/us-formats';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -22,6 +23,15 @@ const CAUSES: Record<LostCause, string> = {
   'server-failure': 'the service reported a failure on its side',
   unreadable: 'its answer could not be read',
 };
+
+/**
+ * What the driver is told about a payment that may have gone through: a failure the
+ * service answered with, or an answer that came but could not be read, is not "no answer".
+ */
+export function lostCause(err: unknown): LostCause {
+  if (!(err instanceof HttpErrorResponse) || err.status === 0) return 'no-answer';
+  return err.status >= 500 ? 'server-failure' : 'unreadable';
+}
 
 /** Said when a payment's answer was lost: never "failed", since the charge may have gone through. */
 export function unconfirmedMessage(p: PurchaseAttempt, cause: LostCause = 'no-answer'): string {

@@ -3,7 +3,7 @@ import { ErrorHandler, Injectable, LOCALE_ID, inject } from '@angular/core';
 import { formatDate } from '../../core/us-formats';
 import { Notices } from '../../ui/notices';
 import { LoadingIndicator } from '../../ui/loading-indicator';
-import { LostCause, PurchaseGuard } from '../../ui/purchase-guard';
+import { LostCause, PurchaseGuard, lostCause } from '../../ui/purchase-guard';
 import { failureMessage, nestedFailureMessage } from '../../core/failure-message';
 import {
   Location,
@@ -295,15 +295,6 @@ export class PaySteps {
   ): Promise<void> {
     return this.guard.answerLost(attemptOf(key, purchase), sentAt, cause);
   }
-}
-
-/**
- * What the driver is told about a payment that may have gone through: a failure the
- * service answered with, or an answer that came but could not be read, is not "no answer".
- */
-function lostCause(err: unknown): LostCause {
-  if (!(err instanceof HttpErrorResponse) || err.status === 0) return 'no-answer';
-  return err.status >= 500 ? 'server-failure' : 'unreadable';
 }
 
 /** The purchase as the driver would recognise it in a question or a message. */

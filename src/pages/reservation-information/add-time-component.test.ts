@@ -302,7 +302,9 @@ describe('AddTimeComponent', () => {
     expect(messages.shown).toEqual([
       {
         title: UNCONFIRMED_TITLE,
-        message: expect.stringContaining('$1.00 for AB 123 at Harbour Lot could not be confirmed'),
+        message: expect.stringContaining(
+          '$1.00 for AB 123 at Harbour Lot could not be confirmed: no answer came back.',
+        ),
       },
     ]);
     expect(toasts).toEqual([]);
@@ -350,7 +352,14 @@ describe('AddTimeComponent', () => {
     await tap('Tap here to pay');
     http.expectOne('https://api.test/reservation').flush({ message: 'Try again later' }, status);
     await vi.advanceTimersByTimeAsync(0);
-    expect(messages.shown.map((m) => m.title)).toEqual([UNCONFIRMED_TITLE]);
+    expect(messages.shown).toEqual([
+      {
+        title: UNCONFIRMED_TITLE,
+        message: expect.stringContaining(
+          'could not be confirmed: the service reported a failure on its side.',
+        ),
+      },
+    ]);
     expect(toasts).toEqual([]);
     expect(stored().map((r) => r._id)).toEqual(['old1']);
   });

@@ -20,7 +20,7 @@ import {
 } from '../../components/pay/pay-steps';
 import { Notices } from '../../ui/notices';
 import { LoadingIndicator } from '../../ui/loading-indicator';
-import { PurchaseGuard } from '../../ui/purchase-guard';
+import { LostCause, PurchaseGuard, lostCause } from '../../ui/purchase-guard';
 import { ScreenNavigator } from '../../ui/screen-navigator';
 import { cellSignal } from '../../core/cell-signal';
 import { failureMessage } from '../../core/failure-message';
@@ -178,7 +178,7 @@ export class AddTimeComponent {
           await undo();
           this.notify(failureMessage(err) ?? REFUSED_NOTICE);
         } else {
-          this.lost(attempt, sentAt);
+          this.lost(attempt, sentAt, lostCause(err));
         }
         return;
       }
@@ -190,7 +190,7 @@ export class AddTimeComponent {
         // The time was bought: an answer that cannot be kept is unconfirmed, never failed.
         await dismiss();
         this.errors.handleError(err);
-        this.lost(attempt, sentAt);
+        this.lost(attempt, sentAt, 'unreadable');
         return;
       }
       await dismiss();
@@ -241,8 +241,8 @@ export class AddTimeComponent {
    * The zone's fresh time sheet then shows what is left to buy. The message is not
    * waited for: it blocks the screen itself, and a tap right after it must count.
    */
-  private lost(attempt: PurchaseAttempt, sentAt: Date): void {
-    void this.guard.answerLost(attempt, sentAt);
+  private lost(attempt: PurchaseAttempt, sentAt: Date, cause: LostCause): void {
+    void this.guard.answerLost(attempt, sentAt, cause);
     this.retryLocation.emit();
   }
 }
