@@ -273,3 +273,53 @@ test('paying with no card opens the card screen; the card saved there pays', asy
   );
   expect(withNumber).toEqual([]);
 });
+
+test('the update notice, on show until answered, leaves the pay button clear on small and tall phones', async ({
+  page,
+  preload,
+  openApp,
+}) => {
+  await preload({ storageVersion: 1, cars: [ownCar('S')] });
+  await openApp();
+  await openLocation(page, 'harbor', 'Harbor Street Lot');
+  // The worker says a new version is ready, as it does once it has downloaded one; its
+  // listener comes with a chunk loaded after the first screen, so it is said until heard.
+  const notice = page.locator('ion-toast.update-notice');
+  await expect(async () => {
+    await page.evaluate(() =>
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', {
+          data: {
+            type: 'VERSION_READY',
+            currentVersion: { hash: 'a' },
+            latestVersion: { hash: 'b' },
+          },
+        }),
+      ),
+    );
+    await expect(notice).toContainText('Update available', { timeout: 1000 });
+  }).toPass();
+  const pay = screen(page).getByRole('button', { name: 'Tap here to pay' });
+  const box = notice.locator('.toast-wrapper');
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await expect(box).toHaveCSS('opacity', '1');
+    await atRest(page);
+    await screenshot(page, `update-notice-${viewport.width}x${viewport.height}`);
+    const [noticeBox, payBox] = [await box.boundingBox(), await pay.boundingBox()];
+    const meet =
+      noticeBox!.y < payBox!.y + payBox!.height && payBox!.y < noticeBox!.y + noticeBox!.height;
+    expect(meet, `notice ${JSON.stringify(noticeBox)}, pay ${JSON.stringify(payBox)}`).toBe(false);
+    // Nothing on top of the button takes its tap.
+    await pay.click({ trial: true, timeout: 2000 });
+  }
+  await expect(notice.getByRole('button', { name: 'Reload' })).toBeVisible();
+  await pay.tap();
+  await expect(
+    page.locator('page-payment-modal').getByRole('heading', { name: 'Manage Payments' }),
+  ).toBeVisible();
+  await expect(notice).toContainText('Update available');
+});
