@@ -310,6 +310,9 @@ test('the update notice, on show until answered, leaves the pay button clear on 
     await atRest(page);
     await screenshot(page, `update-notice-${viewport.width}x${viewport.height}`);
     const [noticeBox, payBox] = [await box.boundingBox(), await pay.boundingBox()];
+    // Nor the bar's back and menu buttons.
+    const bar = await screen(page).locator('ion-header').boundingBox();
+    expect(noticeBox!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
     const meet =
       noticeBox!.y < payBox!.y + payBox!.height && payBox!.y < noticeBox!.y + noticeBox!.height;
     expect(meet, `notice ${JSON.stringify(noticeBox)}, pay ${JSON.stringify(payBox)}`).toBe(false);

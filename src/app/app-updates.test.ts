@@ -8,6 +8,8 @@ import { AppUpdates, BROKEN_VERSION_NOTICE, UPDATE_NOTICE } from './app-updates'
 
 interface ToastOptions {
   message: string;
+  position: string;
+  positionAnchor?: HTMLElement;
   buttons: { text: string; role?: string; handler?: () => void }[];
 }
 
@@ -29,7 +31,13 @@ function setUp(isEnabled = true) {
           },
         },
       },
-      { provide: DOCUMENT, useValue: { location: { reload } } },
+      {
+        provide: DOCUMENT,
+        useValue: {
+          location: { reload },
+          querySelectorAll: (selector: string) => document.querySelectorAll(selector),
+        },
+      },
       { provide: LoadingIndicator, useValue: { whenNothingProcessing: () => paymentOut } },
       AppUpdates,
     ],
@@ -87,6 +95,19 @@ describe('AppUpdates', () => {
     expect(shown[0]?.buttons.map((b) => b.text)).toEqual(['Reload']);
     shown[0]?.buttons[0]?.handler?.();
     await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+
+  it('sits below the bar of the screen on show, clear of the buttons at the foot', async () => {
+    // A screen left behind in the stack stays in the page, hidden, after the one on show.
+    document.body.innerHTML = `
+      <div class="ion-page"><ion-header id="shown"></ion-header></div>
+      <div class="ion-page ion-page-hidden"><ion-header id="behind"></ion-header></div>`;
+    const { versionUpdates, shown } = setUp();
+    versionUpdates.next(ready);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]?.position).toBe('top');
+    expect(shown[0]?.positionAnchor?.id).toBe('shown');
+    document.body.innerHTML = '';
   });
 
   it('stays quiet where there is no service worker', async () => {

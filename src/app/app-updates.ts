@@ -47,13 +47,24 @@ export class AppUpdates {
       // A payment still out keeps its answer: the reload waits for it.
       handler: () => void this.loading.whenNothingProcessing().then(() => this.reload()),
     };
+    // It waits for an answer, however long, so it never sits at the foot, over a
+    // screen's own button (the pay button): it sits just below the bar at the top.
     const toast = await this.toasts.create({
       message,
-      position: 'bottom',
+      position: 'top',
+      positionAnchor: this.shownHeader(),
       cssClass: 'update-notice',
       buttons: later ? [reload, { text: 'Later', role: 'cancel' }] : [reload],
     });
     await toast.present();
+  }
+
+  /** The bar of the screen on show; screens left behind in the stack stay in the page, hidden. */
+  private shownHeader(): HTMLElement | undefined {
+    const headers = this.document.querySelectorAll<HTMLElement>(
+      '.ion-page:not(.ion-page-hidden) > ion-header',
+    );
+    return headers[headers.length - 1];
   }
 
   private reload(): void {
