@@ -33,6 +33,16 @@ test('the app arrives compressed, its hashed files cached and its page revalidat
   expect((await main?.allHeaders())?.['content-encoding']).toBe('br');
 });
 
+// Android's Chrome draws its keyboard over the page unless told; over it, the keyboard
+// would hide a button at the foot (the pay button while a space number is typed).
+test('the page asks for the layout to shrink above the on-screen keyboard', async ({ request }) => {
+  const page = await (await request.get('/')).text();
+  const viewport = /<meta name="viewport" content="([^"]*)"/.exec(page)?.[1] ?? '';
+  expect(viewport.split(/,\s*/)).toEqual(
+    expect.arrayContaining(['width=device-width', 'interactive-widget=resizes-content']),
+  );
+});
+
 // What the first screen does without, each named by a text only its code holds. A
 // static import from anything in the first load brings a library's code into main.js.
 const LEFT_OUT = [
