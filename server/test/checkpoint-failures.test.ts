@@ -149,18 +149,23 @@ describe.skipIf(usesPostgres)('a checkpoint worker that cannot open the database
   });
 });
 
+const fileChanges: [string, string, (file: string) => void][] = [
+  ['removed', 'ENOENT', (file) => rmSync(file)],
+  [
+    'replaced',
+    'REPLACED',
+    (file) => {
+      copyFileSync(file, `${file}.restored`);
+      renameSync(`${file}.restored`, file);
+    },
+  ],
+];
+
+const unavailable = [503, 'The service cannot answer right now; please try again in a moment'];
+const goneFile = [503, 'The database file was removed or replaced; restart the server'];
+
 describe.skipIf(usesPostgres)('a database file removed or replaced under the server', () => {
-  it.each([
-    ['removed', 'ENOENT', (file: string) => rmSync(file)],
-    [
-      'replaced',
-      'REPLACED',
-      (file: string) => {
-        copyFileSync(file, `${file}.restored`);
-        renameSync(`${file}.restored`, file);
-      },
-    ],
-  ])(
+  it.each(fileChanges)(
     '(%s) stops the writes that would be lost at the next start, and turns ready to 503',
     async (_, code, change) => {
       t = await createTestApp({
@@ -174,14 +179,9 @@ describe.skipIf(usesPostgres)('a database file removed or replaced under the ser
       const payment = await registerCard(app);
       expect((await buyParking(app, payment, 'FILE 1')).statusCode).toBe(201);
       change(app.databaseUrl.replace(/^sqlite:/, ''));
-      await expect
-        .poll(() => ready(app), { timeout: 5000, interval: 5 })
-        .toEqual([503, 'The database file was removed or replaced; restart the server']);
+      await expect.poll(() => ready(app), { timeout: 5000, interval: 5 }).toEqual(goneFile);
       const later = await buyParking(app, payment, 'FILE 2');
-      expect([later.statusCode, later.json().message]).toEqual([
-        503,
-        'The service cannot answer right now; please try again in a moment',
-      ]);
+      expect([later.statusCode, later.json().message]).toEqual(unavailable);
       const feedback = await app.request({
         method: 'POST',
         url: '/api/feedback',
@@ -189,6 +189,33 @@ describe.skipIf(usesPostgres)('a database file removed or replaced under the ser
       });
       expect(feedback.statusCode).toBe(503);
       expect((await app.request({ url: '/api/locations?q=harbor' })).statusCode).toBe(200);
+      expect(checkpointLog()).toEqual([
+        [50, 'Database file removed or replaced; writes stop until a restart', code],
+      ]);
+    },
+  );
+
+  // The worker looks at the path once a tick; a purchase in between was committed
+  // into the file open, which the next start does not read, and answered 201.
+  it.each(fileChanges)(
+    '(%s) between two looks of the worker: the purchase synced into the old file is refused, and every one after it',
+    async (_, code, change) => {
+      t = await createTestApp({
+        database: { checkpoints: { intervalMs: 600_000 } },
+        logger: {
+          level: 'info',
+          stream: { write: (line: string) => void lines.push(JSON.parse(line) as LogLine) },
+        },
+      });
+      const app = t;
+      const payment = await registerCard(app);
+      expect((await buyParking(app, payment, 'FILE 1')).statusCode).toBe(201);
+      change(app.databaseUrl.replace(/^sqlite:/, ''));
+      for (const plate of ['FILE 2', 'FILE 3']) {
+        const later = await buyParking(app, payment, plate);
+        expect([later.statusCode, later.json().message]).toEqual(unavailable);
+      }
+      expect(await ready(app)).toEqual(goneFile);
       expect(checkpointLog()).toEqual([
         [50, 'Database file removed or replaced; writes stop until a restart', code],
       ]);

@@ -262,8 +262,8 @@ interface CheckpointOptions {
   readonly report: (event: DatabaseEvent) => void;
   /** The database file, as the server's connection opened it. */
   readonly identity: { readonly dev: string; readonly ino: string };
-  /** Told once the file at the database's path is no longer the one open. */
-  readonly gone: () => void;
+  /** Told once the file at the database's path is no longer the one open, with why. */
+  readonly gone: (code: string) => void;
 }
 
 function startCheckpoints(
@@ -321,14 +321,7 @@ function startCheckpoints(
         gone?: unknown;
       };
       if (typeof unopened === 'string') lastCode = unopened;
-      if (typeof gone === 'string') {
-        report({
-          level: 'error',
-          message: 'Database file removed or replaced; writes stop until a restart',
-          code: gone,
-        });
-        options.gone();
-      }
+      if (typeof gone === 'string' && !stopping) options.gone(gone);
       if (typeof failed === 'string') {
         failures++;
         if (failures === 1) {
@@ -392,8 +385,14 @@ function startCheckpoints(
 function syncedBatches(
   connection: BetterSqlite3.Database,
   file: string,
-  failed: () => void,
-): BatchSync & { readonly holding: boolean; close(): void } {
+  identity: FileIdentity,
+  watch: {
+    /** Told once a sync failed. */
+    readonly failed: () => void;
+    /** Told once a sync found another file, or none, at the database's path. */
+    readonly gone: (code: string) => void;
+  },
+): BatchSync & { readonly holding: boolean; close(): void; refuse(error: Error): void } {
   /**
    * Descriptors of the log, one per sync that may be under way, opened with the
    * database: a log that cannot be opened (permissions, the descriptor limit) stops
@@ -417,6 +416,10 @@ function syncedBatches(
   return {
     get holding() {
       return holding;
+    },
+    /** No batch is taken any more: each is refused with `error`. */
+    refuse: (error) => {
+      failure ??= error;
     },
     close: () => {
       // One still syncing is closed when it comes back.
@@ -449,11 +452,20 @@ function syncedBatches(
           else idle.push(synced);
           // Another sync failed meanwhile: this one is not trusted either.
           if (!error && !failure) {
-            resolve();
+            // Synced into a file that the next start will not open: the worker's look
+            // at the path comes a tick later, after answers that would be lost.
+            const moved = identityChange(file, identity);
+            if (moved === null) {
+              resolve();
+              return;
+            }
+            failure = fileGone();
+            watch.gone(moved);
+            reject(failure);
             return;
           }
           failure ??= syncFailure(error);
-          failed();
+          watch.failed();
           reject(failure);
         });
       }),
@@ -487,9 +499,32 @@ function syncFailure(cause: unknown): Error {
   });
 }
 
-function fileIdentity(file: string): { dev: string; ino: string } {
+/** Refused because the file open is no longer the one at the path: answered 503. */
+function fileGone(): Error {
+  return Object.assign(new Error('The database file was removed or replaced'), {
+    code: 'SQLITE_READONLY_DBMOVED',
+  });
+}
+
+interface FileIdentity {
+  readonly dev: bigint;
+  readonly ino: bigint;
+}
+
+function fileIdentity(file: string): FileIdentity {
   const { dev, ino } = statSync(file, { bigint: true });
-  return { dev: String(dev), ino: String(ino) };
+  return { dev, ino };
+}
+
+/** Why the file at `file` is no longer `identity` (as the worker tells it), or null. */
+function identityChange(file: string, identity: FileIdentity): string | null {
+  try {
+    const now = statSync(file, { bigint: true });
+    return now.dev === identity.dev && now.ino === identity.ino ? null : 'REPLACED';
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    return code === 'ENOENT' || code === 'ENOTDIR' ? code : null;
+  }
 }
 
 /** Hands events to the listener, holding the few that come before there is one. */
@@ -550,22 +585,38 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
     // (A connection closed meanwhile writes nothing either.)
     if (connection.open) connection.pragma('query_only = 1');
   };
+  const events = eventRelay();
   let batches: ReturnType<typeof syncedBatches> | null = null;
+  let moved = false;
+  /** Seen by the worker's look at the path or after a batch's sync, whichever comes first. */
+  const gone = (code: string) => {
+    if (moved) return;
+    moved = true;
+    events.report({
+      level: 'error',
+      message: 'Database file removed or replaced; writes stop until a restart',
+      code,
+    });
+    // Purchases are refused before they begin, not by whatever their first write meets.
+    batches?.refuse(fileGone());
+    stopWrites('The database file was removed or replaced; restart the server');
+  };
+  let identity: FileIdentity | null = null;
   try {
-    batches =
-      file === ':memory:'
-        ? null
-        : // Every later write would land after the hole.
-          syncedBatches(connection, file, () =>
-            stopWrites('The database log could not be synced; restart the server'),
-          );
+    if (file !== ':memory:') {
+      identity = fileIdentity(file);
+      batches = syncedBatches(connection, file, identity, {
+        // Every later write would land after the hole.
+        failed: () => stopWrites('The database log could not be synced; restart the server'),
+        gone,
+      });
+    }
   } catch (error) {
     connection.close();
     throw error;
   }
-  const events = eventRelay();
   const checkpoints =
-    file === ':memory:'
+    identity === null
       ? null
       : // Holding the connection keeps every writer off it (reads straight on it go on).
         startCheckpoints(file, (copy) => db.connection().execute(copy), {
@@ -574,8 +625,8 @@ function openSqlite(file: string, settings: DatabaseSettings): DatabaseHandle {
             createRequire(import.meta.url).resolve('better-sqlite3'),
           intervalMs: settings.checkpoints?.intervalMs ?? CHECKPOINT_INTERVAL_MS,
           report: events.report,
-          identity: fileIdentity(file),
-          gone: () => stopWrites('The database file was removed or replaced; restart the server'),
+          identity: { dev: String(identity.dev), ino: String(identity.ino) },
+          gone,
         });
   // A batch holds the connection from before its BEGIN until its log is synced: a
   // read straight on the connection then would see it before it is durable.
