@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { type AppFixtures, expect, readAppStorage, storedValue, test } from './fixtures';
 import {
+  holdAnswers,
   atRest,
   expectAboveOfflineStrip,
   noticeCodeArrived,
@@ -260,13 +261,7 @@ test.describe('adding time to a stored session', () => {
     // Another block than the running session's: the same one within seconds of its
     // purchase is taken by the backend for a retry of it, and answered with it.
     await form(page).getByRole('button', { name: 'More time', exact: true }).tap();
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(/\/api\/reservation$/, async (route) => {
-      const response = await route.fetch();
-      await answered;
-      await route.fulfill({ response });
-    });
+    const answer = await holdAnswers(page, /\/api\/reservation$/);
     await form(page).getByRole('button', { name: 'Tap here to pay' }).tap();
     await expect(page.locator('ion-loading')).toBeVisible();
     await page.goBack();

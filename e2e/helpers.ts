@@ -137,3 +137,18 @@ export function pastReservation(
     isSelected: false,
   };
 }
+
+/**
+ * Lets requests matching `url` reach the backend but holds their answers until the
+ * returned function is called: the server has acted, the phone does not know yet.
+ */
+export async function holdAnswers(page: Page, url: string | RegExp): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    const response = await route.fetch();
+    await released;
+    await route.fulfill({ response });
+  });
+  return release;
+}

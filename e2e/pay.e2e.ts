@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, readAppStorage, storedValue, test, waitForRoot } from './fixtures';
 import {
+  holdAnswers,
   noticeCodeArrived,
   openFromMenu,
   pastReservation,
@@ -271,13 +272,7 @@ test.describe('paying with poor signal', () => {
   test('Back while the payment is out: once it goes through, the driver is told where it is', async ({
     page,
   }) => {
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(/\/api\/reservation$/, async (route) => {
-      const response = await route.fetch();
-      await answered;
-      await route.fulfill({ response });
-    });
+    const answer = await holdAnswers(page, /\/api\/reservation$/);
     await payButton(page).tap();
     await expect(page.locator('ion-loading')).toBeVisible();
     await page.goBack();
@@ -299,13 +294,7 @@ test.describe('paying with poor signal', () => {
   test('the side menu cannot be swiped open behind "Processing..." and is shut after it', async ({
     page,
   }) => {
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(/\/api\/reservation$/, async (route) => {
-      const response = await route.fetch();
-      await answered;
-      await route.fulfill({ response });
-    });
+    const answer = await holdAnswers(page, /\/api\/reservation$/);
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.evaluate((m) => 'gesture' in m && !!m.gesture)).toBe(true);
     await payButton(page).tap();

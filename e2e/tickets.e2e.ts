@@ -1,6 +1,12 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { noticeCodeArrived, openFromMenu, screenshot, seriousViolations } from './helpers';
+import {
+  holdAnswers,
+  noticeCodeArrived,
+  openFromMenu,
+  screenshot,
+  seriousViolations,
+} from './helpers';
 import { carWithPlate } from './session-records';
 
 const CAR = carWithPlate('TIX1');
@@ -193,13 +199,7 @@ test('a search answered after the driver left opens nothing elsewhere; its ticke
   const failures: string[] = [];
   page.on('console', (m) => m.type() === 'error' && failures.push(m.text()));
   await openTickets(page, preload, openApp);
-  let answer!: () => void;
-  const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route('**/api/ticket/**', async (route) => {
-    const response = await route.fetch();
-    await answered;
-    await route.fulfill({ response });
-  });
+  const answer = await holdAnswers(page, '**/api/ticket/**');
   await search(page, 'XYZ789', 'T-1003');
   await expect(tickets(page).getByRole('button', { name: 'Searching' })).toBeVisible();
   await openFromMenu(page, 'Options');

@@ -38,17 +38,26 @@ afterEach(async () => {
   t = null;
 });
 
-async function start(driverName: string): Promise<TestApp> {
+/** A server whose log lines are kept in `lines`, its checkpoints as given. */
+async function startLogged(checkpointSettings: {
+  driver?: string;
+  intervalMs: number;
+}): Promise<TestApp> {
   t = await createTestApp({
-    database: { checkpoints: { driver: driver(driverName), intervalMs: 10 } },
+    database: { checkpoints: checkpointSettings },
     logger: {
       level: 'info',
       stream: { write: (line: string) => void lines.push(JSON.parse(line) as LogLine) },
     },
   });
+  return t;
+}
+
+async function start(driverName: string): Promise<TestApp> {
+  const app = await startLogged({ driver: driver(driverName), intervalMs: 10 });
   // The worker's driver listens once it has checkpointed.
   if (driverName === 'faulty-checkpoints') await ticks(1);
-  return t;
+  return app;
 }
 
 /** The log lines about the database's health, as level, message and code. */
@@ -168,14 +177,7 @@ describe.skipIf(usesPostgres)('a database file removed or replaced under the ser
   it.each(fileChanges)(
     '(%s) stops the writes that would be lost at the next start, and turns ready to 503',
     async (_, code, change) => {
-      t = await createTestApp({
-        database: { checkpoints: { intervalMs: 10 } },
-        logger: {
-          level: 'info',
-          stream: { write: (line: string) => void lines.push(JSON.parse(line) as LogLine) },
-        },
-      });
-      const app = t;
+      const app = await startLogged({ intervalMs: 10 });
       const payment = await registerCard(app);
       expect((await buyParking(app, payment, 'FILE 1')).statusCode).toBe(201);
       change(app.databaseUrl.replace(/^sqlite:/, ''));
@@ -200,14 +202,7 @@ describe.skipIf(usesPostgres)('a database file removed or replaced under the ser
   it.each(fileChanges)(
     '(%s) between two looks of the worker: the purchase synced into the old file is refused, and every one after it',
     async (_, code, change) => {
-      t = await createTestApp({
-        database: { checkpoints: { intervalMs: 600_000 } },
-        logger: {
-          level: 'info',
-          stream: { write: (line: string) => void lines.push(JSON.parse(line) as LogLine) },
-        },
-      });
-      const app = t;
+      const app = await startLogged({ intervalMs: 600_000 });
       const payment = await registerCard(app);
       expect((await buyParking(app, payment, 'FILE 1')).statusCode).toBe(201);
       change(app.databaseUrl.replace(/^sqlite:/, ''));
