@@ -7,6 +7,7 @@ import {
   TokenAnswer,
   Vehicle,
 } from '../core/records';
+import { PurchaseAttempt, purchaseKey } from '../providers/payment/unconfirmed-purchases';
 
 /** Small records for tests; each call gives a fresh copy to change. */
 
@@ -128,6 +129,17 @@ export function aTicket(overrides: Partial<Ticket> = {}): Ticket {
     surcharge: 150,
     total: 650,
     vehicle: { licensePlate: 'AB 12' },
+    ...overrides,
+  };
+}
+
+/** A parking purchase the phone sent, for AB 123 at zone z1. */
+export function aPurchaseAttempt(overrides: Partial<PurchaseAttempt> = {}): PurchaseAttempt {
+  return {
+    key: purchaseKey('AB 123', 'z1'),
+    plate: 'AB 123',
+    zone: 'Harbour Lot',
+    price: '$2.00',
     ...overrides,
   };
 }

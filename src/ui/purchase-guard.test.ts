@@ -1,3 +1,4 @@
+import { aPurchaseAttempt } from '../testing/record-fixtures';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MessageBox } from '../platform/message-box';
@@ -33,12 +34,7 @@ class AlertsFake {
 
 describe('PurchaseGuard', () => {
   const sent = new Date('2026-06-15T14:00:00');
-  const attempt = {
-    key: purchaseKey('AB 123', 'z1'),
-    plate: 'AB 123',
-    zone: 'Harbour Lot',
-    price: '$2.00',
-  };
+  const attempt = aPurchaseAttempt();
   let alerts: AlertsFake;
   let messages: MessageBoxFake;
   let store: MemoryKeyValueStore;

@@ -7,7 +7,7 @@ import { ReservationProvider } from '../providers/reservation/reservation-provid
 import { provideDataFakes } from '../testing/data-providers';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { MessageBoxFake } from '../testing/message-box-fake';
-import { aReservation } from '../testing/record-fixtures';
+import { aPurchaseAttempt, aReservation } from '../testing/record-fixtures';
 import { PurchaseGuard, REPEAT_TITLE, UNCONFIRMED_TITLE } from './purchase-guard';
 import { PurchasesLeftInDoubt, WENT_THROUGH_TITLE } from './purchases-left-in-doubt';
 
@@ -22,12 +22,7 @@ function closedOver(messages: MessageBoxFake): void {
 
 describe('PurchasesLeftInDoubt', () => {
   const sent = new Date('2026-06-15T14:00:00');
-  const parking = {
-    key: purchaseKey('AB 123', 'z1'),
-    plate: 'AB 123',
-    zone: 'Harbour Lot',
-    price: '$2.00',
-  };
+  const parking = aPurchaseAttempt();
   let store: MemoryKeyValueStore;
   let messages: MessageBoxFake;
   let asked: string[];

@@ -1,3 +1,4 @@
+import { aPurchaseAttempt } from '../../testing/record-fixtures';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Logger } from '../../platform/logger';
@@ -12,12 +13,7 @@ import {
 
 describe('UnconfirmedPurchases', () => {
   const sent = new Date('2026-06-15T14:00:00Z');
-  const attempt = {
-    key: purchaseKey('ab 123', 'z1'),
-    plate: 'AB 123',
-    zone: 'Harbour',
-    price: '$2.00',
-  };
+  const attempt = aPurchaseAttempt({ key: purchaseKey('ab 123', 'z1'), zone: 'Harbour' });
   let store: MemoryKeyValueStore;
   let logger: RecordingLogger;
 
